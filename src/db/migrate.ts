@@ -1,0 +1,51 @@
+import type { AppDatabase } from '@/platform/database';
+
+export interface MigrationJournalEntry {
+  idx: number;
+  when: number;
+  tag: string;
+  breakpoints: boolean;
+}
+
+export interface MigrationSet {
+  journal: { entries: MigrationJournalEntry[] };
+  migrations: Record<string, string>;
+}
+
+export const STATEMENT_BREAKPOINT = '--> statement-breakpoint';
+
+interface MigrationQuery {
+  sql: string[];
+  bps: boolean;
+  folderMillis: number;
+  hash: string;
+}
+
+/** Reads the set in journal order; a missing text stops everything before any statement runs. */
+export function readMigrationSet(set: MigrationSet): MigrationQuery[] {
+  return set.journal.entries.map((entry) => {
+    const text = set.migrations[`m${entry.idx.toString().padStart(4, '0')}`];
+    if (!text) throw new Error(`Missing migration: ${entry.tag}`);
+    return {
+      sql: text.split(STATEMENT_BREAKPOINT),
+      bps: entry.breakpoints,
+      folderMillis: entry.when,
+      hash: '',
+    };
+  });
+}
+
+/**
+ * Brings the file to the current schema. drizzle records each applied migration
+ * (by its creation time) in its own table, so every migration runs once per
+ * file, in order, and the pending ones run in one transaction.
+ */
+export async function runMigrations(db: AppDatabase, set: MigrationSet): Promise<void> {
+  const queries = readMigrationSet(set);
+  // drizzle's own migrators hand the queries to the dialect in the same way.
+  const internals = db as unknown as {
+    dialect: { migrate(q: MigrationQuery[], session: unknown): unknown };
+    session: unknown;
+  };
+  await internals.dialect.migrate(queries, internals.session);
+}

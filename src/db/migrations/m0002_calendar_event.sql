@@ -1,0 +1,1 @@
+ALTER TABLE `tasks` ADD `calendar_event_id` text;

@@ -1,0 +1,1 @@
+ALTER TABLE `tags` ADD `updated_at` integer;

@@ -1,0 +1,4 @@
+import type { MigrationSet } from '../migrate';
+
+declare const set: MigrationSet;
+export default set;

@@ -1,0 +1,16 @@
+import { databaseBinding } from '../database';
+import { keyValueBinding } from '../keyValue';
+import { localizationBinding } from '../localization';
+import { uuidBinding } from '../uuid';
+import { expoDatabaseOpener } from './database';
+import { deviceKeyValue } from './keyValue';
+import { deviceLocalization } from './localization';
+import { deviceUuid } from './uuid';
+
+/** Installs the Expo modules behind every facility; called once by the program entry on the phone. */
+export function installDevicePlatform(): void {
+  keyValueBinding.install(deviceKeyValue);
+  uuidBinding.install(deviceUuid);
+  localizationBinding.install(deviceLocalization);
+  databaseBinding.install(expoDatabaseOpener);
+}

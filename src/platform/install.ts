@@ -1,0 +1,3 @@
+import { installDevicePlatform } from './device';
+
+installDevicePlatform();

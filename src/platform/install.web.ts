@@ -1,0 +1,3 @@
+import { installWebPlatform } from './web';
+
+installWebPlatform();

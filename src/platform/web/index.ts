@@ -1,0 +1,16 @@
+import { databaseBinding } from '../database';
+import { expoDatabaseOpener } from '../device/database';
+import { keyValueBinding } from '../keyValue';
+import { localizationBinding } from '../localization';
+import { uuidBinding } from '../uuid';
+import { webKeyValue } from './keyValue';
+import { webLocalization } from './localization';
+import { webUuid } from './uuid';
+
+/** Installs what a browser can honestly offer; a phone-only facility answers like a refusal. */
+export function installWebPlatform(): void {
+  keyValueBinding.install(webKeyValue);
+  uuidBinding.install(webUuid);
+  localizationBinding.install(webLocalization);
+  databaseBinding.install(expoDatabaseOpener);
+}

@@ -1,0 +1,125 @@
+import { getDb } from '@/db/client';
+import { syncOutbox, type NewOutboxEntry } from '@/db/schema';
+import type { AppDatabase } from '@/platform/database';
+import { randomUUID } from '@/platform/uuid';
+import { getSettings } from '@/stores/settings';
+
+export type OutboxEntityType = 'list' | 'task' | 'tag' | 'taskTag';
+export type OutboxAction = 'create' | 'update' | 'delete';
+
+export interface OutboxOperation {
+  entityType: OutboxEntityType;
+  entityId: string;
+  action: OutboxAction;
+  payload: object;
+  /** 24-character ISO time chosen by the caller. */
+  createdAt: string;
+}
+
+/** A transaction of the app's connection (what `db.transaction` hands its callback). */
+export type OutboxTransaction = Pick<AppDatabase, 'insert'>;
+
+export const SYNC_DEBOUNCE_MS = 2000;
+export const OUTBOX_ROWS_PER_INSERT = 100;
+
+let firstSyncInProgress = false;
+let subscriber: (() => unknown) | null = null;
+let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+
+function gateOpen(): boolean {
+  return getSettings().syncEnabled || firstSyncInProgress;
+}
+
+/** Inserts one pending entry whatever the settings; only sync itself calls this. */
+export async function queueOutboxEntry(
+  entityType: OutboxEntityType,
+  entityId: string,
+  action: OutboxAction,
+  payload: object,
+): Promise<void> {
+  // Taken before anything is awaited, so entries keep the order of the calls.
+  const createdAt = new Date().toISOString();
+  const row: NewOutboxEntry = {
+    id: randomUUID(),
+    entityType,
+    entityId,
+    action,
+    payload: JSON.stringify(payload),
+    createdAt,
+    syncedAt: null,
+  };
+  await getDb().insert(syncOutbox).values(row).run();
+}
+
+/** Queues the change only while sync is on or a first sync is running. */
+export async function writeOutboxEntry(
+  entityType: OutboxEntityType,
+  entityId: string,
+  action: OutboxAction,
+  payload: object,
+): Promise<void> {
+  if (!gateOpen()) return;
+  await queueOutboxEntry(entityType, entityId, action, payload);
+}
+
+/** Inserts the operations in order through the caller's transaction, 100 rows per statement. */
+export async function writeOutboxEntries(
+  tx: OutboxTransaction,
+  operations: readonly OutboxOperation[],
+): Promise<void> {
+  if (operations.length === 0 || !gateOpen()) return;
+  for (let start = 0; start < operations.length; start += OUTBOX_ROWS_PER_INSERT) {
+    const rows: NewOutboxEntry[] = operations
+      .slice(start, start + OUTBOX_ROWS_PER_INSERT)
+      .map((op) => ({
+        id: randomUUID(),
+        entityType: op.entityType,
+        entityId: op.entityId,
+        action: op.action,
+        payload: JSON.stringify(op.payload),
+        createdAt: op.createdAt,
+        syncedAt: null,
+      }));
+    await tx.insert(syncOutbox).values(rows).run();
+  }
+}
+
+export function setFirstSyncInProgress(inProgress: boolean): void {
+  firstSyncInProgress = inProgress;
+}
+
+export function isFirstSyncInProgress(): boolean {
+  return firstSyncInProgress;
+}
+
+/** Registers the one sync subscriber; none removes it and drops a pending request. */
+export function setSyncSubscriber(next: (() => unknown) | null | undefined): void {
+  subscriber = next ?? null;
+  if (!subscriber && debounceTimer) {
+    clearTimeout(debounceTimer);
+    debounceTimer = null;
+  }
+}
+
+/** Debounced: the subscriber is called once, 2000 ms after the last of a burst. */
+export function requestSync(): void {
+  if (!subscriber) return;
+  if (debounceTimer) clearTimeout(debounceTimer);
+  debounceTimer = setTimeout(() => {
+    debounceTimer = null;
+    const current = subscriber;
+    if (!current) return;
+    try {
+      const result = current() as { catch?: (f: () => void) => void } | undefined;
+      if (result && typeof result.catch === 'function') result.catch(() => undefined);
+    } catch {
+      // A failing subscriber must not take the trigger down with it.
+    }
+  }, SYNC_DEBOUNCE_MS);
+}
+
+/** For the headless start: no subscriber, no pending request, no first sync. */
+export function resetOutboxTrigger(): void {
+  setSyncSubscriber(null);
+  firstSyncInProgress = false;
+}

@@ -1,0 +1,71 @@
+/**
+ * The app core in one call, in Node: what tests, benchmarks and scripts start from.
+ *
+ *   const { db, sqlite, platform } = await startHeadless();
+ *
+ * - `db` is the drizzle connection the app itself uses (`getDb()` returns it);
+ *   `sqlite` is the better-sqlite3 handle below it, for raw assertions.
+ * - `platform` holds the installed memory bindings, one field per facility:
+ *   - `platform.keyValue`: `items` (a Map of what is stored), `operations` (every
+ *     get / set / remove in the order issued), `failures.fail('setItem')` and the like;
+ *   - `platform.uuid`: `queue(...ids)` makes the next generated ids predictable;
+ *   - `platform.localization`: `languageCode`, the phone's first preferred language;
+ *   - `platform.database`: the opener (each start gets a new in-memory file).
+ *
+ * Every call starts over: a fresh database with every migration applied, fresh
+ * bindings, the settings store, the translations and the outbox trigger back
+ * at their defaults. The settings start loading right away from `storage`.
+ */
+import type Database from 'better-sqlite3';
+
+import { setDatabase } from '@/db/client';
+import { runMigrations, type MigrationSet } from '@/db/migrate';
+import { initI18n, resetI18n } from '@/i18n';
+import type { AppDatabase } from '@/platform/database';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { openNodeSqlite } from '@/platform/memory/database';
+import { resetSettingsStore, startSettingsHydration } from '@/stores/settings';
+import { resetOutboxTrigger } from '@/sync/outbox';
+import { loadMigrationSet } from './migrationSet';
+
+export interface HeadlessOptions {
+  /** Key-value contents left by an earlier run (for instance a stored settings text). */
+  storage?: Record<string, string>;
+  /** The phone's first preferred language; "fr" unless told otherwise. */
+  languageCode?: string | null;
+  /** A database file instead of a private in-memory one. */
+  databasePath?: string;
+  /** Leave the database unmigrated (for migration tests). */
+  skipMigrations?: boolean;
+  /** Do not start loading the stored settings. */
+  skipSettingsHydration?: boolean;
+}
+
+export interface Headless {
+  db: AppDatabase;
+  sqlite: Database.Database;
+  platform: MemoryPlatform;
+  migrations: MigrationSet;
+}
+
+let migrationSet: MigrationSet | undefined;
+
+export async function startHeadless(options: HeadlessOptions = {}): Promise<Headless> {
+  resetSettingsStore();
+  resetOutboxTrigger();
+  resetI18n();
+
+  const platform = installMemoryPlatform({
+    storage: options.storage,
+    languageCode: options.languageCode,
+  });
+
+  const { db, sqlite } = openNodeSqlite(options.databasePath);
+  setDatabase(db);
+  migrationSet ??= loadMigrationSet();
+  if (!options.skipMigrations) await runMigrations(db, migrationSet);
+
+  if (!options.skipSettingsHydration) startSettingsHydration();
+  initI18n();
+  return { db, sqlite, platform, migrations: migrationSet };
+}
