@@ -50,7 +50,7 @@ export function activeLanguage(): Language {
 }
 
 export function t(key: string, values?: Record<string, unknown>): string {
-  return i18next.t(key, values as never) as string;
+  return String(i18next.t(key, values as never));
 }
 
 /** For tests and the headless start: forget the setup so the next `initI18n` starts over. */

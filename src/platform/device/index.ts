@@ -1,3 +1,5 @@
+import { buildSettingsBinding } from '../buildSettings';
+import { embeddedBuildSettings } from './buildSettings';
 import { databaseBinding } from '../database';
 import { keyValueBinding } from '../keyValue';
 import { localizationBinding } from '../localization';
@@ -13,4 +15,5 @@ export function installDevicePlatform(): void {
   uuidBinding.install(deviceUuid);
   localizationBinding.install(deviceLocalization);
   databaseBinding.install(expoDatabaseOpener);
+  buildSettingsBinding.install(embeddedBuildSettings());
 }

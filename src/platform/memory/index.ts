@@ -1,3 +1,5 @@
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '@/buildSettings';
+import { buildSettingsBinding } from '../buildSettings';
 import { databaseBinding } from '../database';
 import { keyValueBinding } from '../keyValue';
 import { localizationBinding } from '../localization';
@@ -12,6 +14,8 @@ export interface MemoryPlatform {
   uuid: MemoryUuid;
   localization: MemoryLocalization;
   database: MemoryDatabaseOpener;
+  /** The build settings in force; tests change fields (the sync server's URL, say) in place. */
+  buildSettings: BuildSettings;
 }
 
 export interface MemoryPlatformOptions {
@@ -27,11 +31,13 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     uuid: new MemoryUuid(),
     localization: new MemoryLocalization(),
     database: new MemoryDatabaseOpener(),
+    buildSettings: { ...DEFAULT_BUILD_SETTINGS },
   };
   if (options.languageCode !== undefined) platform.localization.languageCode = options.languageCode;
   keyValueBinding.install(platform.keyValue);
   uuidBinding.install(platform.uuid);
   localizationBinding.install(platform.localization);
   databaseBinding.install(platform.database);
+  buildSettingsBinding.install(platform.buildSettings);
   return platform;
 }

@@ -1,3 +1,5 @@
+import { buildSettingsBinding } from '../buildSettings';
+import { embeddedBuildSettings } from '../device/buildSettings';
 import { databaseBinding } from '../database';
 import { expoDatabaseOpener } from '../device/database';
 import { keyValueBinding } from '../keyValue';
@@ -13,4 +15,5 @@ export function installWebPlatform(): void {
   uuidBinding.install(webUuid);
   localizationBinding.install(webLocalization);
   databaseBinding.install(expoDatabaseOpener);
+  buildSettingsBinding.install(embeddedBuildSettings());
 }
