@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { buildSettingsFromEnv } from './src/buildSettings';
+import { buildSettingsFromEnv } from './build-settings';
 
 // One source tree builds the development app (pointing at the local stand-ins)
 // and the release app: the build settings come from the environment.

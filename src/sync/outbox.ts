@@ -62,11 +62,17 @@ export async function writeOutboxEntry(
   await queueOutboxEntry(entityType, entityId, action, payload);
 }
 
-/** Inserts the operations in order through the caller's transaction, 100 rows per statement. */
-export async function writeOutboxEntries(
+/**
+ * Inserts the operations in order through the caller's transaction, 100 rows
+ * per statement. Synchronous, like the app's transactions (SQLite's drivers
+ * on the phone and in Node run a transaction's body without awaiting): call
+ * it inside `db.transaction((tx) => …)`; a failed insert throws and so rolls
+ * the whole transaction back.
+ */
+export function writeOutboxEntries(
   tx: OutboxTransaction,
   operations: readonly OutboxOperation[],
-): Promise<void> {
+): void {
   if (operations.length === 0 || !gateOpen()) return;
   for (let start = 0; start < operations.length; start += OUTBOX_ROWS_PER_INSERT) {
     const rows: NewOutboxEntry[] = operations
@@ -80,7 +86,7 @@ export async function writeOutboxEntries(
         createdAt: op.createdAt,
         syncedAt: null,
       }));
-    await tx.insert(syncOutbox).values(rows).run();
+    tx.insert(syncOutbox).values(rows).run();
   }
 }
 

@@ -1,0 +1,40 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+
+import migrations from '@/db/migrations/migrations';
+import { openDatabase } from '@/db/client';
+import { initI18n } from '@/i18n';
+import { AppContent } from '@/root/AppContent';
+import { useMigrationRun } from '@/root/useMigrationRun';
+import { startSettingsHydration } from '@/stores/settings';
+
+export { ErrorBoundary } from 'expo-router';
+
+// Once per process, before the root is first shown.
+openDatabase().catch(() => {
+  // Reported through the migration run, which opens it too.
+});
+initI18n();
+startSettingsHydration();
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export default function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+  });
+  const migration = useMigrationRun(migrations);
+
+  // Raised to the router's error screen; nothing below runs.
+  if (fontError) throw fontError;
+  if (migration.error) throw migration.error;
+  if (!fontsLoaded || !migration.success) return null;
+
+  return <AppContent />;
+}

@@ -1,0 +1,171 @@
+import { waitForHydration, type HydrationSource, type OneShotTimers } from '@/stores/hydration';
+import {
+  DEFAULT_SETTINGS,
+  SETTINGS_STORAGE_KEY,
+  getSettings,
+  useSettingsStore,
+  whenSettingsHydrated,
+} from '@/stores/settings';
+import { startHeadless } from '@/testing/headless';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the settings record', () => {
+  test('a first start has the defaults, with the phone language as locale, and writes nothing', async () => {
+    const { platform } = await startHeadless({ languageCode: 'en' });
+    await whenSettingsHydrated();
+    expect(getSettings()).toEqual({ ...DEFAULT_SETTINGS, locale: 'en' });
+    expect(platform.keyValue.items.has(SETTINGS_STORAGE_KEY)).toBe(false);
+  });
+
+  test('a setter writes the whole record in its stored form, fields in order', async () => {
+    const { platform } = await startHeadless();
+    await whenSettingsHydrated();
+    useSettingsStore.getState().setWidgetPeriodWeeks(2);
+    useSettingsStore.getState().setUserId('user-7');
+    await flush();
+    const writes = platform.keyValue.operations.filter((op) => op.op === 'set');
+    expect(writes).toHaveLength(2);
+    expect(platform.keyValue.items.get(SETTINGS_STORAGE_KEY)).toBe(
+      JSON.stringify({
+        state: {
+          theme: 'system',
+          locale: 'fr',
+          notificationsEnabled: true,
+          reminderOffset: 0,
+          calendarSyncEnabled: false,
+          widgetPeriodWeeks: 2,
+          syncEnabled: false,
+          lastSyncAt: null,
+          userId: 'user-7',
+          dataOwnerId: null,
+        },
+        version: 0,
+      }),
+    );
+  });
+
+  test('a stored record round-trips; an older one without dataOwnerId loads it as null', async () => {
+    const older = {
+      theme: 'dark',
+      locale: 'en',
+      notificationsEnabled: false,
+      reminderOffset: 3,
+      calendarSyncEnabled: true,
+      widgetPeriodWeeks: 4,
+      syncEnabled: true,
+      lastSyncAt: '2026-01-02T03:04:05.678Z',
+      userId: 'u1',
+    };
+    await startHeadless({
+      storage: { [SETTINGS_STORAGE_KEY]: JSON.stringify({ state: older, version: 0 }) },
+    });
+    await whenSettingsHydrated();
+    expect(getSettings()).toEqual({ ...older, dataOwnerId: null });
+  });
+
+  test('unknown stored values are kept as stored, and unknown fields are not taken in', async () => {
+    await startHeadless({
+      storage: {
+        [SETTINGS_STORAGE_KEY]: JSON.stringify({ state: { theme: 'sepia', locale: 'de', extra: 1 }, version: 0 }),
+      },
+    });
+    await whenSettingsHydrated();
+    expect(getSettings()).toEqual({ ...DEFAULT_SETTINGS, theme: 'sepia', locale: 'de' });
+    expect(useSettingsStore.getState()).not.toHaveProperty('extra');
+  });
+
+  test('a corrupt stored text leaves the defaults and fails every wait at once', async () => {
+    const { platform } = await startHeadless({ storage: { [SETTINGS_STORAGE_KEY]: '{"state": {' } });
+    await expect(whenSettingsHydrated()).rejects.toThrow(SyntaxError);
+    await expect(whenSettingsHydrated()).rejects.toThrow(SyntaxError);
+    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
+    // The stored text is not overwritten by the failed load.
+    expect(platform.keyValue.items.get(SETTINGS_STORAGE_KEY)).toBe('{"state": {');
+  });
+});
+
+describe('waitForHydration', () => {
+  function fakeSource() {
+    const finish = new Set<() => void>();
+    const errors = new Set<(e: unknown) => void>();
+    let hydrated = false;
+    const source: HydrationSource = {
+      isHydrated: () => hydrated,
+      error: () => undefined,
+      onFinish: (l) => (finish.add(l), () => finish.delete(l)),
+      onError: (l) => (errors.add(l), () => errors.delete(l)),
+    };
+    return {
+      source,
+      finish: () => {
+        hydrated = true;
+        finish.forEach((l) => l());
+      },
+      fail: (e: unknown) => errors.forEach((l) => l(e)),
+      listeners: () => finish.size + errors.size,
+    };
+  }
+  function fakeTimers() {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    const timers: OneShotTimers = {
+      start: (cb) => (pending.set(++next, cb), next),
+      cancel: (h) => pending.delete(h as number),
+    };
+    return { timers, pending, fire: () => [...pending.values()].forEach((cb) => cb()) };
+  }
+
+  test('two waits both succeed on finish; listeners and timers are all removed', async () => {
+    const s = fakeSource();
+    const t = fakeTimers();
+    const a = waitForHydration(s.source, 5000, t.timers);
+    const b = waitForHydration(s.source, 5000, t.timers);
+    expect(t.pending.size).toBe(2);
+    s.finish();
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(t.pending.size).toBe(0);
+    expect(s.listeners()).toBe(0);
+  });
+
+  test('a wait after loading succeeds at once without a timer', async () => {
+    const s = fakeSource();
+    s.finish();
+    const t = fakeTimers();
+    await waitForHydration(s.source, 5000, t.timers);
+    expect(t.pending.size).toBe(0);
+  });
+
+  test('the time limit fails with the limit in the message; later events are ignored', async () => {
+    const s = fakeSource();
+    const t = fakeTimers();
+    const wait = waitForHydration(s.source, 5000, t.timers);
+    t.fire();
+    s.finish();
+    await expect(wait).rejects.toThrow(new Error('settings not loaded after 5000 ms'));
+    expect(s.listeners()).toBe(0);
+  });
+
+  test('a load error fails the wait with that error', async () => {
+    const s = fakeSource();
+    const t = fakeTimers();
+    const wait = waitForHydration(s.source, 5000, t.timers);
+    const boom = new Error('disk');
+    s.fail(boom);
+    await expect(wait).rejects.toBe(boom);
+    expect(t.pending.size).toBe(0);
+  });
+
+  test('the store times out after 5000 ms when storage never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const { platform } = await startHeadless({ skipSettingsHydration: true });
+      platform.keyValue.getItem = () => new Promise<string | null>(() => undefined);
+      const wait = whenSettingsHydrated();
+      jest.advanceTimersByTime(5000);
+      await expect(wait).rejects.toThrow('settings not loaded after 5000 ms');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
