@@ -4,6 +4,10 @@ import { databaseBinding } from '../database';
 import { keyValueBinding } from '../keyValue';
 import { localizationBinding } from '../localization';
 import { uuidBinding } from '../uuid';
+import { appearanceBinding } from '../appearance';
+import { widgetHostBinding } from '../widgetHost';
+import { deviceAppearance } from './appearance';
+import { deviceWidgetHost } from './widgetHost';
 import { expoDatabaseOpener } from './database';
 import { deviceKeyValue } from './keyValue';
 import { deviceLocalization } from './localization';
@@ -16,4 +20,6 @@ export function installDevicePlatform(): void {
   localizationBinding.install(deviceLocalization);
   databaseBinding.install(expoDatabaseOpener);
   buildSettingsBinding.install(embeddedBuildSettings());
+  appearanceBinding.install(deviceAppearance);
+  widgetHostBinding.install(deviceWidgetHost);
 }

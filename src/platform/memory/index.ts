@@ -4,6 +4,10 @@ import { databaseBinding } from '../database';
 import { keyValueBinding } from '../keyValue';
 import { localizationBinding } from '../localization';
 import { uuidBinding } from '../uuid';
+import { appearanceBinding } from '../appearance';
+import { widgetHostBinding } from '../widgetHost';
+import { MemoryAppearance } from './appearance';
+import { MemoryWidgetHost } from './widgetHost';
 import { MemoryDatabaseOpener } from './database';
 import { MemoryKeyValue } from './keyValue';
 import { MemoryLocalization } from './localization';
@@ -16,6 +20,10 @@ export interface MemoryPlatform {
   database: MemoryDatabaseOpener;
   /** The build settings in force; tests change fields (the sync server's URL, say) in place. */
   buildSettings: BuildSettings;
+  /** The phone's colour scheme: set `scheme` to 'dark', 'light' or null. */
+  appearance: MemoryAppearance;
+  /** The home screen: `place` widgets, read `redraws`, `failures.fail(widgetName)`. */
+  widgetHost: MemoryWidgetHost;
 }
 
 export interface MemoryPlatformOptions {
@@ -32,6 +40,8 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     localization: new MemoryLocalization(),
     database: new MemoryDatabaseOpener(),
     buildSettings: { ...DEFAULT_BUILD_SETTINGS },
+    appearance: new MemoryAppearance(),
+    widgetHost: new MemoryWidgetHost(),
   };
   if (options.languageCode !== undefined) platform.localization.languageCode = options.languageCode;
   keyValueBinding.install(platform.keyValue);
@@ -39,5 +49,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
   localizationBinding.install(platform.localization);
   databaseBinding.install(platform.database);
   buildSettingsBinding.install(platform.buildSettings);
+  appearanceBinding.install(platform.appearance);
+  widgetHostBinding.install(platform.widgetHost);
   return platform;
 }

@@ -5,6 +5,10 @@ import { expoDatabaseOpener } from '../device/database';
 import { keyValueBinding } from '../keyValue';
 import { localizationBinding } from '../localization';
 import { uuidBinding } from '../uuid';
+import { appearanceBinding } from '../appearance';
+import { widgetHostBinding } from '../widgetHost';
+import { webAppearance } from './appearance';
+import { webWidgetHost } from './widgetHost';
 import { webKeyValue } from './keyValue';
 import { webLocalization } from './localization';
 import { webUuid } from './uuid';
@@ -16,4 +20,6 @@ export function installWebPlatform(): void {
   localizationBinding.install(webLocalization);
   databaseBinding.install(expoDatabaseOpener);
   buildSettingsBinding.install(embeddedBuildSettings());
+  appearanceBinding.install(webAppearance);
+  widgetHostBinding.install(webWidgetHost);
 }
