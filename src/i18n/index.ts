@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { default as i18next } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { getSettings, onSettingsHydrated } from '@/stores/settings';

@@ -4,7 +4,6 @@ import type * as schema from '@/db/schema';
 import { createBinding } from './binding';
 
 /** The drizzle connection every repository uses, whatever SQLite sits below it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AppDatabase = BaseSQLiteDatabase<'sync', any, typeof schema>;
 
 export interface DatabaseOpener {

@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Builds the web app and serves it on http://127.0.0.1:8081 (PORT to change),
+# on the browser's own local database: no account, no network needed.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/ensure-deps.sh
+npx expo export --platform web --output-dir dist-web
+exec node scripts/serve-web.mjs dist-web
