@@ -6,8 +6,12 @@ import { localizationBinding } from '../localization';
 import { uuidBinding } from '../uuid';
 import { appearanceBinding } from '../appearance';
 import { widgetHostBinding } from '../widgetHost';
+import { notificationsBinding } from '../notifications';
+import { calendarBinding } from '../calendar';
 import { deviceAppearance } from './appearance';
 import { deviceWidgetHost } from './widgetHost';
+import { deviceNotifications } from './notifications';
+import { deviceCalendar } from './calendar';
 import { expoDatabaseOpener } from './database';
 import { deviceKeyValue } from './keyValue';
 import { deviceLocalization } from './localization';
@@ -22,4 +26,6 @@ export function installDevicePlatform(): void {
   buildSettingsBinding.install(embeddedBuildSettings());
   appearanceBinding.install(deviceAppearance);
   widgetHostBinding.install(deviceWidgetHost);
+  notificationsBinding.install(deviceNotifications);
+  calendarBinding.install(deviceCalendar);
 }

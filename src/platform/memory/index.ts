@@ -6,8 +6,12 @@ import { localizationBinding } from '../localization';
 import { uuidBinding } from '../uuid';
 import { appearanceBinding } from '../appearance';
 import { widgetHostBinding } from '../widgetHost';
+import { notificationsBinding } from '../notifications';
+import { calendarBinding } from '../calendar';
 import { MemoryAppearance } from './appearance';
 import { MemoryWidgetHost } from './widgetHost';
+import { MemoryNotifications } from './notifications';
+import { MemoryCalendar } from './calendar';
 import { MemoryDatabaseOpener } from './database';
 import { MemoryKeyValue } from './keyValue';
 import { MemoryLocalization } from './localization';
@@ -24,6 +28,10 @@ export interface MemoryPlatform {
   appearance: MemoryAppearance;
   /** The home screen: `place` widgets, read `redraws`, `failures.fail(widgetName)`. */
   widgetHost: MemoryWidgetHost;
+  /** The notification service: `pending` by identifier, `channels`, `policy`, `permission`. */
+  notifications: MemoryNotifications;
+  /** The calendar store: `calendars`, `events` by id, `permission`, `requestAnswer`. */
+  calendar: MemoryCalendar;
 }
 
 export interface MemoryPlatformOptions {
@@ -42,6 +50,8 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     buildSettings: { ...DEFAULT_BUILD_SETTINGS },
     appearance: new MemoryAppearance(),
     widgetHost: new MemoryWidgetHost(),
+    notifications: new MemoryNotifications(),
+    calendar: new MemoryCalendar(),
   };
   if (options.languageCode !== undefined) platform.localization.languageCode = options.languageCode;
   keyValueBinding.install(platform.keyValue);
@@ -51,5 +61,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
   buildSettingsBinding.install(platform.buildSettings);
   appearanceBinding.install(platform.appearance);
   widgetHostBinding.install(platform.widgetHost);
+  notificationsBinding.install(platform.notifications);
+  calendarBinding.install(platform.calendar);
   return platform;
 }

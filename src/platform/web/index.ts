@@ -7,8 +7,12 @@ import { localizationBinding } from '../localization';
 import { uuidBinding } from '../uuid';
 import { appearanceBinding } from '../appearance';
 import { widgetHostBinding } from '../widgetHost';
+import { notificationsBinding } from '../notifications';
+import { calendarBinding } from '../calendar';
 import { webAppearance } from './appearance';
 import { webWidgetHost } from './widgetHost';
+import { webNotifications } from './notifications';
+import { webCalendar } from './calendar';
 import { webKeyValue } from './keyValue';
 import { webLocalization } from './localization';
 import { webUuid } from './uuid';
@@ -22,4 +26,6 @@ export function installWebPlatform(): void {
   buildSettingsBinding.install(embeddedBuildSettings());
   appearanceBinding.install(webAppearance);
   widgetHostBinding.install(webWidgetHost);
+  notificationsBinding.install(webNotifications);
+  calendarBinding.install(webCalendar);
 }

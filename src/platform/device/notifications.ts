@@ -1,0 +1,56 @@
+import * as ExpoNotifications from 'expo-notifications';
+
+import type {
+  NotificationImportance,
+  NotificationPermissionStatus,
+  Notifications,
+} from '../notifications';
+
+const IMPORTANCE: Record<NotificationImportance, ExpoNotifications.AndroidImportance> = {
+  min: ExpoNotifications.AndroidImportance.MIN,
+  low: ExpoNotifications.AndroidImportance.LOW,
+  default: ExpoNotifications.AndroidImportance.DEFAULT,
+  high: ExpoNotifications.AndroidImportance.HIGH,
+  max: ExpoNotifications.AndroidImportance.MAX,
+};
+
+function statusOf(
+  response: ExpoNotifications.NotificationPermissionsStatus,
+): NotificationPermissionStatus {
+  if (response.granted) return 'granted';
+  return response.status === 'undetermined' ? 'undetermined' : 'denied';
+}
+
+// Date triggers become exact, Doze-proof alarms only while the app may schedule
+// exact alarms (SCHEDULE_EXACT_ALARM / USE_EXACT_ALARM in the manifest); without
+// it the module falls back to an inexact alarm that the phone may defer.
+export const deviceNotifications: Notifications = {
+  getPermissionStatus: async () => statusOf(await ExpoNotifications.getPermissionsAsync()),
+  requestPermission: async () => statusOf(await ExpoNotifications.requestPermissionsAsync()),
+  setChannel: async (channel) => {
+    await ExpoNotifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      importance: IMPORTANCE[channel.importance],
+      sound: channel.sound,
+    });
+  },
+  setForegroundPolicy: async (policy) => {
+    ExpoNotifications.setNotificationHandler({ handleNotification: async () => ({ ...policy }) });
+  },
+  schedule: async (notification) => {
+    await ExpoNotifications.scheduleNotificationAsync({
+      identifier: notification.identifier,
+      content: {
+        title: notification.title,
+        body: notification.body,
+        sound: notification.sound ?? false,
+      },
+      trigger: {
+        type: ExpoNotifications.SchedulableTriggerInputTypes.DATE,
+        date: notification.date,
+        channelId: notification.channelId,
+      },
+    });
+  },
+  cancel: (identifier) => ExpoNotifications.cancelScheduledNotificationAsync(identifier),
+};
