@@ -1,0 +1,35 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+
+import { startHeadless } from '@/testing/headless';
+
+// The real route files under the real root.
+function routes() {
+  return {
+    _layout: require('@/app/_layout'),
+    '(tabs)/_layout': require('@/app/(tabs)/_layout'),
+    '(tabs)/index': require('@/app/(tabs)/index'),
+    '(tabs)/lists': require('@/app/(tabs)/lists'),
+    '(tabs)/settings': require('@/app/(tabs)/settings'),
+  };
+}
+
+describe('RootLayout', () => {
+  test('migrates a new database and shows the frame with its translated tabs', async () => {
+    const { sqlite } = await startHeadless({ skipMigrations: true });
+    renderRouter(routes(), { initialUrl: '/' });
+    expect(await screen.findAllByText('Boîte de réception')).not.toHaveLength(0);
+    expect(screen.getByText('Listes')).toBeTruthy();
+    expect(screen.getByText('Réglages')).toBeTruthy();
+    expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sync_outbox'").pluck().get()).toBe(1);
+  });
+
+  test('a failing migration ends on the error screen, and no frame is shown', async () => {
+    const { sqlite } = await startHeadless({ skipMigrations: true });
+    sqlite.exec('CREATE TABLE lists (something_else TEXT)');
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderRouter(routes(), { initialUrl: '/' });
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByTestId('router_error_message')).toHaveTextContent(/CREATE TABLE `lists`/);
+    expect(screen.queryByText('Réglages')).toBeNull();
+  });
+});
