@@ -11,6 +11,16 @@
  *   - `platform.uuid`: `queue(...ids)` makes the next generated ids predictable;
  *   - `platform.localization`: `languageCode`, the phone's first preferred language;
  *   - `platform.database`: the opener (each start gets a new in-memory file).
+ *   - `platform.notifications`: `pending` (a Map of scheduled notifications by identifier;
+ *     scheduling an identifier again replaces), `channels` by id, `policy` (the foreground
+ *     policy, or null), `permission` and `requestAnswer` (what the user answers when asked;
+ *     'granted' unless set), `permissionRequests`, `deliverDue(now)` shows what is due by then,
+ *     `failures.fail('schedule')` and the like;
+ *   - `platform.calendar`: `calendars` (in the store's order), `events` (a Map by id, with
+ *     title, notes, start, end, all-day, alarms), `eventsIn(calendarId)`, `addCalendarByHand`,
+ *     `deleteCalendarByHand`; `permission` starts 'undetermined' and every operation but the
+ *     access request fails until it is 'granted' (set it, or call `initCalendar()`, which
+ *     grants unless `requestAnswer` says otherwise); `failures.fail('createEvent')` and the like;
  *
  * Every call starts over: a fresh database with every migration applied, fresh
  * bindings, the settings store, the translations and the outbox trigger back

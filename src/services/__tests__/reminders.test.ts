@@ -1,0 +1,219 @@
+import { cancelTaskReminder, initNotifications, scheduleTaskReminder } from '@/services/reminders';
+import type { MemoryNotifications } from '@/platform/memory/notifications';
+import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
+import { startHeadless } from '@/testing/headless';
+
+const NOW = new Date('2025-03-01T10:00:00.000Z').getTime();
+const HOUR = 3_600_000;
+const TASK_ID = '0b7e2a52-4d3c-4f0e-9a51-6f1d2c3b4a59';
+
+let notifications: MemoryNotifications;
+
+beforeEach(async () => {
+  const { platform } = await startHeadless();
+  await whenSettingsHydrated();
+  notifications = platform.notifications;
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('scheduleTaskReminder', () => {
+  test.each([0, 1, 3, 24])(
+    'with offset %i h the reminder fires that long before the due time',
+    async (offset) => {
+      useSettingsStore.getState().setReminderOffset(offset);
+      const due = new Date(NOW + 48 * HOUR);
+      await scheduleTaskReminder({ id: TASK_ID, title: 'Appeler Léa', dueDate: due });
+      expect([...notifications.pending.values()]).toEqual([
+        {
+          identifier: TASK_ID,
+          title: 'Nuvalo',
+          body: 'Appeler Léa',
+          sound: 'default',
+          channelId: 'task-reminders',
+          date: new Date(due.getTime() - offset * HOUR),
+        },
+      ]);
+    },
+  );
+
+  // Each case starts with a reminder already pending for the task at 08:00 the next day.
+  const EARLIER = new Date(NOW + 22 * HOUR);
+  test.each([
+    { name: 'no due date: nothing is cancelled', offset: 0, enabled: true, due: null, keeps: true },
+    {
+      name: 'notifications off: the earlier one stays',
+      offset: 0,
+      enabled: false,
+      due: NOW + 5 * HOUR,
+      keeps: true,
+    },
+    {
+      name: 'due in the past: the earlier one goes',
+      offset: 0,
+      enabled: true,
+      due: NOW - HOUR,
+      keeps: false,
+    },
+    {
+      name: 'fire time exactly now: the earlier one goes',
+      offset: 3,
+      enabled: true,
+      due: NOW + 3 * HOUR,
+      keeps: false,
+    },
+    {
+      name: 'offset 24, due in five hours: the earlier one goes',
+      offset: 24,
+      enabled: true,
+      due: NOW + 5 * HOUR,
+      keeps: false,
+    },
+  ])('no new reminder when $name', async ({ offset, enabled, due, keeps }) => {
+    await scheduleTaskReminder({
+      id: TASK_ID,
+      title: 'Old title',
+      dueDate: new Date(EARLIER.getTime()),
+    });
+    const before = notifications.pending.get(TASK_ID);
+    useSettingsStore.getState().setReminderOffset(offset);
+    useSettingsStore.getState().setNotificationsEnabled(enabled);
+
+    await scheduleTaskReminder({
+      id: TASK_ID,
+      title: 'New title',
+      dueDate: due === null ? null : new Date(due),
+    });
+
+    expect(notifications.pending.get(TASK_ID)).toEqual(keeps ? before : undefined);
+    expect(notifications.pending.size).toBe(keeps ? 1 : 0);
+  });
+
+  test('scheduling a task again leaves one reminder, the later call’s', async () => {
+    await scheduleTaskReminder({ id: TASK_ID, title: 'First', dueDate: new Date(NOW + 2 * HOUR) });
+    await scheduleTaskReminder({ id: TASK_ID, title: 'Second', dueDate: new Date(NOW + 6 * HOUR) });
+    expect(notifications.pending.size).toBe(1);
+    expect(notifications.pending.get(TASK_ID)).toMatchObject({
+      body: 'Second',
+      date: new Date(NOW + 6 * HOUR),
+    });
+  });
+
+  test('reminders of different tasks live side by side', async () => {
+    const other = '7c9a4e1f-2b3d-4c5e-8f60-112233445566';
+    await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate: new Date(NOW + HOUR) });
+    await scheduleTaskReminder({ id: other, title: 'B', dueDate: new Date(NOW + 2 * HOUR) });
+    expect([...notifications.pending.keys()].sort()).toEqual([TASK_ID, other].sort());
+  });
+
+  test('a refused schedule is swallowed, and the task is left without its earlier reminder', async () => {
+    await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate: new Date(NOW + HOUR) });
+    notifications.failures.fail('schedule');
+    await expect(
+      scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate: new Date(NOW + 2 * HOUR) }),
+    ).resolves.toBeUndefined();
+    expect(notifications.pending.size).toBe(0);
+  });
+
+  test('a failing cancellation does not stop the new reminder', async () => {
+    notifications.failures.fail('cancel');
+    await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate: new Date(NOW + HOUR) });
+    expect(notifications.pending.get(TASK_ID)?.date).toEqual(new Date(NOW + HOUR));
+  });
+
+  test.each([
+    { name: 'an invalid due date', dueDate: new Date(Number.NaN), offset: 0 },
+    { name: 'a stored offset that is not a number', dueDate: new Date(NOW + HOUR), offset: 'x' },
+  ])('$name gives no nonsense reminder', async ({ dueDate, offset }) => {
+    useSettingsStore.setState({ reminderOffset: offset as unknown as number });
+    await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate });
+    const pending = [...notifications.pending.values()];
+    expect(pending.every((n) => Number.isFinite(n.date.getTime()))).toBe(true);
+  });
+
+  test('the reminder is shown at its fire time, not before', async () => {
+    useSettingsStore.getState().setReminderOffset(1);
+    await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate: new Date(NOW + 3 * HOUR) });
+    expect(notifications.deliverDue(NOW + 2 * HOUR - 1)).toEqual([]);
+    expect(notifications.deliverDue(NOW + 2 * HOUR).map((n) => n.identifier)).toEqual([TASK_ID]);
+  });
+});
+
+describe('cancelTaskReminder', () => {
+  test('removes the pending reminder; nothing pending or a failing service is no error', async () => {
+    await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate: new Date(NOW + HOUR) });
+    await cancelTaskReminder(TASK_ID);
+    expect(notifications.pending.size).toBe(0);
+    await expect(cancelTaskReminder(TASK_ID)).resolves.toBeUndefined();
+    notifications.failures.fail('cancel');
+    await expect(cancelTaskReminder(TASK_ID)).resolves.toBeUndefined();
+  });
+});
+
+describe('initNotifications', () => {
+  const CHANNEL = {
+    id: 'task-reminders',
+    name: 'Rappels de tâches',
+    importance: 'high',
+    sound: 'default',
+  };
+  const POLICY = {
+    shouldShowAlert: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+    shouldShowBanner: true,
+    shouldShowList: true,
+  };
+
+  test.each([
+    {
+      name: 'already granted: not asked again',
+      permission: 'granted',
+      answer: 'denied',
+      result: true,
+      asked: 0,
+    },
+    {
+      name: 'undetermined, then granted',
+      permission: 'undetermined',
+      answer: 'granted',
+      result: true,
+      asked: 1,
+    },
+    { name: 'refused', permission: 'undetermined', answer: 'denied', result: false, asked: 1 },
+    {
+      name: 'refused before: asked again',
+      permission: 'denied',
+      answer: 'denied',
+      result: false,
+      asked: 1,
+    },
+  ] as const)(
+    '$name; the channel and policy are set up either way',
+    async ({ permission, answer, result, asked }) => {
+      notifications.permission = permission;
+      notifications.requestAnswer = answer;
+      await expect(initNotifications()).resolves.toBe(result);
+      expect(notifications.permissionRequests).toBe(asked);
+      expect([...notifications.channels.values()]).toEqual([CHANNEL]);
+      expect(notifications.policy).toEqual(POLICY);
+    },
+  );
+
+  test.each([
+    'getPermissionStatus',
+    'requestPermission',
+    'setChannel',
+    'setForegroundPolicy',
+  ] as const)('a failure of %s answers false and skips the steps after it', async (op) => {
+    notifications.failures.fail(op);
+    await expect(initNotifications()).resolves.toBe(false);
+    const order = ['getPermissionStatus', 'requestPermission', 'setChannel', 'setForegroundPolicy'];
+    const failedAt = order.indexOf(op);
+    expect(notifications.channels.size).toBe(failedAt > order.indexOf('setChannel') ? 1 : 0);
+    expect(notifications.policy).toBeNull();
+  });
+});
