@@ -1,2 +1,281 @@
-// Placeholder until the widget snapshot lands: the one call the repositories make.
-export async function syncWidgetData(): Promise<void> {}
+import { addWeeks, endOfDay, startOfDay } from 'date-fns';
+import { and, asc, eq, gte, isNull, lt, lte, sql } from 'drizzle-orm';
+
+import { getDb } from '@/db/client';
+import { lists, tasks } from '@/db/schema';
+import { appearance } from '@/platform/appearance';
+import { keyValue } from '@/platform/keyValue';
+import { widgetHost } from '@/platform/widgetHost';
+import { TaskListWidget } from './TaskListWidget';
+
+export interface WidgetSubtask {
+  id: string;
+  title: string;
+  completed: boolean;
+}
+
+/** One open top-level task as the widgets draw it. */
+export interface WidgetTask {
+  id: string;
+  title: string;
+  priority: number;
+  /** 24-character ISO text in UTC, or null for an undated task. */
+  dueDate: string | null;
+  completed: boolean;
+  listColor: string | null;
+  subtaskCount: number;
+  subtaskDoneCount: number;
+  /** Open ones first, then by position. */
+  subtasks: WidgetSubtask[];
+}
+
+export interface WidgetState {
+  /** Overdue, then upcoming, then undated. */
+  tasks: WidgetTask[];
+  isDark: boolean;
+  /** Tasks unfolded in the widget, in the order they were unfolded. */
+  expandedTaskIds: string[];
+}
+
+export const WIDGET_STATE_KEY = 'widget:state';
+export const WIDGET_NAMES = ['NuvaloSmall', 'NuvaloMedium', 'NuvaloLarge'] as const;
+
+// The layout before the snapshot became one record; read once, then removed.
+const LEGACY_TASKS_KEY = 'widget:tasks';
+const LEGACY_IS_DARK_KEY = 'widget:isDark';
+const LEGACY_EXPANDED_KEY = 'widget:expandedTaskIds';
+
+const SETTINGS_KEY = 'nuvalo-settings';
+
+const emptyState = (): WidgetState => ({ tasks: [], isDark: false, expandedTaskIds: [] });
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+function readSubtask(value: unknown): WidgetSubtask | null {
+  if (!isRecord(value) || typeof value.id !== 'string') return null;
+  return {
+    id: value.id,
+    title: typeof value.title === 'string' ? value.title : '',
+    completed: value.completed === true,
+  };
+}
+
+// The stored text is outside input (an older app version, a half-written value):
+// every record is repaired field by field so that drawing can never trip on it.
+function readTask(value: unknown): WidgetTask | null {
+  if (!isRecord(value) || typeof value.id !== 'string') return null;
+  const subtasks = Array.isArray(value.subtasks)
+    ? value.subtasks.map(readSubtask).filter((s): s is WidgetSubtask => s !== null)
+    : [];
+  const due = typeof value.dueDate === 'string' ? value.dueDate : null;
+  const priority = value.priority;
+  return {
+    id: value.id,
+    title: typeof value.title === 'string' ? value.title : '',
+    priority:
+      typeof priority === 'number' && Number.isInteger(priority)
+        ? Math.min(Math.max(priority, 0), 3)
+        : 0,
+    dueDate: due !== null && !Number.isNaN(Date.parse(due)) ? due : null,
+    completed: value.completed === true,
+    listColor: typeof value.listColor === 'string' ? value.listColor : null,
+    subtaskCount: isCount(value.subtaskCount) ? value.subtaskCount : subtasks.length,
+    subtaskDoneCount: isCount(value.subtaskDoneCount)
+      ? value.subtaskDoneCount
+      : subtasks.filter((s) => s.completed).length,
+    subtasks,
+  };
+}
+
+function readTasks(value: unknown): WidgetTask[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(readTask).filter((t): t is WidgetTask => t !== null);
+}
+
+function readIds(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return [...new Set(value.filter((id): id is string => typeof id === 'string'))];
+}
+
+function readState(value: unknown): WidgetState {
+  const stored = isRecord(value) ? value : {};
+  return {
+    tasks: readTasks(stored.tasks),
+    isDark: stored.isDark === true,
+    expandedTaskIds: readIds(stored.expandedTaskIds),
+  };
+}
+
+const parseOrNull = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+/** The stored snapshot; the empty state when it cannot be read. Never fails. */
+export async function getWidgetState(): Promise<WidgetState> {
+  try {
+    const store = keyValue();
+    const text = await store.getItem(WIDGET_STATE_KEY);
+    if (text !== null) return readState(JSON.parse(text));
+
+    // First start after an update from the three-key layout, or first start at all.
+    const [tasksText, isDarkText, expandedText] = await Promise.all([
+      store.getItem(LEGACY_TASKS_KEY),
+      store.getItem(LEGACY_IS_DARK_KEY),
+      store.getItem(LEGACY_EXPANDED_KEY),
+    ]);
+    const state: WidgetState = {
+      tasks: readTasks(parseOrNull(tasksText)),
+      isDark: parseOrNull(isDarkText) === true,
+      expandedTaskIds: readIds(parseOrNull(expandedText)),
+    };
+    await store.setItem(WIDGET_STATE_KEY, JSON.stringify(state));
+    await Promise.all([
+      store.removeItem(LEGACY_TASKS_KEY),
+      store.removeItem(LEGACY_IS_DARK_KEY),
+      store.removeItem(LEGACY_EXPANDED_KEY),
+    ]);
+    return state;
+  } catch {
+    return emptyState();
+  }
+}
+
+/** Stores the snapshot whole; a storage failure reaches the caller. */
+export async function setWidgetState(state: WidgetState): Promise<void> {
+  await keyValue().setItem(WIDGET_STATE_KEY, JSON.stringify(state));
+}
+
+/** The stored settings record, read afresh: the widgets follow what is saved, not what is in memory. */
+async function readStoredSettings(): Promise<Record<string, unknown> | null> {
+  try {
+    const text = await keyValue().getItem(SETTINGS_KEY);
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) return null;
+    return isRecord(parsed.state) ? parsed.state : {};
+  } catch {
+    return null;
+  }
+}
+
+async function readPeriodWeeks(): Promise<number> {
+  const weeks = (await readStoredSettings())?.widgetPeriodWeeks;
+  return typeof weeks === 'number' && Number.isFinite(weeks) ? weeks : 0;
+}
+
+async function readIsDark(): Promise<boolean> {
+  const settings = await readStoredSettings();
+  if (settings === null) return false;
+  const theme = settings.theme ?? 'system';
+  if (theme === 'dark') return true;
+  if (theme === 'system') {
+    try {
+      return appearance().colorScheme() === 'dark';
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+const subtaskCountOf = sql<number>`(select count(*) from ${tasks} as sub where sub.parent_id = ${tasks.id})`;
+const subtaskDoneCountOf = sql<number>`(select count(*) from ${tasks} as sub where sub.parent_id = ${tasks.id} and sub.completed = 1)`;
+
+function queryTopLevel(where: ReturnType<typeof and>, orderBy: ReturnType<typeof asc>[]) {
+  return getDb()
+    .select({
+      id: tasks.id,
+      title: tasks.title,
+      priority: tasks.priority,
+      dueDate: tasks.dueDate,
+      completed: tasks.completed,
+      position: tasks.position,
+      listColor: lists.color,
+      subtaskCount: subtaskCountOf,
+      subtaskDoneCount: subtaskDoneCountOf,
+    })
+    .from(tasks)
+    .leftJoin(lists, eq(tasks.listId, lists.id))
+    .where(and(eq(tasks.completed, false), isNull(tasks.parentId), where))
+    .orderBy(...orderBy)
+    .all();
+}
+
+type TopLevelRow = ReturnType<typeof queryTopLevel>[number];
+
+function toWidgetTask(row: TopLevelRow): WidgetTask {
+  return {
+    id: row.id,
+    title: row.title,
+    priority: row.priority,
+    dueDate: row.dueDate ? row.dueDate.toISOString() : null,
+    completed: row.completed,
+    listColor: row.listColor ?? null,
+    subtaskCount: row.subtaskCount ?? 0,
+    subtaskDoneCount: row.subtaskDoneCount ?? 0,
+    subtasks: [],
+  };
+}
+
+function loadSubtasks(parentId: string): WidgetSubtask[] {
+  return getDb()
+    .select({ id: tasks.id, title: tasks.title, completed: tasks.completed })
+    .from(tasks)
+    .where(eq(tasks.parentId, parentId))
+    .orderBy(asc(tasks.completed), asc(tasks.position))
+    .all();
+}
+
+/** Reads the open top-level tasks the widgets show, with their subtasks. */
+export function loadWidgetTasks(now: Date, periodWeeks: number): WidgetTask[] {
+  const todayStart = startOfDay(now);
+  const upcoming = queryTopLevel(
+    periodWeeks > 0
+      ? and(gte(tasks.dueDate, todayStart), lte(tasks.dueDate, endOfDay(addWeeks(now, periodWeeks))))
+      : gte(tasks.dueDate, todayStart),
+    [asc(tasks.dueDate)],
+  );
+  const overdue = queryTopLevel(lt(tasks.dueDate, todayStart), [asc(tasks.dueDate)]);
+  const undated = queryTopLevel(isNull(tasks.dueDate), [asc(tasks.completed), asc(tasks.position)]);
+
+  const records = [...overdue, ...upcoming, ...undated].map(toWidgetTask);
+  for (const record of records) {
+    if (record.subtaskCount > 0) record.subtasks = loadSubtasks(record.id);
+  }
+  return records;
+}
+
+/** Asks the host to redraw every widget name; a name that fails does not stop the others. */
+export async function redrawAllWidgets(state: WidgetState): Promise<void> {
+  for (const widgetName of WIDGET_NAMES) {
+    try {
+      await widgetHost().requestRedraw(widgetName, (info) =>
+        TaskListWidget({ ...info, widgetName, ...state }),
+      );
+    } catch {
+      // One widget that cannot be drawn must not keep the others stale.
+    }
+  }
+}
+
+/**
+ * Rebuilds the snapshot from the database and redraws every widget. Never fails:
+ * a rebuild that cannot finish leaves the stored snapshot and the widgets as they were.
+ */
+export async function syncWidgetData(): Promise<void> {
+  let state: WidgetState;
+  try {
+    const now = new Date();
+    const periodWeeks = await readPeriodWeeks();
+    const widgetTasks = loadWidgetTasks(now, periodWeeks);
+    const isDark = await readIsDark();
+    const { expandedTaskIds } = await getWidgetState();
+    state = { tasks: widgetTasks, isDark, expandedTaskIds };
+    await setWidgetState(state);
+  } catch {
+    return;
+  }
+  await redrawAllWidgets(state);
+}
