@@ -21,6 +21,10 @@
  *     `deleteCalendarByHand`; `permission` starts 'undetermined' and every operation but the
  *     access request fails until it is 'granted' (set it, or call `initCalendar()`, which
  *     grants unless `requestAnswer` says otherwise); `failures.fail('createEvent')` and the like;
+ *   - `platform.files`: the cache directory and the app launcher: `files` (a Map of file
+ *     name to text as it stands), `writes` and `views` (every write and view request, in
+ *     order), `readContentUri(uri)` reads a shared file back, `failures.fail('startView')`
+ *     (no app can open it) and the like;
  *
  * Every call starts over: a fresh database with every migration applied, fresh
  * bindings, the settings store, the translations and the outbox trigger back

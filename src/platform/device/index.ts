@@ -8,10 +8,12 @@ import { appearanceBinding } from '../appearance';
 import { widgetHostBinding } from '../widgetHost';
 import { notificationsBinding } from '../notifications';
 import { calendarBinding } from '../calendar';
+import { fileSharingBinding } from '../files';
 import { deviceAppearance } from './appearance';
 import { deviceWidgetHost } from './widgetHost';
 import { deviceNotifications } from './notifications';
 import { deviceCalendar } from './calendar';
+import { deviceFileSharing } from './files';
 import { expoDatabaseOpener } from './database';
 import { deviceKeyValue } from './keyValue';
 import { deviceLocalization } from './localization';
@@ -28,4 +30,5 @@ export function installDevicePlatform(): void {
   widgetHostBinding.install(deviceWidgetHost);
   notificationsBinding.install(deviceNotifications);
   calendarBinding.install(deviceCalendar);
+  fileSharingBinding.install(deviceFileSharing);
 }

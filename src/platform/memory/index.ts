@@ -8,10 +8,12 @@ import { appearanceBinding } from '../appearance';
 import { widgetHostBinding } from '../widgetHost';
 import { notificationsBinding } from '../notifications';
 import { calendarBinding } from '../calendar';
+import { fileSharingBinding } from '../files';
 import { MemoryAppearance } from './appearance';
 import { MemoryWidgetHost } from './widgetHost';
 import { MemoryNotifications } from './notifications';
 import { MemoryCalendar } from './calendar';
+import { MemoryFileSharing } from './files';
 import { MemoryDatabaseOpener } from './database';
 import { MemoryKeyValue } from './keyValue';
 import { MemoryLocalization } from './localization';
@@ -32,6 +34,8 @@ export interface MemoryPlatform {
   notifications: MemoryNotifications;
   /** The calendar store: `calendars`, `events` by id, `permission`, `requestAnswer`. */
   calendar: MemoryCalendar;
+  /** The cache directory and app launcher: `files` by name, `writes`, `views`. */
+  files: MemoryFileSharing;
 }
 
 export interface MemoryPlatformOptions {
@@ -52,6 +56,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     widgetHost: new MemoryWidgetHost(),
     notifications: new MemoryNotifications(),
     calendar: new MemoryCalendar(),
+    files: new MemoryFileSharing(),
   };
   if (options.languageCode !== undefined) platform.localization.languageCode = options.languageCode;
   keyValueBinding.install(platform.keyValue);
@@ -63,5 +68,6 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
   widgetHostBinding.install(platform.widgetHost);
   notificationsBinding.install(platform.notifications);
   calendarBinding.install(platform.calendar);
+  fileSharingBinding.install(platform.files);
   return platform;
 }

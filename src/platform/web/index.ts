@@ -9,10 +9,12 @@ import { appearanceBinding } from '../appearance';
 import { widgetHostBinding } from '../widgetHost';
 import { notificationsBinding } from '../notifications';
 import { calendarBinding } from '../calendar';
+import { fileSharingBinding } from '../files';
 import { webAppearance } from './appearance';
 import { webWidgetHost } from './widgetHost';
 import { webNotifications } from './notifications';
 import { webCalendar } from './calendar';
+import { webFileSharing } from './files';
 import { webKeyValue } from './keyValue';
 import { webLocalization } from './localization';
 import { webUuid } from './uuid';
@@ -28,4 +30,5 @@ export function installWebPlatform(): void {
   widgetHostBinding.install(webWidgetHost);
   notificationsBinding.install(webNotifications);
   calendarBinding.install(webCalendar);
+  fileSharingBinding.install(webFileSharing);
 }

@@ -1,0 +1,21 @@
+import { File, Paths } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import type { FileSharing } from '../files';
+
+export const deviceFileSharing: FileSharing = {
+  writeCacheFile: async (name, text) => {
+    const file = new File(Paths.cache, name);
+    // Creates the file when needed and truncates an older one; text is written as UTF-8.
+    file.write(text);
+    return file.uri;
+  },
+  getContentUri: async (location) => new File(location).contentUri,
+  startView: async (request) => {
+    await startActivityAsync(request.action, {
+      data: request.data,
+      type: request.type,
+      flags: request.flags,
+    });
+  },
+};

@@ -1,0 +1,185 @@
+import type { MemoryFileSharing } from '@/platform/memory/files';
+import { exportAndShareICS, generateICS, icsFileName, type ICSTask } from '@/services/ical';
+import { startHeadless } from '@/testing/headless';
+
+const EXPORTED_AT = new Date(2025, 1, 20, 8, 5, 9);
+
+const task = (fields: Partial<ICSTask> = {}): ICSTask => ({
+  id: '5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9',
+  title: 'Tâche',
+  notes: null,
+  dueDate: null,
+  priority: 0,
+  completed: false,
+  recurrence: null,
+  ...fields,
+});
+
+/** The lines of one event, without the BEGIN, UID, DTSTAMP and END lines around them. */
+function eventBody(t: ICSTask): string[] {
+  const lines = generateICS([t], 'X').split('\r\n');
+  return lines.slice(lines.indexOf('BEGIN:VEVENT') + 3, lines.indexOf('END:VEVENT'));
+}
+
+let files: MemoryFileSharing;
+
+beforeEach(async () => {
+  ({ files } = (await startHeadless()).platform);
+  jest.useFakeTimers({ now: EXPORTED_AT });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('generateICS', () => {
+  test('writes the whole file, line by line, in local floating time', () => {
+    const text = generateICS(
+      [
+        task({
+          id: 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d',
+          title: 'Réunion',
+          notes: 'Salle 2\nApporter le rapport',
+          dueDate: new Date(2025, 2, 1, 14, 0),
+          priority: 3,
+          completed: true,
+          recurrence: 'weekly',
+        }),
+        task({
+          id: 'ffffffff-0000-4000-8000-000000000001',
+          title: 'Sans date',
+          notes: '',
+          recurrence: 'hourly',
+        }),
+      ],
+      'Travail',
+    );
+    expect(text).toBe(
+      [
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'PRODID:-//Nuvalo//FR',
+        'X-WR-CALNAME:Travail',
+        'BEGIN:VEVENT',
+        'UID:a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d@nuvalo',
+        'DTSTAMP:20250220T080509',
+        'SUMMARY:\u2713 Réunion',
+        'DESCRIPTION:Salle 2\\nApporter le rapport',
+        'DTSTART:20250301T140000',
+        'DTEND:20250301T140000',
+        'PRIORITY:1',
+        'RRULE:FREQ=WEEKLY',
+        'END:VEVENT',
+        'BEGIN:VEVENT',
+        'UID:ffffffff-0000-4000-8000-000000000001@nuvalo',
+        'DTSTAMP:20250220T080509',
+        'SUMMARY:Sans date',
+        'END:VEVENT',
+        'END:VCALENDAR',
+      ].join('\r\n'),
+    );
+  });
+
+  test('an empty list gives the header and the end, with no line break after it', () => {
+    expect(generateICS([], 'Vide')).toBe(
+      'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Nuvalo//FR\r\nX-WR-CALNAME:Vide\r\nEND:VCALENDAR',
+    );
+  });
+
+  test.each([
+    ['Pain, lait; œufs', 'SUMMARY:Pain\\, lait\\; œufs'],
+    ['C:\\new', 'SUMMARY:C:\\\\new'],
+    ['a\\;b', 'SUMMARY:a\\\\\\;b'],
+    ['deux\nlignes', 'SUMMARY:deux\\nlignes'],
+    ['retour\r\nchariot', 'SUMMARY:retour\r\\nchariot'],
+  ])('escapes %j', (title, summary) => {
+    expect(eventBody(task({ title }))[0]).toBe(summary);
+  });
+
+  test('escapes the calendar name and the notes the same way', () => {
+    const text = generateICS([task({ notes: 'x,y;z\\' })], 'Maison; jardin, garage');
+    expect(text).toContain('\r\nX-WR-CALNAME:Maison\\; jardin\\, garage\r\n');
+    expect(text).toContain('\r\nDESCRIPTION:x\\,y\\;z\\\\\r\n');
+  });
+
+  test('folds no line, however long', () => {
+    const title = 'x'.repeat(300);
+    expect(eventBody(task({ title }))).toEqual([`SUMMARY:${title}`]);
+  });
+
+  test.each([
+    { priority: 0, line: undefined },
+    { priority: 1, line: 'PRIORITY:9' },
+    { priority: 2, line: 'PRIORITY:5' },
+    { priority: 3, line: 'PRIORITY:1' },
+    { priority: 7, line: undefined },
+  ])('priority $priority gives $line', ({ priority, line }) => {
+    const lines = eventBody(task({ priority })).filter((l) => l.startsWith('PRIORITY'));
+    expect(lines).toEqual(line ? [line] : []);
+  });
+
+  test.each([
+    { recurrence: 'daily', line: 'RRULE:FREQ=DAILY' },
+    { recurrence: 'weekly', line: 'RRULE:FREQ=WEEKLY' },
+    { recurrence: 'monthly', line: 'RRULE:FREQ=MONTHLY' },
+    { recurrence: 'yearly', line: 'RRULE:FREQ=YEARLY' },
+    { recurrence: 'Weekly', line: undefined },
+    { recurrence: 'constructor', line: undefined },
+    { recurrence: null, line: undefined },
+  ])('recurrence $recurrence gives $line', ({ recurrence, line }) => {
+    const lines = eventBody(task({ recurrence })).filter((l) => l.startsWith('RRULE'));
+    expect(lines).toEqual(line ? [line] : []);
+  });
+
+  test('an unreadable due date is left out instead of failing the export', () => {
+    expect(eventBody(task({ dueDate: new Date(Number.NaN) }))).toEqual(['SUMMARY:Tâche']);
+  });
+});
+
+describe('icsFileName', () => {
+  test.each([
+    ['Courses / Été', 'Courses___Été.ics'],
+    ['Liste-1_ok', 'Liste-1_ok.ics'],
+    ['🎉 Fête', '___Fête.ics'],
+    ['../../secrets', '______secrets.ics'],
+    ['Œuvre ×2', '_uvre_×2.ics'],
+  ])('%s gives %s', (name, fileName) => {
+    expect(icsFileName(name)).toBe(fileName);
+  });
+});
+
+describe('exportAndShareICS', () => {
+  const tasks = [task({ dueDate: new Date(2025, 2, 1, 14, 0) })];
+
+  test('writes the file in the cache directory and asks the phone to view it as text/calendar', async () => {
+    await exportAndShareICS(tasks, 'Courses / Été');
+    expect([...files.files.keys()]).toEqual(['Courses___Été.ics']);
+    expect(files.files.get('Courses___Été.ics')).toBe(generateICS(tasks, 'Courses / Été'));
+    expect(files.views).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        data: expect.stringMatching(/^content:\/\//),
+        type: 'text/calendar',
+        flags: 1,
+      },
+    ]);
+    expect(files.readContentUri(files.views[0].data)).toBe(files.files.get('Courses___Été.ics'));
+  });
+
+  test('a later export of the same name replaces the file', async () => {
+    await exportAndShareICS(tasks, 'Maison');
+    await exportAndShareICS([], 'Maison');
+    expect(files.files.size).toBe(1);
+    expect(files.files.get('Maison.ics')).toBe(generateICS([], 'Maison'));
+    expect(files.views).toHaveLength(2);
+  });
+
+  test.each(['writeCacheFile', 'getContentUri', 'startView'] as const)(
+    'a failure of %s reaches the caller',
+    async (op) => {
+      files.failures.fail(op);
+      await expect(exportAndShareICS(tasks, 'Maison')).rejects.toThrow(`${op} failed`);
+      expect(files.views).toHaveLength(0);
+    },
+  );
+});
