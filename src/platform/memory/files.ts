@@ -4,7 +4,7 @@ import { Failures } from './failures';
 export type FileSharingOperation = 'writeCacheFile' | 'getContentUri' | 'startView';
 
 const CACHE_DIR = 'file:///data/user/0/app.nuvalo/cache/';
-const CONTENT_ROOT = 'content://app.nuvalo.FileSystemFileProvider/cache/';
+const CONTENT_ROOT = 'content://app.nuvalo.FileSystemFileProvider/cached_expo_files/';
 
 /**
  * The cache directory and the app launcher in memory: the files as they stand
