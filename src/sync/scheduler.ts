@@ -1,0 +1,214 @@
+import type { SettingsRecord } from '@/stores/settings';
+
+/** Requests to the sync server allowed per rolling window. */
+export const REQUEST_BUDGET = 6;
+export const BUDGET_WINDOW_MS = 60000;
+/** Suspension after a 429 that gave no usable Retry-After. */
+export const DEFAULT_RETRY_AFTER_S = 60;
+/** The longest suspension a server can impose. */
+export const MAX_RETRY_AFTER_S = 600;
+
+/** What every sync request reports to the scheduler. */
+export interface SyncTracker {
+  /** Counts one request against the budget; call it before sending. */
+  request(): void;
+  /** A 429 answer, with its Retry-After in seconds or none. */
+  rateLimited(seconds?: number | null): void;
+}
+
+/** What a run (or a caller outside runs) may spend. */
+export interface SyncReservation extends SyncTracker {
+  /** How many push requests the holder may make. */
+  pushBatches: number;
+  /** True while a 429 suspension is in force, evaluated at each call. */
+  isSuspended(): boolean;
+}
+
+export interface SyncRunResult {
+  /** Another run is wanted (more work was left than the budget allowed). */
+  more?: boolean;
+}
+
+export interface SyncSchedulerOptions {
+  /** The clock, in milliseconds. */
+  now: () => number;
+  /** A one-shot timer; the scheduler never cancels one. */
+  setTimer: (callback: () => void, delayMs: number) => void;
+  /** The gate; a closed gate completes requests without a run. */
+  canRun?: () => boolean;
+  run: (reservation: SyncReservation) => Promise<SyncRunResult | void | undefined>;
+}
+
+export interface SyncScheduler {
+  /** Completes, never with a failure, once a run started after the call has ended (at once when the gate refuses). */
+  request(): Promise<void>;
+  /** For requests made outside runs (the first-sync steps). */
+  tracker: SyncTracker;
+  /** Holds runs back; completes once a run in progress has ended. */
+  beginInitialSync(): Promise<void>;
+  endInitialSync(): void;
+  /** A reservation for requests made outside runs (the sign-out push). */
+  reserve(): SyncReservation;
+}
+
+/** The event loop's clock and timer, for the app's own instance. */
+export const EVENT_LOOP_TIMING: Pick<SyncSchedulerOptions, 'now' | 'setTimer'> = {
+  now: () => Date.now(),
+  // Looked up at call time so that fake timers in tests take over.
+  setTimer: (callback, delayMs) => {
+    setTimeout(callback, delayMs);
+  },
+};
+
+/** Scheduled syncs run only while sync is on and the local data is unowned or the user's own. */
+export function canSync(
+  settings: Pick<SettingsRecord, 'syncEnabled' | 'dataOwnerId' | 'userId'>,
+): boolean {
+  if (settings.syncEnabled !== true) return false;
+  return settings.dataOwnerId == null || settings.dataOwnerId === settings.userId;
+}
+
+type Completion = () => void;
+
+export function createSyncScheduler(options: SyncSchedulerOptions): SyncScheduler {
+  const { now, setTimer, canRun, run } = options;
+
+  let requestTimes: number[] = [];
+  let suspendedUntil = 0;
+  let running = false;
+  let pending = false;
+  let initialSyncs = 0;
+  let timerArmed = false;
+  let waiters: Completion[] = [];
+  let initialWaiters: Completion[] = [];
+
+  function remaining(t: number): number {
+    const cutoff = t - BUDGET_WINDOW_MS;
+    // A request made exactly one window ago no longer counts.
+    requestTimes = requestTimes.filter((time) => time > cutoff);
+    return REQUEST_BUDGET - requestTimes.length;
+  }
+
+  function gateOpen(): boolean {
+    if (!canRun) return true;
+    try {
+      return canRun();
+    } catch {
+      return false;
+    }
+  }
+
+  const tracker: SyncTracker = {
+    request() {
+      requestTimes.push(now());
+    },
+    rateLimited(seconds) {
+      const delayS =
+        typeof seconds === 'number' && !Number.isNaN(seconds)
+          ? Math.min(Math.max(seconds, 0), MAX_RETRY_AFTER_S)
+          : DEFAULT_RETRY_AFTER_S;
+      // Never shortened by a later, shorter answer.
+      suspendedUntil = Math.max(suspendedUntil, now() + delayS * 1000);
+    },
+  };
+
+  const isSuspended = (): boolean => now() < suspendedUntil;
+
+  function reservation(pushBatches: number): SyncReservation {
+    return {
+      pushBatches,
+      request: tracker.request,
+      rateLimited: tracker.rateLimited,
+      isSuspended,
+    };
+  }
+
+  function arm(delayMs: number): void {
+    timerArmed = true;
+    setTimer(
+      () => {
+        timerArmed = false;
+        pump();
+      },
+      Math.max(0, delayMs),
+    );
+  }
+
+  function completeAll(list: Completion[]): void {
+    for (const complete of list) complete();
+  }
+
+  function pump(): void {
+    if (running || initialSyncs > 0 || timerArmed || !pending) return;
+    if (!gateOpen()) {
+      pending = false;
+      const refused = waiters;
+      waiters = [];
+      completeAll(refused);
+      return;
+    }
+    const t = now();
+    if (t < suspendedUntil) {
+      arm(suspendedUntil - t);
+      return;
+    }
+    const free = remaining(t);
+    if (free < 2) {
+      // Wait until enough old requests leave the window that two are free again.
+      const index = requestTimes.length - REQUEST_BUDGET + 1;
+      arm(requestTimes[index] + BUDGET_WINDOW_MS - t);
+      return;
+    }
+    start(free);
+  }
+
+  function start(free: number): void {
+    running = true;
+    pending = false;
+    const batch = waiters;
+    waiters = [];
+    const startedAt = now();
+    // One request is kept back for the pull.
+    const granted = reservation(free - 1);
+    void Promise.resolve()
+      .then(() => run(granted))
+      .then(
+        (result) => result ?? undefined,
+        () => undefined,
+      )
+      .then((result) => {
+        running = false;
+        if (result?.more === true || suspendedUntil > startedAt) pending = true;
+        completeAll(batch);
+        const held = initialWaiters;
+        initialWaiters = [];
+        completeAll(held);
+        pump();
+      });
+  }
+
+  return {
+    request() {
+      return new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        pending = true;
+        pump();
+      });
+    },
+    tracker,
+    beginInitialSync() {
+      initialSyncs += 1;
+      if (!running) return Promise.resolve();
+      return new Promise<void>((resolve) => initialWaiters.push(resolve));
+    },
+    endInitialSync() {
+      initialSyncs = Math.max(0, initialSyncs - 1);
+      pump();
+    },
+    reserve() {
+      const t = now();
+      const pushBatches = t < suspendedUntil ? 0 : Math.max(1, remaining(t));
+      return reservation(pushBatches);
+    },
+  };
+}
