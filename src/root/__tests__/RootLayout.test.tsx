@@ -2,7 +2,9 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { startHeadless } from '@/testing/headless';
 
-// The real route files under the real root.
+// The real route files under the real root, loaded after the headless start has
+// installed the bindings that their module-level start-up uses.
+/* eslint-disable @typescript-eslint/no-require-imports */
 function routes() {
   return {
     _layout: require('@/app/_layout'),
@@ -12,6 +14,7 @@ function routes() {
     '(tabs)/settings': require('@/app/(tabs)/settings'),
   };
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('RootLayout', () => {
   test('migrates a new database and shows the frame with its translated tabs', async () => {
