@@ -23,6 +23,7 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: [
+    './widget.config.js',
     'expo-router',
     'expo-sqlite',
     'expo-font',
