@@ -16,7 +16,15 @@ const config: ExpoConfig = {
   android: {
     package: 'app.nuvalo',
     versionCode: 1,
-    permissions: [],
+    // Reminders are exact alarms so that they fire on time in Doze: granted at
+    // install up to Android 13 (SCHEDULE_EXACT_ALARM) and from 13 on (USE_EXACT_ALARM).
+    permissions: ['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.USE_EXACT_ALARM'],
+    // Nothing here reads shared storage or draws over other apps.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -29,6 +37,8 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-localization',
     'expo-secure-store',
+    'expo-notifications',
+    'expo-calendar',
     [
       'expo-splash-screen',
       {
