@@ -14,11 +14,7 @@ export interface WidgetInstanceInfo {
 }
 
 export type WidgetAction =
-  | 'WIDGET_ADDED'
-  | 'WIDGET_UPDATE'
-  | 'WIDGET_RESIZED'
-  | 'WIDGET_DELETED'
-  | 'WIDGET_CLICK';
+  'WIDGET_ADDED' | 'WIDGET_UPDATE' | 'WIDGET_RESIZED' | 'WIDGET_DELETED' | 'WIDGET_CLICK';
 
 export interface WidgetEvent {
   widgetAction: WidgetAction;
@@ -40,7 +36,10 @@ export interface WidgetHost {
    * Redraws every placed instance of `widgetName` with the tree `render` gives for it.
    * A name with no placed instance (or one the host does not know) draws nothing.
    */
-  requestRedraw(widgetName: string, render: (info: WidgetInstanceInfo) => WidgetTree): Promise<void>;
+  requestRedraw(
+    widgetName: string,
+    render: (info: WidgetInstanceInfo) => WidgetTree,
+  ): Promise<void>;
   /** Present where the app itself plays the home screen (the browser, tests); absent on the phone. */
   board?: WidgetBoard;
 }
@@ -60,7 +59,11 @@ export interface WidgetBoard {
    * A tap on an element of an instance. "OPEN_APP" and "OPEN_URI" are the host's own: they go
    * to the open listeners; every other action goes to the handler.
    */
-  click(widgetId: number, clickAction: string, clickActionData?: Record<string, unknown>): Promise<void>;
+  click(
+    widgetId: number,
+    clickAction: string,
+    clickActionData?: Record<string, unknown>,
+  ): Promise<void>;
   /** Called after every draw; returns a remover. */
   onDraw(listener: (info: WidgetInstanceInfo, tree: WidgetTree) => void): () => void;
   /** Called for "OPEN_APP" (no uri) and "OPEN_URI" taps; returns a remover. */
@@ -135,7 +138,8 @@ export class BoardWidgetHost implements WidgetHost, WidgetBoard {
   ): Promise<void> {
     if (clickAction === 'OPEN_APP' || clickAction === 'OPEN_URI') {
       const uri = clickAction === 'OPEN_URI' ? clickActionData.uri : null;
-      for (const listener of [...this.openListeners]) listener(typeof uri === 'string' ? uri : null);
+      for (const listener of [...this.openListeners])
+        listener(typeof uri === 'string' ? uri : null);
       return;
     }
     await this.send(widgetId, {

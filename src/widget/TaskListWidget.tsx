@@ -98,7 +98,10 @@ function SmallLayout(count: number, palette: WidgetPalette): WidgetTree {
         borderRadius: 16,
       }}
     >
-      <TextWidget text="Nuvalo" style={{ fontSize: 14, fontFamily: EMPHASIS, color: palette.text }} />
+      <TextWidget
+        text="Nuvalo"
+        style={{ fontSize: 14, fontFamily: EMPHASIS, color: palette.text }}
+      />
       <TextWidget
         text={String(count)}
         style={{ fontSize: 36, fontFamily: EMPHASIS, color: WIDGET_ACCENT }}

@@ -233,7 +233,10 @@ export function loadWidgetTasks(now: Date, periodWeeks: number): WidgetTask[] {
   const todayStart = startOfDay(now);
   const upcoming = queryTopLevel(
     periodWeeks > 0
-      ? and(gte(tasks.dueDate, todayStart), lte(tasks.dueDate, endOfDay(addWeeks(now, periodWeeks))))
+      ? and(
+          gte(tasks.dueDate, todayStart),
+          lte(tasks.dueDate, endOfDay(addWeeks(now, periodWeeks))),
+        )
       : gte(tasks.dueDate, todayStart),
     [asc(tasks.dueDate)],
   );

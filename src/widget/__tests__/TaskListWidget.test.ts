@@ -1,23 +1,16 @@
 import type { ReactElement } from 'react';
 
-// The host's own converter from layout to native tree; not part of the package's index.
-const { buildWidgetTree } = require('react-native-android-widget/lib/commonjs/api/build-widget-tree') as {
-  buildWidgetTree(tree: ReactElement): { type: string };
-};
-
 import type { WidgetTask } from '../state';
 import { TaskListWidget, WIDGET_PALETTES } from '../TaskListWidget';
 import { uuid, widgetTask } from './fixtures';
-import {
-  clickables,
-  findText,
-  listOf,
-  nodes,
-  rowsOf,
-  styleOf,
-  textsOf,
-  type Node,
-} from './tree';
+import { clickables, findText, listOf, nodes, rowsOf, styleOf, textsOf, type Node } from './tree';
+
+// The host's own converter from layout to native tree; not part of the package's index.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildWidgetTree } =
+  require('react-native-android-widget/lib/commonjs/api/build-widget-tree') as {
+    buildWidgetTree(tree: ReactElement): { type: string };
+  };
 
 const ACCENT = '#4A90A4';
 const light = WIDGET_PALETTES.light;
@@ -172,7 +165,11 @@ test.each(['NuvaloSmall', 'NuvaloLarge'])('the host can build the %s tree', (nam
     subtasks: [{ id: uuid(11), title: 'x', completed: false }],
   });
   const built = buildWidgetTree(
-    TaskListWidget({ widgetName: name, tasks: [task, ...manyTasks(40)], expandedTaskIds: [uuid(1)] }),
+    TaskListWidget({
+      widgetName: name,
+      tasks: [task, ...manyTasks(40)],
+      expandedTaskIds: [uuid(1)],
+    }),
   );
   expect(built.type).toBe('LinearLayoutWidget');
 });

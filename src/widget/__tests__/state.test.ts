@@ -19,7 +19,8 @@ async function start(storage: Record<string, string> = {}): Promise<Headless> {
   return headless;
 }
 
-const stored = (h: Headless) => JSON.parse(h.platform.keyValue.items.get(WIDGET_STATE_KEY) ?? 'null');
+const stored = (h: Headless) =>
+  JSON.parse(h.platform.keyValue.items.get(WIDGET_STATE_KEY) ?? 'null');
 const ids = (h: Headless): string[] => stored(h).tasks.map((t: { id: string }) => t.id);
 
 beforeEach(() => {
@@ -63,7 +64,16 @@ describe('syncWidgetData', () => {
     const h = await start(text === undefined ? {} : { 'nuvalo-settings': text });
     addRangeFixture(h);
     await syncWidgetData();
-    expect(ids(h)).toEqual([uuid(2), uuid(1), uuid(3), uuid(4), uuid(5), uuid(6), uuid(8), uuid(7)]);
+    expect(ids(h)).toEqual([
+      uuid(2),
+      uuid(1),
+      uuid(3),
+      uuid(4),
+      uuid(5),
+      uuid(6),
+      uuid(8),
+      uuid(7),
+    ]);
   });
 
   test('records carry list colour, counts and subtasks open first, then by position', async () => {
@@ -93,7 +103,10 @@ describe('syncWidgetData', () => {
         { id: uuid(11), title: 'Task 11', completed: true },
       ],
     });
-    expect(state.tasks.slice(1).map((t: { listColor: unknown }) => t.listColor)).toEqual([null, null]);
+    expect(state.tasks.slice(1).map((t: { listColor: unknown }) => t.listColor)).toEqual([
+      null,
+      null,
+    ]);
     expect(state.tasks[1]).toMatchObject({ dueDate: null, subtaskCount: 0, subtasks: [] });
   });
 
@@ -102,7 +115,9 @@ describe('syncWidgetData', () => {
     const { widgetId } = await h.platform.widgetHost.place('NuvaloMedium');
     await syncWidgetData();
     expect(stored(h)).toEqual({ tasks: [], isDark: false, expandedTaskIds: [] });
-    expect(textsOf(h.platform.widgetHost.treeOf(widgetId) as Node)).toContain('Aucune tâche à venir');
+    expect(textsOf(h.platform.widgetHost.treeOf(widgetId) as Node)).toContain(
+      'Aucune tâche à venir',
+    );
   });
 
   test.each<[string, Record<string, unknown> | null | string, 'light' | 'dark' | null, boolean]>([
@@ -154,7 +169,10 @@ describe('syncWidgetData', () => {
   });
 
   test.each([
-    ['the snapshot cannot be stored', (h: Headless) => h.platform.keyValue.failures.fail('setItem')],
+    [
+      'the snapshot cannot be stored',
+      (h: Headless) => h.platform.keyValue.failures.fail('setItem'),
+    ],
     ['a query fails', (h: Headless) => h.sqlite.exec('DROP TABLE lists')],
   ])('when %s the previous snapshot and pictures stay', async (_label, breakIt) => {
     const h = await start();
@@ -193,7 +211,11 @@ describe('getWidgetState', () => {
     const before = kv.operations.length;
 
     const first = await getWidgetState();
-    expect(first).toEqual({ tasks: [widgetTask(uuid(1))], isDark: true, expandedTaskIds: [uuid(1)] });
+    expect(first).toEqual({
+      tasks: [widgetTask(uuid(1))],
+      isDark: true,
+      expandedTaskIds: [uuid(1)],
+    });
     expect(JSON.parse(kv.items.get(WIDGET_STATE_KEY) ?? '')).toEqual(first);
     expect([...kv.items.keys()].filter((k) => k.startsWith('widget:'))).toEqual([WIDGET_STATE_KEY]);
 

@@ -18,7 +18,8 @@ export const texts = (root: Node): Node[] => nodes(root).filter((n) => n.type ==
 export const textsOf = (root: Node): string[] => texts(root).map((n) => n.props.text as string);
 export const findText = (root: Node, text: string): Node | undefined =>
   texts(root).find((n) => n.props.text === text);
-export const listOf = (root: Node): Node | undefined => nodes(root).find((n) => n.type === ListWidget);
+export const listOf = (root: Node): Node | undefined =>
+  nodes(root).find((n) => n.type === ListWidget);
 export const rowsOf = (root: Node): Node[] => {
   const list = listOf(root);
   return list ? childrenOf(list) : [];
