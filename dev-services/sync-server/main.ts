@@ -1,0 +1,53 @@
+/**
+ * `npm run dev:sync`: the sync stand-in on 127.0.0.1 for the local demo.
+ *
+ *   NUVALO_SYNC_PORT    port to listen on (8787, the app's default sync URL)
+ *   NUVALO_SYNC_TOKENS  accepted bearer tokens, "token=account" pairs separated by commas
+ *   NUVALO_SYNC_DB      a file to keep the data in across restarts (in memory otherwise)
+ *
+ * There is no built-in token: without NUVALO_SYNC_TOKENS every request is
+ * refused until an identity check is plugged in.
+ */
+import { startSyncServer } from './server';
+
+export function parseTokenTable(text: string | undefined): Record<string, string> {
+  const table: Record<string, string> = {};
+  for (const pair of (text ?? '').split(',')) {
+    const at = pair.indexOf('=');
+    if (at <= 0) continue;
+    const token = pair.slice(0, at).trim();
+    const account = pair.slice(at + 1).trim();
+    if (token && account) table[token] = account;
+  }
+  return table;
+}
+
+async function main(): Promise<void> {
+  const portText = process.env.NUVALO_SYNC_PORT?.trim();
+  const port = portText ? Number(portText) : 8787;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`NUVALO_SYNC_PORT is not a port: ${portText}`);
+  }
+  const tokens = parseTokenTable(process.env.NUVALO_SYNC_TOKENS);
+  const server = await startSyncServer({
+    port,
+    tokens,
+    databasePath: process.env.NUVALO_SYNC_DB?.trim() || undefined,
+  });
+  const accounts = new Set(Object.values(tokens)).size;
+  process.stdout.write(
+    `sync stand-in listening on ${server.url} (${Object.keys(tokens).length} token(s), ${accounts} account(s))\n`,
+  );
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`sync stand-in failed to start: ${String(error)}\n`);
+    process.exit(1);
+  });
+}

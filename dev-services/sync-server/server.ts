@@ -1,0 +1,324 @@
+/**
+ * A stand-in for the sync server, for tests, benchmarks and the local demo.
+ *
+ *   const server = await startSyncServer({ tokens: { 'token-a': 'account-a' } });
+ *   server.url                       // http://127.0.0.1:<random port>
+ *   server.script({ kind: 'status', status: 429, retryAfter: '120' });
+ *   server.state('account-a')        // lists, tasks, tags, links, change log
+ *   await server.close();
+ *
+ * It speaks the app's protocol on `/api/sync`: POST applies a batch of
+ * operations, GET `?since=` answers the changes after a cursor. Every request
+ * needs `Authorization: Bearer <token>`; the token names the account, whose
+ * data is kept apart from every other account's. It listens on 127.0.0.1 only.
+ *
+ * Scripted faults are taken one per request, first in first out, by the first
+ * request whose method matches. The stand-in uses real timers for slow answers,
+ * so tests that talk to it keep real timers.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  openSyncStore,
+  parseDateTime,
+  type AccountState,
+  type IncomingOperation,
+  type OperationResult,
+} from './store';
+
+export type SyncFault = (
+  | {
+      /** Answers this status (429, 500, 503, 401 …) with an optional Retry-After header, given verbatim. */
+      kind: 'status';
+      status: number;
+      retryAfter?: string;
+      body?: string;
+      /** Apply the pushed operations before answering; off by default. */
+      apply?: boolean;
+    }
+  | {
+      /** Answers a 2xx with this body in place of the real one (not JSON, or JSON of the wrong shape). */
+      kind: 'body';
+      body: string;
+      status?: number;
+      apply?: boolean;
+    }
+  | {
+      /** Applies at once, answers after the delay (or never, if the client gives up first). */
+      kind: 'slow';
+      delayMs: number;
+    }
+  | {
+      /** Applies the operations, then drops the connection without an answer. */
+      kind: 'drop-after-apply';
+    }
+  | {
+      /** Drops the connection without applying anything. */
+      kind: 'drop';
+    }
+) & { method?: 'GET' | 'POST' };
+
+/** Maps a bearer token to its account, or to none. Replaceable by an identity check. */
+export type Authenticate = (
+  token: string,
+) => string | null | undefined | Promise<string | null | undefined>;
+
+export interface SyncServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Static token table: token → account. */
+  tokens?: Record<string, string>;
+  /** Replaces the token table lookup (an identity provider's check, say). */
+  authenticate?: Authenticate;
+  /** A file for the server's data; in memory by default. */
+  databasePath?: string;
+  /** The server's clock, in milliseconds. */
+  now?: () => number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The decoded `since` parameter of a pull. */
+  since: string | null;
+  /** The raw query text, as sent. */
+  rawQuery: string;
+  account: string | null;
+  /** The status answered, or null when the connection was dropped. */
+  status: number | null;
+  /** The parsed JSON body of a push (never its headers). */
+  body?: unknown;
+}
+
+export interface SyncServer {
+  url: string;
+  port: number;
+  script(...faults: SyncFault[]): void;
+  /** Faults scripted and not yet taken. */
+  pendingFaults(): number;
+  state(account: string): AccountState;
+  /** Applies operations for an account directly, as another device's push would. */
+  apply(account: string, operations: IncomingOperation[]): OperationResult[];
+  addToken(token: string, account: string): void;
+  requests(): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export const SYNC_PATH = '/api/sync';
+export const MAX_OPERATIONS_PER_PUSH = 50;
+const MAX_BODY_BYTES = 5 * 1024 * 1024;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Expose-Headers': 'Retry-After',
+};
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function startSyncServer(options: SyncServerOptions = {}): Promise<SyncServer> {
+  const store = openSyncStore(options.databasePath, options.now);
+  const tokens = new Map(Object.entries(options.tokens ?? {}));
+  const authenticate: Authenticate = options.authenticate ?? ((token) => tokens.get(token) ?? null);
+  const faults: SyncFault[] = [];
+  const recorded: RecordedRequest[] = [];
+  const slowTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  function takeFault(method: string): SyncFault | undefined {
+    const index = faults.findIndex(
+      (fault) => fault.method === undefined || fault.method === method,
+    );
+    return index < 0 ? undefined : faults.splice(index, 1)[0];
+  }
+
+  function push(account: string, text: string, record: RecordedRequest): Answer {
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return json(400, { error: 'body is not JSON' });
+    }
+    record.body = body;
+    const operations = (body as { operations?: unknown } | null)?.operations;
+    if (!Array.isArray(operations)) return json(400, { error: 'operations must be a list' });
+    if (operations.length === 0 || operations.length > MAX_OPERATIONS_PER_PUSH) {
+      return json(400, { error: `1 to ${MAX_OPERATIONS_PER_PUSH} operations per push` });
+    }
+    for (const op of operations) {
+      const key = (op as { idempotencyKey?: unknown } | null)?.idempotencyKey;
+      if (typeof key !== 'string' || key === '') {
+        return json(400, { error: 'every operation needs an idempotencyKey' });
+      }
+    }
+    const results = operations.map((op) => store.applyOperation(account, op as IncomingOperation));
+    return json(200, { results });
+  }
+
+  function pull(account: string, since: string | null): Answer {
+    const sinceMs = since === null ? 0 : parseDateTime(since);
+    if (sinceMs === null) return json(400, { error: 'since must be an ISO 8601 date-time' });
+    const { changes, syncToken } = store.changesSince(account, sinceMs);
+    return json(200, { changes, sync_token: syncToken });
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = req.method ?? 'GET';
+    const record: RecordedRequest = {
+      method,
+      path: url.pathname,
+      since: url.searchParams.get('since'),
+      rawQuery: url.search.replace(/^\?/, ''),
+      account: null,
+      status: null,
+    };
+
+    const send = (answer: Answer, headers: Record<string, string> = {}) => {
+      record.status = answer.status;
+      if (res.destroyed || res.writableEnded) return;
+      res.writeHead(answer.status, {
+        ...CORS_HEADERS,
+        'Content-Type': 'application/json; charset=utf-8',
+        ...headers,
+      });
+      res.end(answer.body);
+    };
+    const drop = () => {
+      record.status = null;
+      req.socket.destroy();
+    };
+
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    recorded.push(record);
+    if (url.pathname !== SYNC_PATH) return send(json(404, { error: 'not found' }));
+    if (method !== 'GET' && method !== 'POST')
+      return send(json(405, { error: 'method not allowed' }));
+
+    let text = '';
+    try {
+      text = await readBody(req);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return send(json(413, { error: 'body too large' }));
+      return drop();
+    }
+
+    const match = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '');
+    let account: string | null | undefined = null;
+    try {
+      account = match ? await authenticate(match[1]) : null;
+    } catch {
+      return send(json(500, { error: 'token check failed' }));
+    }
+    if (!account) {
+      return send(json(401, { error: 'unauthorized' }), { 'WWW-Authenticate': 'Bearer' });
+    }
+    record.account = account;
+
+    const answer = () =>
+      method === 'POST' ? push(account, text, record) : pull(account, record.since);
+    const fault = takeFault(method);
+    if (!fault) return send(answer());
+
+    switch (fault.kind) {
+      case 'status': {
+        if (fault.apply) answer();
+        const headers: Record<string, string> =
+          fault.retryAfter === undefined ? {} : { 'Retry-After': fault.retryAfter };
+        return send(
+          { status: fault.status, body: fault.body ?? JSON.stringify({ error: 'scripted' }) },
+          headers,
+        );
+      }
+      case 'body':
+        if (fault.apply) answer();
+        return send({ status: fault.status ?? 200, body: fault.body });
+      case 'slow': {
+        const ready = answer();
+        const timer = setTimeout(() => {
+          slowTimers.delete(timer);
+          send(ready);
+        }, fault.delayMs);
+        slowTimers.add(timer);
+        return;
+      }
+      case 'drop-after-apply':
+        answer();
+        return drop();
+      case 'drop':
+        return drop();
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent && !res.destroyed) {
+        res.writeHead(500, CORS_HEADERS);
+        res.end();
+      }
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    script: (...more) => {
+      faults.push(...more);
+    },
+    pendingFaults: () => faults.length,
+    state: (account) => store.state(account),
+    apply: (account, operations) => operations.map((op) => store.applyOperation(account, op)),
+    addToken: (token, account) => {
+      tokens.set(token, account);
+    },
+    requests: () => recorded.map((request) => ({ ...request })),
+    close: async () => {
+      for (const timer of slowTimers) clearTimeout(timer);
+      slowTimers.clear();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      store.close();
+    },
+  };
+}

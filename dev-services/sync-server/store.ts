@@ -1,0 +1,479 @@
+/**
+ * The stand-in sync server's storage: one SQLite file, one data space per
+ * account (every row is keyed by its account), a change log per account, and
+ * the result of every operation under its idempotency key.
+ */
+import Database from 'better-sqlite3';
+
+export type EntityType = 'list' | 'task' | 'tag' | 'taskTag';
+export type Action = 'create' | 'update' | 'delete';
+
+export interface OperationResult {
+  idempotencyKey: string;
+  status: 'applied' | 'skipped';
+  error?: string;
+}
+
+/** One pushed operation as it came off the wire; every field is checked before use. */
+export interface IncomingOperation {
+  idempotencyKey: string;
+  entityType?: unknown;
+  entityId?: unknown;
+  action?: unknown;
+  data?: unknown;
+}
+
+/** A change as the pull answers it. */
+export interface PulledChange {
+  entity_type: 'list' | 'task' | 'tag' | 'task_tag';
+  entity_id: string;
+  action: string;
+  payload: Record<string, unknown>;
+}
+
+export interface LoggedChange {
+  seq: number;
+  entity_type: 'list' | 'task' | 'tag';
+  entity_id: string;
+  action: Action;
+  token: string;
+}
+
+export interface AccountState {
+  lists: Record<string, unknown>[];
+  tasks: Record<string, unknown>[];
+  tags: Record<string, unknown>[];
+  taskTags: { task_id: string; tag_id: string }[];
+  changes: LoggedChange[];
+  /** How many idempotency keys have been answered. */
+  operations: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS lists (
+  account TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, color TEXT, icon TEXT,
+  position INTEGER NOT NULL DEFAULT 0, is_inbox INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (account, id));
+CREATE TABLE IF NOT EXISTS tasks (
+  account TEXT NOT NULL, id TEXT NOT NULL, title TEXT NOT NULL, notes TEXT,
+  completed INTEGER NOT NULL DEFAULT 0, completed_at INTEGER, priority INTEGER NOT NULL DEFAULT 0,
+  due_date INTEGER, list_id TEXT NOT NULL, parent_id TEXT, position INTEGER NOT NULL DEFAULT 0,
+  recurrence TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (account, id));
+CREATE TABLE IF NOT EXISTS tags (
+  account TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, color TEXT NOT NULL DEFAULT '#4A90A4',
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (account, id));
+CREATE TABLE IF NOT EXISTS task_tags (
+  account TEXT NOT NULL, task_id TEXT NOT NULL, tag_id TEXT NOT NULL,
+  PRIMARY KEY (account, task_id, tag_id));
+CREATE TABLE IF NOT EXISTS operations (
+  account TEXT NOT NULL, idempotency_key TEXT NOT NULL, result TEXT NOT NULL,
+  PRIMARY KEY (account, idempotency_key));
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, account TEXT NOT NULL, entity_type TEXT NOT NULL,
+  entity_id TEXT NOT NULL, action TEXT NOT NULL, token_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS changes_by_account ON changes (account, token_ms);
+`;
+
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+const RECURRENCES = new Set(['daily', 'weekly', 'monthly', 'yearly']);
+const DEFAULT_TAG_COLOR = '#4A90A4';
+
+/** Reads an ISO 8601 date-time with a zone as milliseconds, or null. */
+export function parseDateTime(value: unknown): number | null {
+  if (typeof value !== 'string' || !ISO_DATE_TIME.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+/** Thrown for an operation the server cannot accept; becomes "skipped" with this error. */
+class Refusal extends Error {}
+
+type FieldKind =
+  'text' | 'nullableText' | 'integer' | 'boolean' | 'nullableDate' | 'priority' | 'recurrence';
+
+interface FieldSpec {
+  column: string;
+  kind: FieldKind;
+  /** Longest text kept, in UTF-16 code units, as the phone keeps it. */
+  limit?: number;
+}
+
+// Pushed camelCase fields, by entity type, and where each is stored. Texts are
+// kept within the phone's limits and priorities clamped, because create payloads
+// carry what the user typed, before the phone shortened it.
+const FIELDS: Record<'list' | 'task' | 'tag', Record<string, FieldSpec>> = {
+  list: {
+    name: { column: 'name', kind: 'text', limit: 200 },
+    color: { column: 'color', kind: 'nullableText' },
+    icon: { column: 'icon', kind: 'nullableText' },
+    position: { column: 'position', kind: 'integer' },
+    isInbox: { column: 'is_inbox', kind: 'boolean' },
+  },
+  task: {
+    title: { column: 'title', kind: 'text', limit: 500 },
+    notes: { column: 'notes', kind: 'nullableText', limit: 10000 },
+    completed: { column: 'completed', kind: 'boolean' },
+    completedAt: { column: 'completed_at', kind: 'nullableDate' },
+    priority: { column: 'priority', kind: 'priority' },
+    dueDate: { column: 'due_date', kind: 'nullableDate' },
+    listId: { column: 'list_id', kind: 'text' },
+    parentId: { column: 'parent_id', kind: 'nullableText' },
+    position: { column: 'position', kind: 'integer' },
+    recurrence: { column: 'recurrence', kind: 'recurrence' },
+  },
+  tag: {
+    name: { column: 'name', kind: 'text', limit: 100 },
+    color: { column: 'color', kind: 'text' },
+  },
+};
+
+const REQUIRED: Record<'list' | 'task' | 'tag', string[]> = {
+  list: ['name'],
+  task: ['title', 'listId'],
+  tag: ['name'],
+};
+
+const TABLES = { list: 'lists', task: 'tasks', tag: 'tags' } as const;
+
+function storedValue(field: string, spec: FieldSpec, value: unknown): unknown {
+  const bad = (): never => {
+    throw new Refusal(`invalid ${field}`);
+  };
+  const cut = (text: string) => (spec.limit === undefined ? text : text.slice(0, spec.limit));
+  switch (spec.kind) {
+    case 'text':
+      return typeof value === 'string' ? cut(value) : bad();
+    case 'nullableText':
+      return value === null ? null : typeof value === 'string' ? cut(value) : bad();
+    case 'integer':
+      return Number.isSafeInteger(value) ? value : bad();
+    case 'priority':
+      // Create payloads carry the priority as the user gave it; keep it the way the phone does.
+      return Number.isSafeInteger(value) ? Math.min(Math.max(value as number, 0), 3) : bad();
+    case 'boolean':
+      return typeof value === 'boolean' ? (value ? 1 : 0) : bad();
+    case 'nullableDate': {
+      if (value === null) return null;
+      const ms = parseDateTime(value);
+      return ms === null ? bad() : ms;
+    }
+    case 'recurrence':
+      return value === null || (typeof value === 'string' && RECURRENCES.has(value))
+        ? value
+        : bad();
+  }
+}
+
+function rowToPayload(type: 'list' | 'task' | 'tag', row: Record<string, unknown>) {
+  switch (type) {
+    case 'list':
+      return {
+        id: row.id,
+        name: row.name,
+        color: row.color,
+        icon: row.icon,
+        position: row.position,
+        is_inbox: row.is_inbox === 1,
+        created_at: iso(row.created_at as number),
+        updated_at: iso(row.updated_at as number),
+      };
+    case 'task':
+      return {
+        id: row.id,
+        title: row.title,
+        notes: row.notes,
+        completed: row.completed === 1,
+        completed_at: iso(row.completed_at as number | null),
+        priority: row.priority,
+        due_date: iso(row.due_date as number | null),
+        list_id: row.list_id,
+        parent_id: row.parent_id,
+        position: row.position,
+        recurrence: row.recurrence,
+        created_at: iso(row.created_at as number),
+        updated_at: iso(row.updated_at as number),
+      };
+    case 'tag':
+      return {
+        id: row.id,
+        name: row.name,
+        color: row.color,
+        created_at: iso(row.created_at as number),
+        updated_at: iso(row.updated_at as number),
+      };
+  }
+}
+
+export interface SyncStore {
+  /** Applies one operation (or answers its earlier result) for the account. */
+  applyOperation(account: string, operation: IncomingOperation): OperationResult;
+  /** Changes after the cursor, each entity once at its latest change, and the next cursor. */
+  changesSince(account: string, sinceMs: number): { changes: PulledChange[]; syncToken: string };
+  state(account: string): AccountState;
+  close(): void;
+}
+
+export function openSyncStore(path = ':memory:', now: () => number = Date.now): SyncStore {
+  const db = new Database(path);
+  db.exec(SCHEMA);
+
+  // Tokens are times that strictly increase from change to change, also
+  // within one millisecond, and never fall behind an answer already given.
+  const high = db.prepare('SELECT MAX(token_ms) AS ms FROM changes').get() as { ms: number | null };
+  let lastIssued = high.ms ?? 0;
+  const nextChangeTime = (): number => {
+    lastIssued = Math.max(now(), lastIssued + 1);
+    return lastIssued;
+  };
+
+  const logChange = (
+    account: string,
+    type: 'list' | 'task' | 'tag',
+    id: string,
+    action: Action,
+    tokenMs: number,
+  ) =>
+    db
+      .prepare(
+        'INSERT INTO changes (account, entity_type, entity_id, action, token_ms) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(account, type, id, action, tokenMs);
+
+  const readRow = (account: string, type: 'list' | 'task' | 'tag', id: string) =>
+    db.prepare(`SELECT * FROM ${TABLES[type]} WHERE account = ? AND id = ?`).get(account, id) as
+      Record<string, unknown> | undefined;
+
+  const taskExists = (account: string, id: string) => readRow(account, 'task', id) !== undefined;
+
+  function applyEntity(
+    account: string,
+    type: 'list' | 'task' | 'tag',
+    id: string,
+    action: Action,
+    data: Record<string, unknown>,
+  ): OperationResult['status'] {
+    const existing = readRow(account, type, id);
+    const table = TABLES[type];
+
+    if (action === 'delete') {
+      if (!existing) return 'skipped';
+      const at = nextChangeTime();
+      if (type === 'task') {
+        db.prepare('DELETE FROM task_tags WHERE account = ? AND task_id = ?').run(account, id);
+      }
+      if (type === 'tag') {
+        const linked = db
+          .prepare('SELECT task_id FROM task_tags WHERE account = ? AND tag_id = ?')
+          .all(account, id) as { task_id: string }[];
+        db.prepare('DELETE FROM task_tags WHERE account = ? AND tag_id = ?').run(account, id);
+        db.prepare(`DELETE FROM ${table} WHERE account = ? AND id = ?`).run(account, id);
+        logChange(account, type, id, 'delete', at);
+        // The tasks' links changed, so the tasks count as changed.
+        for (const { task_id } of linked) {
+          if (taskExists(account, task_id))
+            logChange(account, 'task', task_id, 'update', nextChangeTime());
+        }
+        return 'applied';
+      }
+      db.prepare(`DELETE FROM ${table} WHERE account = ? AND id = ?`).run(account, id);
+      logChange(account, type, id, 'delete', at);
+      return 'applied';
+    }
+
+    const values: Record<string, unknown> = {};
+    for (const [field, spec] of Object.entries(FIELDS[type])) {
+      if (field in data && data[field] !== undefined)
+        values[spec.column] = storedValue(field, spec, data[field]);
+    }
+
+    const at = nextChangeTime();
+    if (existing) {
+      // A create of an id the server has is an update.
+      const columns = Object.keys(values);
+      const sets = [...columns.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ');
+      db.prepare(`UPDATE ${table} SET ${sets} WHERE account = ? AND id = ?`).run(
+        ...columns.map((c) => values[c] as never),
+        at,
+        account,
+        id,
+      );
+      logChange(account, type, id, 'update', at);
+      return 'applied';
+    }
+
+    for (const field of REQUIRED[type]) {
+      if (!(FIELDS[type][field].column in values)) {
+        throw new Refusal(action === 'update' ? `unknown ${type}` : `missing ${field}`);
+      }
+    }
+    if (type === 'tag' && !('color' in values)) values.color = DEFAULT_TAG_COLOR;
+    const columns = ['account', 'id', ...Object.keys(values), 'created_at', 'updated_at'];
+    db.prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    ).run(account, id, ...Object.values(values).map((v) => v as never), at, at);
+    logChange(account, type, id, 'create', at);
+    return 'applied';
+  }
+
+  function applyLink(
+    account: string,
+    taskId: string,
+    action: Action,
+    data: Record<string, unknown>,
+  ) {
+    const tagId = data.tagId;
+    if (typeof tagId !== 'string' || !UUID_FORM.test(tagId)) throw new Refusal('invalid tagId');
+    let changed: number;
+    if (action === 'delete') {
+      changed = db
+        .prepare('DELETE FROM task_tags WHERE account = ? AND task_id = ? AND tag_id = ?')
+        .run(account, taskId, tagId).changes;
+    } else {
+      changed = db
+        .prepare('INSERT OR IGNORE INTO task_tags (account, task_id, tag_id) VALUES (?, ?, ?)')
+        .run(account, taskId, tagId).changes;
+    }
+    if (changed === 0) return 'skipped' as const;
+    // A change of a task's links is reported as a change of the task.
+    if (taskExists(account, taskId)) logChange(account, 'task', taskId, 'update', nextChangeTime());
+    return 'applied' as const;
+  }
+
+  function decide(account: string, op: IncomingOperation): OperationResult {
+    const key = op.idempotencyKey;
+    const { entityType, entityId, action, data } = op;
+    if (
+      entityType !== 'list' &&
+      entityType !== 'task' &&
+      entityType !== 'tag' &&
+      entityType !== 'taskTag'
+    ) {
+      throw new Refusal('unknown entityType');
+    }
+    if (action !== 'create' && action !== 'update' && action !== 'delete') {
+      throw new Refusal('unknown action');
+    }
+    if (typeof entityId !== 'string' || !UUID_FORM.test(entityId))
+      throw new Refusal('invalid entityId');
+    let fields: Record<string, unknown> = {};
+    if (data !== undefined && data !== null) {
+      if (typeof data !== 'object' || Array.isArray(data)) throw new Refusal('invalid data');
+      fields = data as Record<string, unknown>;
+    } else if (action !== 'delete') {
+      throw new Refusal('missing data');
+    }
+    const status =
+      entityType === 'taskTag'
+        ? applyLink(account, entityId, action, fields)
+        : applyEntity(account, entityType, entityId, action, fields);
+    return { idempotencyKey: key, status };
+  }
+
+  const applyOperation = (account: string, op: IncomingOperation): OperationResult => {
+    const seen = db
+      .prepare('SELECT result FROM operations WHERE account = ? AND idempotency_key = ?')
+      .get(account, op.idempotencyKey) as { result: string } | undefined;
+    if (seen) return JSON.parse(seen.result) as OperationResult;
+
+    let result: OperationResult;
+    try {
+      result = db.transaction(() => decide(account, op))();
+    } catch (error) {
+      const message = error instanceof Refusal ? error.message : 'internal error';
+      result = { idempotencyKey: op.idempotencyKey, status: 'skipped', error: message };
+    }
+    db.prepare('INSERT INTO operations (account, idempotency_key, result) VALUES (?, ?, ?)').run(
+      account,
+      op.idempotencyKey,
+      JSON.stringify(result),
+    );
+    return result;
+  };
+
+  const changesSince = (account: string, sinceMs: number) => {
+    const logged = db
+      .prepare(
+        'SELECT seq, entity_type, entity_id, action FROM changes WHERE account = ? AND token_ms > ? ORDER BY seq',
+      )
+      .all(account, sinceMs) as Omit<LoggedChange, 'token'>[];
+    // Each entity once, at the place of its latest change, with its current fields.
+    const latest = new Map<string, Omit<LoggedChange, 'token'>>();
+    for (const change of logged) {
+      const key = `${change.entity_type}:${change.entity_id}`;
+      latest.delete(key);
+      latest.set(key, change);
+    }
+    const changes: PulledChange[] = [];
+    for (const change of latest.values()) {
+      const row =
+        change.action === 'delete'
+          ? undefined
+          : readRow(account, change.entity_type, change.entity_id);
+      if (!row) {
+        changes.push({
+          entity_type: change.entity_type,
+          entity_id: change.entity_id,
+          action: 'delete',
+          payload: { id: change.entity_id },
+        });
+        continue;
+      }
+      changes.push({
+        entity_type: change.entity_type,
+        entity_id: change.entity_id,
+        action: change.action,
+        payload: rowToPayload(change.entity_type, row),
+      });
+      if (change.entity_type === 'task') {
+        // A changed task comes with its complete set of links.
+        const links = db
+          .prepare('SELECT tag_id FROM task_tags WHERE account = ? AND task_id = ? ORDER BY tag_id')
+          .all(account, change.entity_id) as { tag_id: string }[];
+        for (const { tag_id } of links) {
+          changes.push({
+            entity_type: 'task_tag',
+            entity_id: change.entity_id,
+            action: 'create',
+            payload: { task_id: change.entity_id, tag_id },
+          });
+        }
+      }
+    }
+    lastIssued = Math.max(now(), lastIssued);
+    return { changes, syncToken: new Date(lastIssued).toISOString() };
+  };
+
+  const state = (account: string): AccountState => {
+    const rows = (type: 'list' | 'task' | 'tag') =>
+      (
+        db
+          .prepare(`SELECT * FROM ${TABLES[type]} WHERE account = ? ORDER BY rowid`)
+          .all(account) as Record<string, unknown>[]
+      ).map((row) => rowToPayload(type, row));
+    return {
+      lists: rows('list'),
+      tasks: rows('task'),
+      tags: rows('tag'),
+      taskTags: db
+        .prepare('SELECT task_id, tag_id FROM task_tags WHERE account = ? ORDER BY rowid')
+        .all(account) as AccountState['taskTags'],
+      changes: (
+        db
+          .prepare(
+            'SELECT seq, entity_type, entity_id, action, token_ms FROM changes WHERE account = ? ORDER BY seq',
+          )
+          .all(account) as (Omit<LoggedChange, 'token'> & { token_ms: number })[]
+      ).map(({ token_ms, ...change }) => ({ ...change, token: new Date(token_ms).toISOString() })),
+      operations: (
+        db.prepare('SELECT COUNT(*) AS n FROM operations WHERE account = ?').get(account) as {
+          n: number;
+        }
+      ).n,
+    };
+  };
+
+  return { applyOperation, changesSince, state, close: () => db.close() };
+}
