@@ -1,0 +1,421 @@
+import { parseTokenTable } from '../main';
+import { startSyncServer, type SyncServer } from '../server';
+
+const LIST = '11111111-1111-4111-8111-111111111111';
+const TASK = '22222222-2222-4222-8222-222222222222';
+const TAG_A = '33333333-3333-4333-8333-333333333333';
+const TAG_B = '44444444-4444-4444-8444-444444444444';
+const EPOCH = '1970-01-01T00:00:00.000Z';
+const ISO_24 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+let server: SyncServer;
+let keys = 0;
+
+beforeEach(async () => {
+  server = await startSyncServer({ tokens: { 'token-a': 'account-a', 'token-b': 'account-b' } });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const op = (entityType: string, entityId: string, action: string, data?: unknown) => ({
+  idempotencyKey: `key-${++keys}`,
+  entityType,
+  entityId,
+  action,
+  data,
+});
+
+const listCreate = () =>
+  op('list', LIST, 'create', {
+    id: LIST,
+    name: 'Home',
+    color: null,
+    icon: null,
+    position: 0,
+    isInbox: false,
+  });
+const taskCreate = (title = 'Buy milk') =>
+  op('task', TASK, 'create', {
+    id: TASK,
+    title,
+    notes: null,
+    completed: false,
+    completedAt: null,
+    priority: 2,
+    dueDate: '2030-05-01T10:00:00.000Z',
+    listId: LIST,
+    parentId: null,
+    recurrence: null,
+  });
+
+async function post(body: unknown, token = 'token-a') {
+  const response = await fetch(`${server.url}/api/sync`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text };
+}
+
+async function push(operations: unknown[], token = 'token-a') {
+  const answer = await post({ operations }, token);
+  expect(answer.status).toBe(200);
+  return (
+    JSON.parse(answer.text) as {
+      results: { idempotencyKey: string; status: string; error?: string }[];
+    }
+  ).results;
+}
+
+async function pull(since: string | null = EPOCH, token = 'token-a') {
+  const query = since === null ? '' : `?since=${encodeURIComponent(since)}`;
+  const response = await fetch(`${server.url}/api/sync${query}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as {
+    changes: {
+      entity_type: string;
+      entity_id: string;
+      action: string;
+      payload: Record<string, unknown>;
+    }[];
+    sync_token: string;
+  };
+}
+
+describe('authorisation', () => {
+  test.each([
+    { name: 'no header', headers: {} },
+    { name: 'an unknown token', headers: { Authorization: 'Bearer nobody' } },
+    { name: 'another scheme', headers: { Authorization: 'Basic token-a' } },
+    { name: 'an empty bearer', headers: { Authorization: 'Bearer ' } },
+  ])('$name is answered 401 and takes no scripted fault', async ({ headers }) => {
+    server.script({ kind: 'status', status: 500 });
+    const response = await fetch(`${server.url}/api/sync?since=${EPOCH}`, { headers });
+    expect(response.status).toBe(401);
+    expect(server.pendingFaults()).toBe(1);
+  });
+
+  test('each account has its own data', async () => {
+    await push([listCreate()]);
+    expect((await pull(EPOCH, 'token-b')).changes).toEqual([]);
+    expect(server.state('account-b').lists).toEqual([]);
+    expect(server.state('account-a').lists).toHaveLength(1);
+  });
+
+  test('the token lookup can be replaced', async () => {
+    await server.close();
+    server = await startSyncServer({
+      authenticate: async (token) => (token === 'jwt' ? 'acc' : null),
+    });
+    await push([listCreate()], 'jwt');
+    expect(server.state('acc').lists).toHaveLength(1);
+    expect((await post({ operations: [listCreate()] }, 'token-a')).status).toBe(401);
+  });
+});
+
+describe('pushes', () => {
+  test('a repeated idempotency key returns its first result and applies once', async () => {
+    const first = listCreate();
+    expect(await push([first])).toEqual([
+      { idempotencyKey: first.idempotencyKey, status: 'applied' },
+    ]);
+    const replay = { ...first, data: { name: 'Changed' } };
+    expect(await push([replay, replay])).toEqual([
+      { idempotencyKey: first.idempotencyKey, status: 'applied' },
+      { idempotencyKey: first.idempotencyKey, status: 'applied' },
+    ]);
+    expect(server.state('account-a').lists[0].name).toBe('Home');
+    expect(server.state('account-a').changes).toHaveLength(1);
+  });
+
+  test('operations apply in order; a create of an existing id updates, a delete of a missing one is skipped', async () => {
+    const results = await push([
+      listCreate(),
+      taskCreate('first'),
+      op('task', TASK, 'update', { title: 'second', priority: 1 }),
+      taskCreate('third'),
+      op('task', TASK, 'delete', { id: TASK }),
+      op('task', TASK, 'delete', { id: TASK }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([
+      'applied',
+      'applied',
+      'applied',
+      'applied',
+      'applied',
+      'skipped',
+    ]);
+    expect(results[5].error).toBeUndefined();
+    expect(server.state('account-a').tasks).toEqual([]);
+
+    await push([taskCreate('again'), op('task', TASK, 'update', { priority: 3 })]);
+    const [task] = server.state('account-a').tasks;
+    expect(task).toMatchObject({
+      title: 'again',
+      priority: 3,
+      list_id: LIST,
+      due_date: '2030-05-01T10:00:00.000Z',
+    });
+  });
+
+  test.each([
+    {
+      name: 'unknown entity type',
+      operation: op('note', TASK, 'create', { title: 'x' }),
+      error: 'unknown entityType',
+    },
+    { name: 'unknown action', operation: op('task', TASK, 'archive', {}), error: 'unknown action' },
+    {
+      name: 'missing title',
+      operation: op('task', TASK, 'create', { listId: LIST }),
+      error: 'missing title',
+    },
+    {
+      name: 'update of an unknown list',
+      operation: op('list', LIST, 'update', { color: '#fff' }),
+      error: 'unknown list',
+    },
+    {
+      name: 'entity id not a UUID',
+      operation: op('list', "x' OR 1=1", 'create', { name: 'x' }),
+      error: 'invalid entityId',
+    },
+    {
+      name: 'data not an object',
+      operation: op('list', LIST, 'create', 'name'),
+      error: 'invalid data',
+    },
+    {
+      name: 'field of the wrong type',
+      operation: op('list', LIST, 'create', { name: 5 }),
+      error: 'invalid name',
+    },
+    {
+      name: 'unknown recurrence',
+      operation: op('task', TASK, 'create', { title: 't', listId: LIST, recurrence: 'hourly' }),
+      error: 'invalid recurrence',
+    },
+    {
+      name: 'link without tag id',
+      operation: op('taskTag', TASK, 'create', {}),
+      error: 'invalid tagId',
+    },
+  ])('$name is skipped with an error and changes nothing', async ({ operation, error }) => {
+    expect(await push([operation])).toEqual([
+      { idempotencyKey: operation.idempotencyKey, status: 'skipped', error },
+    ]);
+    expect(server.state('account-a').changes).toEqual([]);
+  });
+
+  test('create payloads are kept within the phone limits', async () => {
+    await push([
+      listCreate(),
+      op('task', TASK, 'create', { title: 'x'.repeat(600), listId: LIST, priority: 9 }),
+    ]);
+    const [task] = server.state('account-a').tasks;
+    expect((task.title as string).length).toBe(500);
+    expect(task.priority).toBe(3);
+  });
+
+  test.each([
+    { name: 'a body that is not JSON', body: '{oops' },
+    { name: 'operations not a list', body: { operations: {} } },
+    { name: 'no operations', body: { operations: [] } },
+    {
+      name: 'more than 50 operations',
+      body: { operations: Array.from({ length: 51 }, () => listCreate()) },
+    },
+    { name: 'an operation without key', body: { operations: [{ entityType: 'list' }] } },
+  ])('$name is answered 400', async ({ body }) => {
+    expect((await post(body)).status).toBe(400);
+    expect(server.state('account-a').changes).toEqual([]);
+  });
+});
+
+describe('pulls', () => {
+  test('changes come back in order after the cursor, with ISO tokens that only grow', async () => {
+    let frozen = Date.parse('2030-01-01T00:00:00.000Z');
+    await server.close();
+    // A frozen clock: tokens must still grow from change to change.
+    server = await startSyncServer({ tokens: { 'token-a': 'account-a' }, now: () => frozen });
+
+    await push([listCreate(), taskCreate()]);
+    const all = await pull(EPOCH);
+    expect(all.changes.map((c) => `${c.entity_type} ${c.action}`)).toEqual([
+      'list create',
+      'task create',
+    ]);
+    expect(all.sync_token).toMatch(ISO_24);
+    const tokens = server.state('account-a').changes.map((c) => c.token);
+    expect(tokens[1] > tokens[0]).toBe(true);
+    expect(all.sync_token >= tokens[1]).toBe(true);
+
+    expect((await pull(all.sync_token)).changes).toEqual([]);
+
+    frozen -= 60_000; // even a clock that goes back cannot make a token fall behind
+    await push([op('list', LIST, 'update', { name: 'Renamed' })]);
+    const next = await pull(all.sync_token);
+    expect(next.changes).toHaveLength(1);
+    expect(next.changes[0]).toMatchObject({
+      entity_type: 'list',
+      entity_id: LIST,
+      action: 'update',
+    });
+    expect(next.changes[0].payload).toMatchObject({ name: 'Renamed', is_inbox: false });
+    expect(next.sync_token > all.sync_token).toBe(true);
+  });
+
+  test('an entity changed many times comes once, at its latest place, with its current fields', async () => {
+    await push([listCreate(), taskCreate(), op('list', LIST, 'update', { position: 4 })]);
+    const { changes } = await pull(EPOCH);
+    expect(changes.map((c) => c.entity_type)).toEqual(['task', 'list']);
+    expect(changes[1].payload.position).toBe(4);
+  });
+
+  test('a task comes with all its links, and a link change reports the task as changed', async () => {
+    await push([
+      listCreate(),
+      taskCreate(),
+      op('tag', TAG_A, 'create', { id: TAG_A, name: 'a', color: '#111111' }),
+      op('tag', TAG_B, 'create', { id: TAG_B, name: 'b' }),
+      op('taskTag', TASK, 'create', { tagId: TAG_A }),
+    ]);
+    const { sync_token: cursor } = await pull(EPOCH);
+    await push([op('taskTag', TASK, 'create', { tagId: TAG_B })]);
+
+    const { changes } = await pull(cursor);
+    expect(changes).toEqual([
+      expect.objectContaining({ entity_type: 'task', entity_id: TASK, action: 'update' }),
+      {
+        entity_type: 'task_tag',
+        entity_id: TASK,
+        action: 'create',
+        payload: { task_id: TASK, tag_id: TAG_A },
+      },
+      {
+        entity_type: 'task_tag',
+        entity_id: TASK,
+        action: 'create',
+        payload: { task_id: TASK, tag_id: TAG_B },
+      },
+    ]);
+    expect(changes[0].payload).toEqual({
+      id: TASK,
+      title: 'Buy milk',
+      notes: null,
+      completed: false,
+      completed_at: null,
+      priority: 2,
+      due_date: '2030-05-01T10:00:00.000Z',
+      list_id: LIST,
+      parent_id: null,
+      position: 0,
+      recurrence: null,
+      created_at: expect.stringMatching(ISO_24),
+      updated_at: expect.stringMatching(ISO_24),
+    });
+
+    // Deleting a tag changes the links of its tasks.
+    const { sync_token: later } = await pull(cursor);
+    await push([op('tag', TAG_B, 'delete', { id: TAG_B })]);
+    const after = await pull(later);
+    expect(after.changes.map((c) => `${c.entity_type} ${c.action}`)).toEqual([
+      'tag delete',
+      'task update',
+      'task_tag create',
+    ]);
+    expect(server.state('account-a').taskTags).toEqual([{ task_id: TASK, tag_id: TAG_A }]);
+  });
+
+  test('a missing cursor asks for everything; an unreadable one is refused', async () => {
+    await push([listCreate()]);
+    expect((await pull(null)).changes).toHaveLength(1);
+    const response = await fetch(`${server.url}/api/sync?since=yesterday`, {
+      headers: { Authorization: 'Bearer token-a' },
+    });
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('scripted faults', () => {
+  test.each([
+    { fault: { kind: 'status', status: 429, retryAfter: '120' }, status: 429, retryAfter: '120' },
+    {
+      fault: { kind: 'status', status: 429, retryAfter: 'Wed, 21 Oct 2037 07:28:00 GMT' },
+      status: 429,
+      retryAfter: 'Wed, 21 Oct 2037 07:28:00 GMT',
+    },
+    { fault: { kind: 'status', status: 429 }, status: 429, retryAfter: null },
+    { fault: { kind: 'status', status: 500 }, status: 500, retryAfter: null },
+    { fault: { kind: 'status', status: 503, retryAfter: '30' }, status: 503, retryAfter: '30' },
+  ] as const)(
+    'status $status, Retry-After $retryAfter, applies nothing',
+    async ({ fault, status, retryAfter }) => {
+      server.script(fault);
+      const answer = await post({ operations: [listCreate()] });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('retry-after')).toBe(retryAfter);
+      expect(server.state('account-a').lists).toEqual([]);
+      // One request only: the next one is served normally.
+      expect((await post({ operations: [listCreate()] })).status).toBe(200);
+    },
+  );
+
+  test.each(['not json', '{"results":[{"idempotencyKey":"k","status":"applied","error":null}]}'])(
+    'a 2xx with the body %s, applying only when told',
+    async (body) => {
+      server.script({ kind: 'body', body }, { kind: 'body', body, status: 201, apply: true });
+      const first = await post({ operations: [listCreate()] });
+      expect([first.status, first.text]).toEqual([200, body]);
+      expect(server.state('account-a').lists).toEqual([]);
+      const second = await post({ operations: [listCreate()] });
+      expect([second.status, second.text]).toEqual([201, body]);
+      expect(server.state('account-a').lists).toHaveLength(1);
+    },
+  );
+
+  test('a slow answer applies at once and answers after the delay', async () => {
+    server.script({ kind: 'slow', delayMs: 150 });
+    const started = Date.now();
+    const answer = post({ operations: [listCreate()] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.state('account-a').lists).toHaveLength(1);
+    expect((await answer).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  test.each([
+    { kind: 'drop-after-apply', applied: 1 },
+    { kind: 'drop', applied: 0 },
+  ] as const)(
+    '$kind drops the connection with $applied list(s) applied',
+    async ({ kind, applied }) => {
+      server.script({ kind });
+      await expect(post({ operations: [listCreate()] })).rejects.toThrow();
+      expect(server.state('account-a').lists).toHaveLength(applied);
+      expect(server.requests().at(-1)?.status).toBeNull();
+    },
+  );
+
+  test('a fault for one method waits for a request of that method', async () => {
+    server.script({ kind: 'status', status: 500, method: 'GET' });
+    expect((await post({ operations: [listCreate()] })).status).toBe(200);
+    const response = await fetch(`${server.url}/api/sync?since=${EPOCH}`, {
+      headers: { Authorization: 'Bearer token-a' },
+    });
+    expect(response.status).toBe(500);
+  });
+});
+
+test.each([
+  { text: 'a=acc1, b = acc2', table: { a: 'acc1', b: 'acc2' } },
+  { text: '=acc,broken,c=', table: {} },
+  { text: undefined, table: {} },
+])('token table "$text"', ({ text, table }) => {
+  expect(parseTokenTable(text)).toEqual(table);
+});
