@@ -88,7 +88,7 @@ async function pull(since: string | null = EPOCH, token = 'token-a') {
 }
 
 describe('authorisation', () => {
-  test.each([
+  test.each<{ name: string; headers: Record<string, string> }>([
     { name: 'no header', headers: {} },
     { name: 'an unknown token', headers: { Authorization: 'Bearer nobody' } },
     { name: 'another scheme', headers: { Authorization: 'Basic token-a' } },
