@@ -1,0 +1,356 @@
+import { startSyncServer, type SyncServer } from '../../../dev-services/sync-server/server';
+import type { MemoryPlatform } from '@/platform/memory';
+import {
+  clearTokenGetter,
+  fetchChanges,
+  getAccessToken,
+  getAuthHeaders,
+  MAX_RESPONSE_BYTES,
+  parseResults,
+  postBatch,
+  pullUrl,
+  setTokenGetter,
+  SYNC_EPOCH,
+  syncBaseUrl,
+  type PushOperation,
+  type SyncHeaders,
+} from '@/sync/protocol';
+import type { SyncTracker } from '@/sync/scheduler';
+import { startHeadless } from '@/testing/headless';
+
+const TOKEN = 'tok-Secret-42';
+const ACCOUNT = 'account-1';
+const LIST = '11111111-1111-4111-8111-111111111111';
+
+let server: SyncServer;
+let platform: MemoryPlatform;
+let warn: jest.SpyInstance;
+let keys = 0;
+
+beforeAll(async () => {
+  server = await startSyncServer({ tokens: { [TOKEN]: ACCOUNT } });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  ({ platform } = await startHeadless());
+  platform.buildSettings.syncServerUrl = server.url;
+  setTokenGetter(async () => TOKEN);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  // Whatever happened, no token and no header reached the log.
+  const logged = JSON.stringify(warn.mock.calls);
+  expect(logged).not.toContain(TOKEN);
+  expect(logged).not.toContain('Bearer');
+  warn.mockRestore();
+  clearTokenGetter();
+});
+
+function tracker() {
+  const recorded = {
+    requests: 0,
+    rateLimits: [] as (number | null | undefined)[],
+  };
+  const t: SyncTracker = {
+    request: () => {
+      recorded.requests += 1;
+    },
+    rateLimited: (seconds) => {
+      recorded.rateLimits.push(seconds);
+    },
+  };
+  return { t, recorded };
+}
+
+const listOp = (name = 'Home'): PushOperation => ({
+  idempotencyKey: `op-${++keys}`,
+  entityType: 'list',
+  entityId: LIST,
+  action: 'create',
+  data: { id: LIST, name, color: null, icon: null, position: 0, isInbox: false },
+});
+
+const requestsSoFar = () => server.requests().length;
+const warnings = () => warn.mock.calls.map((args) => args.join(' '));
+
+describe('token getter and headers', () => {
+  test.each([
+    { name: 'a token', getter: async () => 'abc.def', token: 'abc.def', headers: true },
+    { name: 'an empty token', getter: async () => '', token: null, headers: false },
+    { name: 'no token', getter: async () => null, token: null, headers: false },
+    {
+      name: 'a failing getter',
+      getter: () => Promise.reject(new Error('expired')),
+      token: null,
+      headers: false,
+    },
+    {
+      name: 'a token that cannot go in a header',
+      getter: async () => 'abc\r\nX-Evil: 1',
+      token: 'abc\r\nX-Evil: 1',
+      headers: false,
+    },
+  ])('$name', async ({ getter, token, headers }) => {
+    setTokenGetter(getter);
+    expect(await getAccessToken()).toBe(token);
+    expect(await getAuthHeaders()).toEqual(
+      headers ? { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } : {},
+    );
+  });
+
+  test('no getter gives no token', async () => {
+    clearTokenGetter();
+    expect(await getAccessToken()).toBeNull();
+    expect(await getAuthHeaders()).toEqual({});
+  });
+
+  test('without a token no request of any kind is sent or counted', async () => {
+    clearTokenGetter();
+    const headers = await getAuthHeaders();
+    const { t, recorded } = tracker();
+    const before = requestsSoFar();
+    await expect(postBatch([listOp()], headers, t)).rejects.toThrow('Not signed in');
+    expect(await fetchChanges(SYNC_EPOCH, headers, t)).toBeNull();
+    expect(requestsSoFar()).toBe(before);
+    expect(recorded.requests).toBe(0);
+  });
+});
+
+describe('postBatch', () => {
+  test('sends the batch in order with both headers and returns the parsed body', async () => {
+    const headers = await getAuthHeaders();
+    const { t, recorded } = tracker();
+    const ops = [listOp('A'), listOp('B')];
+    const answer = await postBatch(ops, headers, t);
+
+    expect(answer.status).toBe(200);
+    expect(answer.retryAfter).toBeNull();
+    expect(parseResults(answer.body)).toEqual([
+      { idempotencyKey: ops[0].idempotencyKey, status: 'applied' },
+      { idempotencyKey: ops[1].idempotencyKey, status: 'applied' },
+    ]);
+    const sent = server.requests().at(-1);
+    expect(sent?.body).toEqual({ operations: ops });
+    expect(Object.keys((sent?.body as { operations: object[] }).operations[0])).toEqual([
+      'idempotencyKey',
+      'entityType',
+      'entityId',
+      'action',
+      'data',
+    ]);
+    expect(recorded.requests).toBe(1);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test('reads the base URL from the build settings at call time', async () => {
+    platform.buildSettings.syncServerUrl = `${server.url}/`;
+    expect(syncBaseUrl()).toBe(server.url);
+    const { t } = tracker();
+    expect((await postBatch([listOp()], await getAuthHeaders(), t)).status).toBe(200);
+  });
+
+  test.each([
+    { retryAfter: '120', status: 429, seconds: 120, rateLimited: [120] },
+    {
+      retryAfter: 'Wed, 21 Oct 2037 07:28:00 GMT',
+      status: 429,
+      seconds: null,
+      rateLimited: [null],
+    },
+    { retryAfter: undefined, status: 429, seconds: null, rateLimited: [null] },
+    { retryAfter: '30', status: 503, seconds: 30, rateLimited: [] },
+    { retryAfter: undefined, status: 500, seconds: null, rateLimited: [] },
+    { retryAfter: undefined, status: 401, seconds: null, rateLimited: [] },
+  ])(
+    'status $status with Retry-After $retryAfter: returns $seconds s, rate limit $rateLimited',
+    async ({ retryAfter, status, seconds, rateLimited }) => {
+      server.script({ kind: 'status', status, retryAfter, body: '{"results":[]}' });
+      const { t, recorded } = tracker();
+      const answer = await postBatch([listOp()], await getAuthHeaders(), t);
+      expect(answer).toEqual({ status, retryAfter: seconds, body: undefined });
+      expect(recorded.rateLimits).toEqual(rateLimited);
+      expect(recorded.requests).toBe(1);
+      expect(warnings()).toEqual([`[sync] push failed with status ${status}`]);
+    },
+  );
+
+  test.each([
+    { name: 'not JSON', body: '<html>busy</html>' },
+    {
+      name: 'a null error',
+      body: '{"results":[{"idempotencyKey":"k","status":"applied","error":null}]}',
+    },
+    { name: 'results not a list', body: '{"results":{}}' },
+    { name: 'empty', body: '' },
+  ])('a 2xx whose body is $name is an invalid batch', async ({ body }) => {
+    server.script({ kind: 'body', body });
+    const { t } = tracker();
+    const answer = await postBatch([listOp()], await getAuthHeaders(), t);
+    expect(answer.status).toBe(200);
+    expect(parseResults(answer.body)).toBeNull();
+  });
+
+  test('an answer dropped after applying fails; the same key sent again is applied once', async () => {
+    const op = { ...listOp(), entityId: '99999999-9999-4999-8999-999999999999' };
+    op.data = { ...op.data, id: op.entityId };
+    const headers = await getAuthHeaders();
+    const { t, recorded } = tracker();
+    server.script({ kind: 'drop-after-apply' });
+    await expect(postBatch([op], headers, t)).rejects.toThrow();
+    expect(recorded.requests).toBe(1);
+    expect(warnings()[0]).toMatch(/^\[sync\] push error: /);
+
+    const again = await postBatch([op], headers, t);
+    expect(parseResults(again.body)).toEqual([
+      { idempotencyKey: op.idempotencyKey, status: 'applied' },
+    ]);
+    const changes = server.state(ACCOUNT).changes.filter((c) => c.entity_id === op.entityId);
+    expect(changes).toHaveLength(1);
+  });
+
+  test('a dropped connection fails and still counts', async () => {
+    server.script({ kind: 'drop' });
+    const { t, recorded } = tracker();
+    await expect(postBatch([listOp()], await getAuthHeaders(), t)).rejects.toThrow();
+    expect(recorded.requests).toBe(1);
+  });
+
+  test('an answer slower than the time limit counts as no answer', async () => {
+    platform.buildSettings.syncRequestTimeoutMs = 200;
+    server.script({ kind: 'slow', delayMs: 1500 });
+    const { t, recorded } = tracker();
+    await expect(postBatch([listOp()], await getAuthHeaders(), t)).rejects.toThrow(
+      'no answer within 200 ms',
+    );
+    expect(recorded.requests).toBe(1);
+    expect(warnings()).toEqual(['[sync] push error: SyncRequestError: no answer within 200 ms']);
+  });
+});
+
+describe('fetchChanges', () => {
+  test('asks from the epoch with the colons encoded and returns changes and token', async () => {
+    await postBatch([listOp('Pulled')], await getAuthHeaders(), tracker().t);
+    const { t, recorded } = tracker();
+    const answer = await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), t);
+
+    const sent = server.requests().at(-1);
+    expect(sent?.method).toBe('GET');
+    expect(sent?.rawQuery).toBe('since=1970-01-01T00%3A00%3A00.000Z');
+    expect(recorded.requests).toBe(1);
+    expect(answer?.syncToken).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(answer?.changes).toContainEqual(
+      expect.objectContaining({ entity_type: 'list', entity_id: LIST }),
+    );
+    expect(await fetchChanges(answer!.syncToken!, await getAuthHeaders(), t)).toEqual({
+      changes: [],
+      syncToken: expect.any(String),
+    });
+  });
+
+  test('percent-encodes every character outside the unreserved set', () => {
+    platform.buildSettings.syncServerUrl = 'https://sync.example';
+    expect(pullUrl("a b+c/é:~*'()!")).toBe(
+      "https://sync.example/api/sync?since=a%20b%2Bc%2F%C3%A9%3A~*'()!",
+    );
+  });
+
+  test.each([
+    {
+      name: '429 with Retry-After 5',
+      fault: { kind: 'status', status: 429, retryAfter: '5' },
+      rateLimited: [5],
+      log: '[sync] pull failed with status 429',
+    },
+    {
+      name: '429 without Retry-After',
+      fault: { kind: 'status', status: 429 },
+      rateLimited: [null],
+      log: '[sync] pull failed with status 429',
+    },
+    {
+      name: '503 with Retry-After',
+      fault: { kind: 'status', status: 503, retryAfter: '5' },
+      rateLimited: [],
+      log: '[sync] pull failed with status 503',
+    },
+    {
+      name: '401',
+      fault: { kind: 'status', status: 401 },
+      rateLimited: [],
+      log: '[sync] pull failed with status 401',
+    },
+    {
+      name: 'a body that is not JSON',
+      fault: { kind: 'body', body: 'oops' },
+      rateLimited: [],
+      log: '[sync] pull error: SyntaxError',
+    },
+    {
+      name: 'changes that are not a list',
+      fault: { kind: 'body', body: '{"changes":{"0":{}}}' },
+      rateLimited: [],
+      log: '[sync] pull error: SyncRequestError',
+    },
+    {
+      name: 'a null body',
+      fault: { kind: 'body', body: 'null' },
+      rateLimited: [],
+      log: '[sync] pull error: SyncRequestError',
+    },
+    {
+      name: 'a dropped connection',
+      fault: { kind: 'drop' },
+      rateLimited: [],
+      log: '[sync] pull error: TypeError',
+    },
+  ] as const)('$name gives no answer and is logged', async ({ fault, rateLimited, log }) => {
+    server.script(fault);
+    const { t, recorded } = tracker();
+    expect(await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), t)).toBeNull();
+    expect(recorded.requests).toBe(1);
+    expect(recorded.rateLimits).toEqual(rateLimited);
+    expect(warnings()).toHaveLength(1);
+    expect(warnings()[0].startsWith(log)).toBe(true);
+  });
+
+  test.each([
+    { token: undefined, expected: null },
+    { token: '', expected: null },
+    { token: 42, expected: null },
+    { token: '\ud800', expected: null },
+    { token: '2030-01-01T00:00:00.000Z', expected: '2030-01-01T00:00:00.000Z' },
+  ])('sync_token $token is read as $expected', async ({ token, expected }) => {
+    server.script({ kind: 'body', body: JSON.stringify({ changes: [], sync_token: token }) });
+    const answer = await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t);
+    expect(answer).toEqual({ changes: [], syncToken: expected });
+  });
+
+  test('an answer slower than the time limit is a pull error', async () => {
+    platform.buildSettings.syncRequestTimeoutMs = 200;
+    server.script({ kind: 'slow', delayMs: 1500 });
+    expect(await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t)).toBeNull();
+    expect(warnings()).toEqual(['[sync] pull error: SyncRequestError: no answer within 200 ms']);
+  });
+
+  test('a huge answer is refused without being read', async () => {
+    server.script({
+      kind: 'body',
+      body: `{"changes":[],"pad":"${'x'.repeat(MAX_RESPONSE_BYTES)}"}`,
+    });
+    expect(await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t)).toBeNull();
+    expect(warnings()).toEqual(['[sync] pull error: SyncRequestError: response body too large']);
+  });
+});
+
+test('headers without a token are never sent, whatever the caller passes', async () => {
+  const headers: SyncHeaders = { 'Content-Type': 'application/json' };
+  const before = requestsSoFar();
+  await expect(postBatch([listOp()], headers, tracker().t)).rejects.toThrow();
+  expect(await fetchChanges(SYNC_EPOCH, headers, tracker().t)).toBeNull();
+  expect(requestsSoFar()).toBe(before);
+});
