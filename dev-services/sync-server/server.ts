@@ -43,6 +43,8 @@ export type SyncFault = (
       body: string;
       status?: number;
       apply?: boolean;
+      /** Send it in chunks without a Content-Length, as a streaming server would. */
+      chunked?: boolean;
     }
   | {
       /** Applies at once, answers after the delay (or never, if the client gives up first). */
@@ -119,6 +121,7 @@ const CORS_HEADERS = {
 interface Answer {
   status: number;
   body: string;
+  chunked?: boolean;
 }
 
 const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
@@ -208,7 +211,15 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
         'Content-Type': 'application/json; charset=utf-8',
         ...headers,
       });
-      res.end(answer.body);
+      if (!answer.chunked) {
+        res.end(answer.body);
+        return;
+      }
+      const CHUNK = 64 * 1024;
+      for (let at = 0; at < answer.body.length; at += CHUNK) {
+        res.write(answer.body.slice(at, at + CHUNK));
+      }
+      res.end();
     };
     const drop = () => {
       record.status = null;
@@ -262,7 +273,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       }
       case 'body':
         if (fault.apply) answer();
-        return send({ status: fault.status ?? 200, body: fault.body });
+        return send({ status: fault.status ?? 200, body: fault.body, chunked: fault.chunked });
       case 'slow': {
         const ready = answer();
         const timer = setTimeout(() => {

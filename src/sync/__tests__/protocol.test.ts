@@ -337,13 +337,18 @@ describe('fetchChanges', () => {
     expect(warnings()).toEqual(['[sync] pull error: SyncRequestError: no answer within 200 ms']);
   });
 
-  test('a huge answer is refused without being read', async () => {
-    server.script({
-      kind: 'body',
-      body: `{"changes":[],"pad":"${'x'.repeat(MAX_RESPONSE_BYTES)}"}`,
-    });
+  test.each([false, true])('a huge answer is refused (streamed: %s)', async (chunked) => {
+    const body = `{"changes":[],"pad":"${'x'.repeat(MAX_RESPONSE_BYTES)}"}`;
+    server.script({ kind: 'body', body, chunked });
     expect(await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t)).toBeNull();
     expect(warnings()).toEqual(['[sync] pull error: SyncRequestError: response body too large']);
+  });
+
+  test('a streamed answer within the limit is read whole', async () => {
+    const body = JSON.stringify({ changes: [{ entity_type: 'tag', pad: 'é'.repeat(200_000) }] });
+    server.script({ kind: 'body', body, chunked: true });
+    const answer = await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t);
+    expect(answer?.changes).toEqual(JSON.parse(body).changes);
   });
 });
 
