@@ -27,8 +27,8 @@
  *     (no app can open it) and the like;
  *
  * Every call starts over: a fresh database with every migration applied, fresh
- * bindings, the settings store, the translations and the outbox trigger back
- * at their defaults. The settings start loading right away from `storage`.
+ * bindings, the settings store, the translations, the outbox trigger and the
+ * token getter back at their defaults. The settings start loading right away from `storage`.
  */
 import type Database from 'better-sqlite3';
 
@@ -40,6 +40,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { openNodeSqlite } from '@/platform/memory/database';
 import { resetSettingsStore, startSettingsHydration } from '@/stores/settings';
 import { resetOutboxTrigger } from '@/sync/outbox';
+import { clearTokenGetter } from '@/sync/protocol';
 import { loadMigrationSet } from './migrationSet';
 
 export interface HeadlessOptions {
@@ -67,6 +68,7 @@ let migrationSet: MigrationSet | undefined;
 export async function startHeadless(options: HeadlessOptions = {}): Promise<Headless> {
   resetSettingsStore();
   resetOutboxTrigger();
+  clearTokenGetter();
   resetI18n();
 
   const platform = installMemoryPlatform({
