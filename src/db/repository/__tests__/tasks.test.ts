@@ -1,0 +1,910 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import type Database from 'better-sqlite3';
+
+import { taskTags, tags } from '@/db/schema';
+import type { AppDatabase } from '@/platform/database';
+import type { MemoryPlatform } from '@/platform/memory';
+import { useSettingsStore } from '@/stores/settings';
+import { startHeadless } from '@/testing/headless';
+import {
+  clamp,
+  createTask,
+  deleteTask,
+  getNextOccurrence,
+  getSubtasks,
+  getTaskById,
+  getTasksByList,
+  isValidUUID,
+  reorderTasks,
+  toggleComplete,
+  truncate,
+  updateTask,
+  type TaskQueryOptions,
+} from '../tasks';
+import {
+  LIST,
+  OTHER_LIST,
+  addList,
+  addTask,
+  outboxPayloadTexts,
+  outboxRows,
+  settle,
+  uuid,
+} from './fixtures';
+
+// A Wednesday, local time: the week runs from Monday 9 to Sunday 15 June.
+const NOW = new Date(2025, 5, 11, 12, 0, 0);
+
+let db: AppDatabase;
+let sqlite: Database.Database;
+let platform: MemoryPlatform;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  ({ db, sqlite, platform } = await startHeadless());
+  addList(db, LIST);
+  addList(db, OTHER_LIST, { position: 2 });
+});
+
+afterEach(() => jest.useRealTimers());
+
+function syncOn(): void {
+  useSettingsStore.getState().setSyncEnabled(true);
+}
+
+function row(id: string): Record<string, unknown> {
+  return sqlite.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as Record<string, unknown>;
+}
+
+/** Records side effects and database writes in one sequence, in the order they happen. */
+function recordEffects(): string[] {
+  const log: string[] = [];
+  sqlite.function('record_effect', (what: unknown) => {
+    log.push(String(what));
+    return null;
+  });
+  sqlite.exec(`
+    CREATE TEMP TRIGGER log_task_insert AFTER INSERT ON tasks BEGIN SELECT record_effect('insert'); END;
+    CREATE TEMP TRIGGER log_task_update AFTER UPDATE ON tasks BEGIN SELECT record_effect('update'); END;
+    CREATE TEMP TRIGGER log_task_delete AFTER DELETE ON tasks BEGIN SELECT record_effect('delete ' || OLD.title); END;
+    CREATE TEMP TRIGGER log_outbox AFTER INSERT ON sync_outbox
+      BEGIN SELECT record_effect('outbox ' || NEW.action); END;
+  `);
+  const { calendar, notifications, widgetHost } = platform;
+  const spy = <T extends object>(target: T, method: keyof T & string, label: string) => {
+    const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+    (target as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      log.push(label);
+      return original(...args);
+    };
+  };
+  spy(calendar, 'createEvent', 'calendar create');
+  spy(calendar, 'updateEvent', 'calendar update');
+  spy(calendar, 'deleteEvent', 'calendar delete');
+  spy(notifications, 'schedule', 'reminder schedule');
+  spy(notifications, 'cancel', 'reminder cancel');
+  spy(widgetHost, 'requestRedraw', 'widget');
+  return log;
+}
+
+describe('utilities', () => {
+  test.each([
+    ['3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', true],
+    ['3F1C2B4A-5D6E-4F70-8A9B-0C1D2E3F4A5B', true],
+    ['00000000-0000-0000-0000-000000000001', true], // version digits are not examined
+    ['3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5', false],
+    ['3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5bb', false],
+    [' 3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', false],
+    ['3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b\n', false],
+    ['3f1c2b4a5d6e4f708a9b0c1d2e3f4a5b', false],
+    ['3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5g', false],
+    ["x' OR '1'='1", false],
+    [null, false],
+    [42, false],
+    [{ id: '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b' }, false],
+  ])('isValidUUID(%j) is %s', (value, expected) => {
+    expect(isValidUUID(value)).toBe(expected);
+  });
+
+  test.each([
+    [7, 3],
+    [-2, 0],
+    [2, 2],
+    [0, 0],
+    [3, 3],
+  ])('clamp(%d, 0, 3) is %d', (value, expected) => {
+    expect(clamp(value, 0, 3)).toBe(expected);
+  });
+
+  const SMILE = '\u{1F600}'; // two code units
+  test.each([
+    ['at the limit, unchanged', 'a'.repeat(500), 500, 'a'.repeat(500)],
+    ['beyond the limit, cut', 'a'.repeat(600), 500, 'a'.repeat(500)],
+    [
+      'a pair ending exactly at the limit stays',
+      'a'.repeat(498) + SMILE + 'b',
+      500,
+      'a'.repeat(498) + SMILE,
+    ],
+    ['a pair the cut would split goes whole', 'a'.repeat(499) + SMILE, 500, 'a'.repeat(499)],
+    ['a short text', 'abc', 500, 'abc'],
+  ])('truncate: %s', (_label, text, max, expected) => {
+    const cut = truncate(text, max);
+    expect(cut).toBe(expected);
+    expect(cut.length).toBeLessThanOrEqual(max);
+  });
+});
+
+describe('getNextOccurrence', () => {
+  const at = (y: number, m: number, d: number, h = 9, min = 30) => new Date(y, m - 1, d, h, min);
+
+  test.each([
+    ['daily, due in the future: one day on', at(2025, 6, 20), 'daily', NOW, at(2025, 6, 21)],
+    [
+      'daily, overdue by days: tomorrow, not a past day',
+      at(2025, 6, 1),
+      'daily',
+      NOW,
+      at(2025, 6, 12),
+    ],
+    [
+      'daily, overdue but the time of day still to come: today',
+      at(2025, 6, 8, 18),
+      'daily',
+      NOW,
+      at(2025, 6, 11, 18),
+    ],
+    ['weekly: same weekday and time', at(2025, 6, 12), 'weekly', NOW, at(2025, 6, 19)],
+    ['weekly, overdue: the next one after now', at(2025, 5, 7), 'weekly', NOW, at(2025, 6, 18)],
+    [
+      'monthly from 31 January: last day of February',
+      at(2025, 1, 31),
+      'monthly',
+      at(2025, 1, 31, 10),
+      at(2025, 2, 28),
+    ],
+    [
+      'monthly from 31 January in a leap year',
+      at(2024, 1, 31),
+      'monthly',
+      at(2024, 1, 31, 10),
+      at(2024, 2, 29),
+    ],
+    [
+      'monthly from 31 January, completed in April: keeps the 31st as anchor',
+      at(2025, 1, 31),
+      'monthly',
+      at(2025, 4, 2),
+      at(2025, 4, 30),
+    ],
+    [
+      'monthly from 31 January, completed in early March: 31 March',
+      at(2025, 1, 31),
+      'monthly',
+      at(2025, 3, 5),
+      at(2025, 3, 31),
+    ],
+    [
+      'yearly from 29 February: 28 February',
+      at(2024, 2, 29),
+      'yearly',
+      at(2024, 3, 1),
+      at(2025, 2, 28),
+    ],
+    [
+      'yearly from 29 February, years overdue: the next leap day',
+      at(2024, 2, 29),
+      'yearly',
+      at(2027, 6, 1),
+      at(2028, 2, 29),
+    ],
+    ['daily, overdue by ten years', at(2015, 6, 11, 6), 'daily', NOW, at(2025, 6, 12, 6)],
+  ])('%s', (_label, due, recurrence, now, expected) => {
+    const next = getNextOccurrence(due, recurrence, now);
+    expect(next).toEqual(expected);
+    expect(next!.getTime()).toBeGreaterThan(due.getTime());
+  });
+
+  test('is always later than the due date, also when now is earlier', () => {
+    const due = at(2030, 1, 1);
+    expect(getNextOccurrence(due, 'daily', NOW)).toEqual(at(2030, 1, 2));
+  });
+
+  test.each(['hourly', '', 'DAILY'])('an unknown recurrence %j gives none', (recurrence) => {
+    expect(getNextOccurrence(NOW, recurrence, NOW)).toBeNull();
+  });
+
+  test('an unreadable due date gives none', () => {
+    expect(getNextOccurrence(new Date(NaN), 'daily', NOW)).toBeNull();
+  });
+
+  // The time zone of a Jest worker cannot be changed from inside it.
+  test('keeps the wall-clock time across daylight-saving changes (Paris)', () => {
+    const script = `
+      const { getNextOccurrence } = require('./src/db/repository/tasks');
+      const show = (d) => d.getHours() + ':' + d.getMinutes() + ' ' + d.toISOString();
+      const now = new Date(2025, 0, 1);
+      console.log(JSON.stringify([
+        show(getNextOccurrence(new Date(2025, 2, 29, 9, 30), 'daily', now)),
+        show(getNextOccurrence(new Date(2025, 9, 25, 9, 30), 'daily', now)),
+        show(getNextOccurrence(new Date(2025, 2, 10, 9, 30), 'monthly', now)),
+        show(getNextOccurrence(new Date(2025, 2, 29, 9, 30), 'weekly', now)),
+      ]));
+    `;
+    const root = join(__dirname, '..', '..', '..', '..');
+    const result = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['-e', script], {
+      cwd: root,
+      env: { ...process.env, TZ: 'Europe/Paris' },
+      encoding: 'utf8',
+    });
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual([
+      '9:30 2025-03-30T07:30:00.000Z', // 23 hours later: summer time starts that night
+      '9:30 2025-10-26T08:30:00.000Z', // 25 hours later: summer time ends
+      '9:30 2025-04-10T07:30:00.000Z',
+      '9:30 2025-04-05T07:30:00.000Z',
+    ]);
+  });
+});
+
+describe('getTasksByList', () => {
+  const [t1, t2, t3, t4, t5, t6, t7, s1, o1] = [1, 2, 3, 4, 5, 6, 7, 8, 9].map(uuid);
+  const day = (d: number, h = 10, m = 0, s = 0) => new Date(2025, 5, d, h, m, s);
+  const created = (d: number) => new Date(2025, 0, d);
+  const TAG = uuid(100);
+  const UNUSED_TAG = uuid(101);
+
+  beforeEach(() => {
+    addTask(db, {
+      id: t1,
+      title: 'banana',
+      position: 1,
+      priority: 2,
+      dueDate: day(11, 23, 59, 59),
+      createdAt: created(3),
+    });
+    addTask(db, { id: t2, title: 'Apple', position: 2, priority: 0, createdAt: created(1) });
+    addTask(db, {
+      id: t3,
+      title: 'cherry',
+      position: 3,
+      priority: 3,
+      dueDate: day(10),
+      createdAt: created(2),
+    });
+    addTask(db, {
+      id: t4,
+      title: 'Émile',
+      position: 4,
+      priority: 2,
+      dueDate: day(15, 23, 59, 59),
+      createdAt: created(5),
+      completed: true,
+    });
+    addTask(db, {
+      id: t5,
+      title: 'apple',
+      position: 2,
+      priority: 1,
+      dueDate: day(16, 0),
+      createdAt: created(4),
+    });
+    addTask(db, {
+      id: t6,
+      title: 'date',
+      position: 5,
+      priority: 0,
+      dueDate: day(10),
+      createdAt: created(6),
+      completed: true,
+    });
+    addTask(db, { id: t7, title: 'Apple', position: 6, priority: 0, createdAt: created(1) });
+    addTask(db, { id: s1, title: 'sub', parentId: t1, position: 1, dueDate: day(11) });
+    addTask(db, { id: o1, title: 'other', listId: OTHER_LIST, position: 1, dueDate: day(11) });
+    db.insert(tags).values({ id: TAG, name: 'A', createdAt: NOW }).run();
+    db.insert(tags).values({ id: UNUSED_TAG, name: 'B', createdAt: NOW }).run();
+    db.insert(taskTags)
+      .values([t1, t3, s1, o1].map((taskId) => ({ taskId, tagId: TAG })))
+      .run();
+  });
+
+  const ids = async (options?: TaskQueryOptions) =>
+    (await getTasksByList(LIST, options)).map((t) => t.id);
+
+  test.each<[string, TaskQueryOptions | undefined, string[]]>([
+    ['no options: position', undefined, [t1, t5, t2, t3, t7, t4, t6]],
+    [
+      'position, desc is ignored',
+      { sortBy: 'position', sortOrder: 'desc' },
+      [t1, t5, t2, t3, t7, t4, t6],
+    ],
+    [
+      'an unknown sort falls back to position',
+      { sortBy: 'colour' as never },
+      [t1, t5, t2, t3, t7, t4, t6],
+    ],
+    ['priority desc', { sortBy: 'priority', sortOrder: 'desc' }, [t3, t1, t5, t2, t7, t4, t6]],
+    ['priority asc', { sortBy: 'priority', sortOrder: 'asc' }, [t2, t7, t5, t1, t3, t6, t4]],
+    [
+      'dueDate asc: undated first, completed last',
+      { sortBy: 'dueDate', sortOrder: 'asc' },
+      [t2, t7, t3, t1, t5, t6, t4],
+    ],
+    [
+      'dueDate desc: undated last among the open',
+      { sortBy: 'dueDate', sortOrder: 'desc' },
+      [t5, t1, t3, t2, t7, t4, t6],
+    ],
+    [
+      'title asc: binary order, ties by id',
+      { sortBy: 'title', sortOrder: 'asc' },
+      [t2, t7, t5, t1, t3, t6, t4],
+    ],
+    ['title desc', { sortBy: 'title', sortOrder: 'desc' }, [t3, t1, t5, t2, t7, t4, t6]],
+    [
+      'createdAt asc, ties by id',
+      { sortBy: 'createdAt', sortOrder: 'asc' },
+      [t2, t7, t3, t1, t5, t4, t6],
+    ],
+    ['createdAt desc', { sortBy: 'createdAt', sortOrder: 'desc' }, [t5, t1, t3, t2, t7, t6, t4]],
+  ])('order: %s', async (_label, options, expected) => {
+    expect(await ids(options)).toEqual(expected);
+  });
+
+  test.each<[string, TaskQueryOptions, string[]]>([
+    ['active', { filterCompleted: 'active' }, [t1, t5, t2, t3, t7]],
+    ['completed', { filterCompleted: 'completed' }, [t4, t6]],
+    ['completed "all" filters nothing', { filterCompleted: 'all' }, [t1, t5, t2, t3, t7, t4, t6]],
+    ['priority 2', { filterPriority: 2 }, [t1, t4]],
+    ['priority 0', { filterPriority: 0 }, [t2, t7, t6]],
+    ['priority null filters nothing', { filterPriority: null }, [t1, t5, t2, t3, t7, t4, t6]],
+    ['today, up to 23:59:59', { filterDueDate: 'today' }, [t1]],
+    ['week, Monday to Sunday night', { filterDueDate: 'week' }, [t1, t3, t4, t6]],
+    ['overdue: open ones only', { filterDueDate: 'overdue' }, [t3]],
+    [
+      'overdue and completed: nothing',
+      { filterDueDate: 'overdue', filterCompleted: 'completed' },
+      [],
+    ],
+    ['noDate', { filterDueDate: 'noDate' }, [t2, t7]],
+    ['due date "all"', { filterDueDate: 'all' }, [t1, t5, t2, t3, t7, t4, t6]],
+    ['tag: top-level tasks of this list only', { filterTag: TAG }, [t1, t3]],
+    ['tag without links', { filterTag: UNUSED_TAG }, []],
+    ['tag that names nothing', { filterTag: uuid(999) }, []],
+    ['empty tag filters nothing', { filterTag: '' }, [t1, t5, t2, t3, t7, t4, t6]],
+    [
+      'active, priority 2, tagged',
+      { filterCompleted: 'active', filterPriority: 2, filterTag: TAG },
+      [t1],
+    ],
+    ['tag sorted by title', { filterTag: TAG, sortBy: 'title', sortOrder: 'desc' }, [t3, t1]],
+  ])('filter: %s', async (_label, options, expected) => {
+    expect(await ids(options)).toEqual(expected);
+  });
+
+  test('getSubtasks: open first, then by position, whatever their list', async () => {
+    const [a, b, c] = [uuid(21), uuid(22), uuid(23)];
+    addTask(db, { id: a, parentId: t2, position: 1, completed: true });
+    addTask(db, { id: b, parentId: t2, position: 3 });
+    addTask(db, { id: c, parentId: t2, position: 2, listId: OTHER_LIST });
+    expect((await getSubtasks(t2)).map((t) => t.id)).toEqual([c, b, a]);
+    expect(await getSubtasks(uuid(999))).toEqual([]);
+  });
+
+  test('getTaskById reads the row back with dates and flags, or none', async () => {
+    expect(await getTaskById(t4)).toMatchObject({
+      id: t4,
+      completed: true,
+      dueDate: day(15, 23, 59, 59),
+      parentId: null,
+    });
+    expect(await getTaskById(uuid(999))).toBeUndefined();
+  });
+});
+
+describe('createTask', () => {
+  test('positions: 1 in an empty list, then one past the highest sibling, completed ones count', async () => {
+    const first = await createTask({ title: 'a', listId: LIST });
+    await toggleComplete(first);
+    const second = await createTask({ title: 'b', listId: LIST });
+    const subA = await createTask({ title: 'sa', listId: LIST, parentId: second });
+    const subB = await createTask({ title: 'sb', listId: OTHER_LIST, parentId: second });
+    const inOther = await createTask({ title: 'c', listId: OTHER_LIST });
+    expect([first, second, subA, subB, inOther].map((id) => row(id).position)).toEqual([
+      1, 2, 1, 2, 1,
+    ]);
+  });
+
+  test('a list whose positions are all negative still starts at 1', async () => {
+    addTask(db, { id: uuid(1), position: -5 });
+    const id = await createTask({ title: 'x', listId: LIST });
+    expect(row(id).position).toBe(1);
+  });
+
+  test('stores the limited values and queues the values as passed, fields in order', async () => {
+    syncOn();
+    platform.uuid.queue(uuid(42));
+    const due = new Date('2025-06-20T08:15:30.123Z');
+    const title = 'T'.repeat(600);
+    await createTask({
+      title,
+      listId: LIST,
+      notes: '',
+      priority: 7,
+      dueDate: due,
+      recurrence: 'weekly',
+    });
+    await settle();
+    expect(row(uuid(42))).toEqual({
+      id: uuid(42),
+      title: 'T'.repeat(500),
+      notes: null,
+      completed: 0,
+      completed_at: null,
+      priority: 3,
+      due_date: Math.floor(due.getTime() / 1000),
+      list_id: LIST,
+      parent_id: null,
+      position: 1,
+      created_at: Math.floor(NOW.getTime() / 1000),
+      updated_at: Math.floor(NOW.getTime() / 1000),
+      recurrence: 'weekly',
+      calendar_event_id: null,
+    });
+    expect(outboxPayloadTexts(sqlite)).toEqual([
+      JSON.stringify({
+        id: uuid(42),
+        title,
+        notes: '',
+        completed: false,
+        completedAt: null,
+        priority: 7,
+        dueDate: '2025-06-20T08:15:30.123Z',
+        listId: LIST,
+        parentId: null,
+        recurrence: 'weekly',
+      }),
+    ]);
+    expect(outboxRows(sqlite)[0]).toMatchObject({
+      entityType: 'task',
+      entityId: uuid(42),
+      action: 'create',
+    });
+  });
+
+  test.each([
+    ['absent notes and priority', {}, { notes: null, priority: 0 }, { notes: null, priority: 0 }],
+    ['negative priority', { priority: -2 }, { priority: 0 }, { priority: -2 }],
+    [
+      'notes beyond 10000',
+      { notes: 'n'.repeat(10001) },
+      { notes: 'n'.repeat(10000) },
+      { notes: 'n'.repeat(10001) },
+    ],
+    [
+      'notes at 10000',
+      { notes: 'n'.repeat(10000) },
+      { notes: 'n'.repeat(10000) },
+      { notes: 'n'.repeat(10000) },
+    ],
+    ['an unknown recurrence', { recurrence: 'hourly' }, { recurrence: null }, { recurrence: null }],
+    ['a fractional priority', { priority: 1.7 }, { priority: 1 }, { priority: 1.7 }],
+    ['a priority that is not a number', { priority: NaN }, { priority: 0 }, { priority: 0 }],
+    [
+      'a title outside the basic plane cut mid-pair',
+      { title: 'a'.repeat(499) + '\u{1F600}' },
+      { title: 'a'.repeat(499) },
+      { title: 'a'.repeat(499) + '\u{1F600}' },
+    ],
+  ])('%s', async (_label, input, stored, sent) => {
+    syncOn();
+    const id = await createTask({ title: 'x', listId: LIST, ...input });
+    await settle();
+    expect(await getTaskById(id)).toMatchObject(stored);
+    expect(outboxRows(sqlite)[0].payload).toMatchObject(sent);
+  });
+
+  test('a subtask carries its parent; sync off queues nothing', async () => {
+    const parent = await createTask({ title: 'p', listId: LIST });
+    const child = await createTask({ title: 'c', listId: LIST, parentId: parent });
+    await settle();
+    expect(row(child).parent_id).toBe(parent);
+    expect(outboxRows(sqlite)).toEqual([]);
+    expect(await getTasksByList(LIST)).toHaveLength(1);
+  });
+
+  test('side effects run in order: calendar, row, reminder, outbox, widget', async () => {
+    syncOn();
+    useSettingsStore.getState().setCalendarSyncEnabled(true);
+    platform.calendar.permission = 'granted';
+    platform.widgetHost.place('NuvaloSmall');
+    const log = recordEffects();
+    const id = await createTask({
+      title: 'Dentiste',
+      listId: LIST,
+      dueDate: new Date(2025, 5, 20, 9),
+    });
+    await settle();
+    expect(log).toEqual([
+      'calendar create',
+      'insert',
+      'reminder cancel',
+      'reminder schedule',
+      'outbox create',
+      'widget',
+      'widget',
+      'widget',
+    ]);
+    const eventId = row(id).calendar_event_id as string;
+    expect(platform.calendar.events.get(eventId)).toMatchObject({ title: 'Dentiste' });
+    expect(platform.notifications.pending.get(id)).toMatchObject({ body: 'Dentiste' });
+  });
+
+  test('failing calendar, reminders, outbox and widget do not fail the write', async () => {
+    syncOn();
+    useSettingsStore.getState().setCalendarSyncEnabled(true);
+    platform.calendar.permission = 'granted';
+    platform.calendar.failures.fail('createEvent');
+    platform.notifications.failures.fail('schedule');
+    platform.notifications.failures.fail('cancel');
+    platform.widgetHost.place('NuvaloSmall');
+    platform.widgetHost.failures.fail('NuvaloSmall');
+    sqlite.exec('DROP TABLE sync_outbox');
+    const id = await createTask({
+      title: 'still here',
+      listId: LIST,
+      dueDate: new Date(2025, 5, 20),
+    });
+    await settle();
+    expect(row(id)).toMatchObject({ title: 'still here', calendar_event_id: null });
+  });
+
+  test('a failing insert reaches the caller', async () => {
+    sqlite.exec('DROP TABLE tasks');
+    await expect(createTask({ title: 'x', listId: LIST })).rejects.toThrow();
+  });
+});
+
+describe('updateTask', () => {
+  const ID = uuid(1);
+  const DUE = new Date(2025, 5, 20, 9);
+
+  beforeEach(() => {
+    addTask(db, {
+      id: ID,
+      title: 'Old',
+      notes: 'note',
+      priority: 1,
+      dueDate: DUE,
+      recurrence: 'daily',
+    });
+    syncOn();
+  });
+
+  test('the update entry carries the stored row read back, fields in order, whole seconds', async () => {
+    jest.setSystemTime(new Date('2025-06-11T10:00:00.789Z'));
+    await updateTask(ID, { title: 'U'.repeat(600), priority: 7, completed: true });
+    await settle();
+    expect(outboxPayloadTexts(sqlite)).toEqual([
+      JSON.stringify({
+        id: ID,
+        title: 'U'.repeat(500),
+        notes: 'note',
+        completed: true,
+        completedAt: '2025-06-11T10:00:00.000Z',
+        priority: 3,
+        dueDate: DUE.toISOString(),
+        listId: LIST,
+        parentId: null,
+        recurrence: 'daily',
+      }),
+    ]);
+  });
+
+  test.each([
+    ['null notes clear them', { notes: null }, { notes: null }],
+    ['notes beyond 10000 are cut', { notes: 'x'.repeat(10005) }, { notes: 'x'.repeat(10000) }],
+    ['recurrence null clears it', { recurrence: null }, { recurrence: null }],
+    ['an unknown recurrence becomes null', { recurrence: 'fortnightly' }, { recurrence: null }],
+    ['a known recurrence stays', { recurrence: 'monthly' }, { recurrence: 'monthly' }],
+    ['priority below 0 is clamped', { priority: -4 }, { priority: 0 }],
+    ['due date null clears it', { dueDate: null }, { dueDate: null }],
+    ['absent fields stay', {}, { title: 'Old', notes: 'note', priority: 1, recurrence: 'daily' }],
+    ["fields that are not the task's are ignored", { bogus: 1 } as never, { title: 'Old' }],
+  ])('%s', async (_label, changes, expected) => {
+    await updateTask(ID, changes);
+    await settle();
+    expect(await getTaskById(ID)).toMatchObject(expected);
+    expect(outboxRows(sqlite)[0].payload).toMatchObject(expected);
+  });
+
+  test('completing again sets a new completion time; reopening clears it', async () => {
+    await updateTask(ID, { completed: true });
+    jest.setSystemTime(new Date(NOW.getTime() + 60_000));
+    await updateTask(ID, { completed: true });
+    expect((await getTaskById(ID))!.completedAt).toEqual(new Date(NOW.getTime() + 60_000));
+    await updateTask(ID, { completed: false });
+    expect(await getTaskById(ID)).toMatchObject({ completed: false, completedAt: null });
+  });
+
+  test('an id that names no row changes nothing and queues nothing', async () => {
+    const before = sqlite.prepare('SELECT * FROM tasks').all();
+    await expect(updateTask(uuid(999), { title: 'ghost', dueDate: DUE })).resolves.toBeUndefined();
+    await settle();
+    expect(sqlite.prepare('SELECT * FROM tasks').all()).toEqual(before);
+    expect(outboxRows(sqlite)).toEqual([]);
+    expect(platform.notifications.pending.has(uuid(999))).toBe(false);
+  });
+
+  test('moving a task to another list leaves its subtasks where they were', async () => {
+    addTask(db, { id: uuid(2), parentId: ID });
+    await updateTask(ID, { listId: OTHER_LIST });
+    expect(row(ID).list_id).toBe(OTHER_LIST);
+    expect(row(uuid(2)).list_id).toBe(LIST);
+  });
+
+  test('a new due date moves the reminder, with the stored title; clearing it cancels', async () => {
+    const later = new Date(2025, 5, 25, 9);
+    await updateTask(ID, { title: 'Renamed', dueDate: later });
+    expect(platform.notifications.pending.get(ID)).toMatchObject({ body: 'Renamed', date: later });
+    await updateTask(ID, { dueDate: null });
+    expect(platform.notifications.pending.has(ID)).toBe(false);
+  });
+
+  test('a change without a due date leaves the reminder alone', async () => {
+    await updateTask(ID, { dueDate: DUE });
+    platform.notifications.failures.fail('cancel');
+    await expect(updateTask(ID, { title: 'x' })).resolves.toBeUndefined();
+    expect(platform.notifications.pending.has(ID)).toBe(true);
+  });
+
+  test('the mirrored event follows: reminder first, then calendar, outbox, widget', async () => {
+    useSettingsStore.getState().setCalendarSyncEnabled(true);
+    platform.calendar.permission = 'granted';
+    platform.widgetHost.place('NuvaloLarge');
+    const id = await createTask({ title: 'Banque', listId: LIST, dueDate: DUE });
+    await settle();
+    const log = recordEffects();
+    await updateTask(id, { completed: true, dueDate: new Date(2025, 5, 21, 9) });
+    await settle();
+    expect(log).toEqual([
+      'update',
+      'reminder cancel',
+      'reminder cancel',
+      'reminder schedule',
+      'calendar update',
+      'outbox update',
+      'widget',
+      'widget',
+      'widget',
+    ]);
+    const event = platform.calendar.events.get(row(id).calendar_event_id as string);
+    expect(event).toMatchObject({ title: '\u2713 Banque', startDate: new Date(2025, 5, 21, 9) });
+  });
+
+  test('clearing the due date leaves the event untouched', async () => {
+    useSettingsStore.getState().setCalendarSyncEnabled(true);
+    platform.calendar.permission = 'granted';
+    const id = await createTask({ title: 'Banque', listId: LIST, dueDate: DUE });
+    const eventId = row(id).calendar_event_id as string;
+    await updateTask(id, { title: 'Poste', dueDate: null });
+    expect(platform.calendar.events.get(eventId)).toMatchObject({
+      title: 'Banque',
+      startDate: DUE,
+    });
+  });
+});
+
+describe('toggleComplete', () => {
+  test('a weekly task with a due date and tags: the next one is created, untagged, the done one stays', async () => {
+    syncOn();
+    const due = new Date(2025, 5, 12, 9);
+    const id = await createTask({
+      title: 'Sport',
+      listId: LIST,
+      notes: 'gym',
+      priority: 2,
+      dueDate: due,
+      recurrence: 'weekly',
+    });
+    db.insert(tags)
+      .values({ id: uuid(100), name: 'A', createdAt: NOW })
+      .run();
+    db.insert(taskTags)
+      .values({ taskId: id, tagId: uuid(100) })
+      .run();
+    await settle();
+    sqlite.exec('DELETE FROM sync_outbox');
+
+    await toggleComplete(id);
+    await settle();
+
+    const all = await getTasksByList(LIST);
+    expect(all).toHaveLength(2);
+    const next = all.find((t) => t.id !== id)!;
+    expect(next).toMatchObject({
+      title: 'Sport',
+      notes: 'gym',
+      priority: 2,
+      recurrence: 'weekly',
+      dueDate: new Date(2025, 5, 19, 9),
+      completed: false,
+      listId: LIST,
+      parentId: null,
+      position: 2,
+    });
+    expect(await getTaskById(id)).toMatchObject({ completed: true, completedAt: NOW });
+    expect(
+      sqlite.prepare('SELECT count(*) FROM task_tags WHERE task_id = ?').pluck().get(next.id),
+    ).toBe(0);
+    expect(platform.notifications.pending.has(id)).toBe(false);
+    expect(platform.notifications.pending.has(next.id)).toBe(true);
+    expect(
+      outboxRows(sqlite).map((e) => `${e.action} ${e.entityId === id ? 'done' : 'next'}`),
+    ).toEqual(['update done', 'create next']);
+  });
+
+  test('a recurring subtask comes back as a top-level task of its list', async () => {
+    addTask(db, { id: uuid(1), position: 4 });
+    addTask(db, {
+      id: uuid(2),
+      parentId: uuid(1),
+      dueDate: new Date(2025, 5, 12),
+      recurrence: 'daily',
+    });
+    await toggleComplete(uuid(2));
+    const top = await getTasksByList(LIST);
+    expect(top.map((t) => t.position)).toEqual([4, 5]);
+    expect(top[1]).toMatchObject({ parentId: null, dueDate: new Date(2025, 5, 13) });
+  });
+
+  test.each([
+    ['a recurring task without a due date', { recurrence: 'daily', dueDate: null }],
+    ['a dated task without recurrence', { recurrence: null, dueDate: new Date(2025, 5, 12) }],
+    [
+      'a stored recurrence the app does not know',
+      { recurrence: 'hourly', dueDate: new Date(2025, 5, 12) },
+    ],
+  ])('%s creates nothing', async (_label, fields) => {
+    addTask(db, { id: uuid(1), ...fields });
+    await toggleComplete(uuid(1));
+    expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(1);
+    expect(row(uuid(1)).completed).toBe(1);
+  });
+
+  test('reopening clears the completion time, creates nothing and schedules nothing', async () => {
+    addTask(db, {
+      id: uuid(1),
+      completed: true,
+      completedAt: NOW,
+      recurrence: 'daily',
+      dueDate: new Date(2025, 5, 20),
+    });
+    await toggleComplete(uuid(1));
+    expect(await getTaskById(uuid(1))).toMatchObject({ completed: false, completedAt: null });
+    expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(1);
+    expect(platform.notifications.pending.size).toBe(0);
+  });
+
+  test('an id that names no row does nothing', async () => {
+    syncOn();
+    await expect(toggleComplete(uuid(999))).resolves.toBeUndefined();
+    await settle();
+    expect(outboxRows(sqlite)).toEqual([]);
+  });
+});
+
+describe('reorderTasks', () => {
+  beforeEach(() => {
+    for (const n of [1, 2, 3]) addTask(db, { id: uuid(n), position: n });
+    syncOn();
+  });
+
+  test('sets positions in one go and queues nothing', async () => {
+    await reorderTasks([
+      { id: uuid(3), position: 1 },
+      { id: uuid(1), position: 2 },
+      { id: uuid(2), position: 3 },
+      { id: uuid(999), position: 4 },
+    ]);
+    await settle();
+    expect((await getTasksByList(LIST)).map((t) => t.id)).toEqual([uuid(3), uuid(1), uuid(2)]);
+    expect(row(uuid(3)).updated_at).toBe(Math.floor(NOW.getTime() / 1000));
+    expect(outboxRows(sqlite)).toEqual([]);
+  });
+
+  test('a failure inside undoes every change of the call', async () => {
+    await expect(
+      reorderTasks([
+        { id: uuid(3), position: 1 },
+        { id: uuid(1), position: null as unknown as number },
+      ]),
+    ).rejects.toThrow();
+    expect([1, 2, 3].map((n) => row(uuid(n)).position)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('deleteTask', () => {
+  const PARENT = uuid(1);
+  const [SUB_A, SUB_B] = [uuid(2), uuid(3)];
+
+  beforeEach(async () => {
+    useSettingsStore.getState().setCalendarSyncEnabled(true);
+    platform.calendar.permission = 'granted';
+    platform.uuid.queue(PARENT, SUB_B, SUB_A);
+    const due = new Date(2025, 5, 20, 9);
+    await createTask({ title: 'parent', listId: LIST, dueDate: due });
+    await createTask({ title: 'sub b', listId: LIST, parentId: PARENT, dueDate: due });
+    await createTask({ title: 'sub a', listId: LIST, parentId: PARENT, dueDate: due });
+    await reorderTasks([
+      { id: SUB_A, position: 1 },
+      { id: SUB_B, position: 2 },
+    ]);
+    db.insert(tags)
+      .values({ id: uuid(100), name: 'A', createdAt: NOW })
+      .run();
+    db.insert(taskTags)
+      .values([PARENT, SUB_A, SUB_B].map((taskId) => ({ taskId, tagId: uuid(100) })))
+      .run();
+    await settle();
+    syncOn();
+  });
+
+  test("queues the subtasks' deletes first, in subtask order, then its own; removes links and rows", async () => {
+    await deleteTask(PARENT);
+    await settle();
+    expect(outboxPayloadTexts(sqlite)).toEqual(
+      [SUB_A, SUB_B, PARENT].map((id) => JSON.stringify({ id })),
+    );
+    expect(outboxRows(sqlite).every((e) => e.entityType === 'task' && e.action === 'delete')).toBe(
+      true,
+    );
+    expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(0);
+    expect(sqlite.prepare('SELECT count(*) FROM task_tags').pluck().get()).toBe(0);
+  });
+
+  test("also cancels the subtasks' reminders and removes their calendar events", async () => {
+    expect(platform.notifications.pending.size).toBe(3);
+    expect(platform.calendar.events.size).toBe(3);
+    const log = recordEffects();
+    await deleteTask(PARENT);
+    await settle();
+    expect(platform.notifications.pending.size).toBe(0);
+    expect(platform.calendar.events.size).toBe(0);
+    expect(log).toEqual([
+      'reminder cancel',
+      'calendar delete',
+      'reminder cancel',
+      'calendar delete',
+      'outbox delete',
+      'delete sub a',
+      'reminder cancel',
+      'calendar delete',
+      'outbox delete',
+      'delete sub b',
+      'delete parent',
+      'outbox delete',
+      'widget',
+      'widget',
+      'widget',
+    ]);
+  });
+
+  test('failing reminders and calendar do not stop the delete', async () => {
+    platform.notifications.failures.fail('cancel');
+    platform.calendar.failures.fail('deleteEvent');
+    await deleteTask(PARENT);
+    expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(0);
+  });
+
+  test('an id that names no row still queues its delete', async () => {
+    await deleteTask(uuid(999));
+    await settle();
+    expect(outboxRows(sqlite)).toMatchObject([
+      { entityId: uuid(999), action: 'delete', payload: { id: uuid(999) } },
+    ]);
+    expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(3);
+  });
+});

@@ -1,0 +1,497 @@
+import {
+  addDays,
+  addMonths,
+  addWeeks,
+  addYears,
+  endOfDay,
+  endOfWeek,
+  startOfDay,
+  startOfWeek,
+} from 'date-fns';
+import {
+  and,
+  asc,
+  desc,
+  eq,
+  getTableColumns,
+  gte,
+  inArray,
+  isNull,
+  lt,
+  lte,
+  max,
+  type SQL,
+} from 'drizzle-orm';
+
+import { getDb } from '@/db/client';
+import { taskTags, tasks, type NewTask, type Task } from '@/db/schema';
+import { randomUUID } from '@/platform/uuid';
+import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
+import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
+import { getSettings } from '@/stores/settings';
+import { syncWidgetData } from '@/widget/state';
+import { queueEntry, toIso } from './common';
+
+export type { Task };
+
+export const TITLE_MAX_LENGTH = 500;
+export const NOTES_MAX_LENGTH = 10000;
+
+export const RECURRENCE_OPTIONS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
+export type Recurrence = (typeof RECURRENCE_OPTIONS)[number];
+
+export type SortBy = 'position' | 'priority' | 'dueDate' | 'title' | 'createdAt';
+export type SortOrder = 'asc' | 'desc';
+export type CompletedFilter = 'all' | 'active' | 'completed';
+export type DueDateFilter = 'all' | 'today' | 'week' | 'overdue' | 'noDate';
+
+export interface TaskQueryOptions {
+  sortBy?: SortBy;
+  sortOrder?: SortOrder;
+  filterCompleted?: CompletedFilter;
+  filterPriority?: number | null;
+  filterDueDate?: DueDateFilter;
+  filterTag?: string | null;
+}
+
+export interface NewTaskInput {
+  title: string;
+  listId: string;
+  notes?: string;
+  priority?: number;
+  dueDate?: Date;
+  parentId?: string;
+  recurrence?: string;
+}
+
+/** Any subset of a task's own fields; absent ones stay as they are. */
+export type TaskChanges = Partial<Omit<NewTask, 'id' | 'createdAt' | 'updatedAt' | 'completedAt'>>;
+
+/** Fields of the "task" create and update entries, in the order they are sent. */
+export interface TaskPayload {
+  id: string;
+  title: string;
+  notes: string | null;
+  completed: boolean;
+  completedAt: string | null;
+  priority: number;
+  dueDate: string | null;
+  listId: string;
+  parentId: string | null;
+  recurrence: string | null;
+}
+
+// ---------------------------------------------------------------------------
+// Utilities
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isValidUUID(value: unknown): value is string {
+  return typeof value === 'string' && UUID_PATTERN.test(value);
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.max(min, Math.min(max, value));
+}
+
+/**
+ * The first `maxLength` UTF-16 code units. A cut that would split a surrogate
+ * pair drops its first half as well: a lone surrogate cannot be stored as
+ * UTF-8 and would come back as a replacement character.
+ */
+export function truncate(text: string, maxLength: number): string {
+  if (text.length <= maxLength) return text;
+  let end = Math.max(0, maxLength);
+  const last = text.charCodeAt(end - 1);
+  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}
+
+export function isRecurrence(value: unknown): value is Recurrence {
+  return typeof value === 'string' && (RECURRENCE_OPTIONS as readonly string[]).includes(value);
+}
+
+const STEPPERS: Record<Recurrence, (date: Date, amount: number) => Date> = {
+  daily: addDays,
+  weekly: addWeeks,
+  monthly: addMonths,
+  yearly: addYears,
+};
+
+// The longest one step can be (a day that gains an hour, a 31-day month, a
+// leap year): used to jump close to the answer without overshooting it.
+const LONGEST_STEP_MS: Record<Recurrence, number> = {
+  daily: 25 * 3_600_000,
+  weekly: 7 * 24 * 3_600_000 + 3_600_000,
+  monthly: 31 * 24 * 3_600_000 + 3_600_000,
+  yearly: 366 * 24 * 3_600_000 + 3_600_000,
+};
+
+/**
+ * The first occurrence of the series repeating from `dueDate` that lies after
+ * both `dueDate` and `now`: an overdue daily task completed today comes back
+ * tomorrow, not on a day already past. Occurrences are counted in local
+ * calendar units from `dueDate` itself, so the wall-clock time survives
+ * daylight-saving changes and a month end is clamped without drifting
+ * (31 January monthly: 28/29 February, 31 March, 30 April …).
+ * None for an unknown recurrence or an unreadable date.
+ */
+export function getNextOccurrence(
+  dueDate: Date,
+  recurrence: string,
+  now: Date = new Date(),
+): Date | null {
+  if (!isRecurrence(recurrence) || !Number.isFinite(dueDate.getTime())) return null;
+  const step = STEPPERS[recurrence];
+  const threshold = Math.max(dueDate.getTime(), Number.isFinite(now.getTime()) ? now.getTime() : 0);
+  let count = Math.max(
+    1,
+    Math.floor((threshold - dueDate.getTime()) / LONGEST_STEP_MS[recurrence]),
+  );
+  let next = step(dueDate, count);
+  while (next.getTime() <= threshold) {
+    count += 1;
+    next = step(dueDate, count);
+  }
+  return next;
+}
+
+// ---------------------------------------------------------------------------
+// Side effects: none of them may fail the write that caused them.
+
+function validDate(date: Date | null | undefined): Date | null {
+  return date instanceof Date && Number.isFinite(date.getTime()) ? date : null;
+}
+
+export function refreshWidget(): void {
+  try {
+    syncWidgetData().catch(() => undefined);
+  } catch {
+    // The widget keeps its previous snapshot.
+  }
+}
+
+async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // A side effect; the write stands.
+  }
+}
+
+function normalisePriority(priority: number | undefined): number {
+  if (typeof priority !== 'number' || !Number.isFinite(priority)) return 0;
+  return Math.trunc(clamp(priority, 0, 3));
+}
+
+function cutNotes(notes: string | null | undefined): string | null {
+  return typeof notes === 'string' ? truncate(notes, NOTES_MAX_LENGTH) : null;
+}
+
+export function taskPayload(row: Task): TaskPayload {
+  return {
+    id: row.id,
+    title: row.title,
+    notes: row.notes,
+    completed: row.completed,
+    completedAt: toIso(row.completedAt),
+    priority: row.priority,
+    dueDate: toIso(row.dueDate),
+    listId: row.listId,
+    parentId: row.parentId,
+    recurrence: row.recurrence,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Reads
+
+/** The order of `getTasksByList`; rows equal on every key follow their id, so polls never jitter. */
+export function getOrderClauses(sortBy?: string, sortOrder?: string): SQL[] {
+  const direction = sortOrder === 'asc' ? asc : desc;
+  const open = asc(tasks.completed);
+  switch (sortBy) {
+    case 'priority':
+      return [open, direction(tasks.priority), asc(tasks.position), asc(tasks.id)];
+    case 'dueDate':
+      return [open, direction(tasks.dueDate), asc(tasks.position), asc(tasks.id)];
+    case 'title':
+      return [open, direction(tasks.title), asc(tasks.id)];
+    case 'createdAt':
+      return [open, direction(tasks.createdAt), asc(tasks.id)];
+    default:
+      return [open, asc(tasks.position), desc(tasks.createdAt), asc(tasks.id)];
+  }
+}
+
+function dueDateCondition(filter: string | undefined, now: Date): SQL | undefined {
+  switch (filter) {
+    case 'today':
+      return and(gte(tasks.dueDate, startOfDay(now)), lte(tasks.dueDate, endOfDay(now)));
+    case 'week':
+      return and(
+        gte(tasks.dueDate, startOfWeek(now, { weekStartsOn: 1 })),
+        lte(tasks.dueDate, endOfWeek(now, { weekStartsOn: 1 })),
+      );
+    case 'overdue':
+      return and(lt(tasks.dueDate, startOfDay(now)), eq(tasks.completed, false));
+    case 'noDate':
+      return isNull(tasks.dueDate);
+    default:
+      return undefined;
+  }
+}
+
+/** The top-level tasks of a list, filtered and ordered; subtasks never come back. */
+export async function getTasksByList(
+  listId: string,
+  options: TaskQueryOptions = {},
+): Promise<Task[]> {
+  const db = getDb();
+  const conditions: (SQL | undefined)[] = [eq(tasks.listId, listId), isNull(tasks.parentId)];
+
+  if (options.filterCompleted === 'active') conditions.push(eq(tasks.completed, false));
+  else if (options.filterCompleted === 'completed') conditions.push(eq(tasks.completed, true));
+
+  if (options.filterPriority !== undefined && options.filterPriority !== null) {
+    conditions.push(eq(tasks.priority, options.filterPriority));
+  }
+
+  conditions.push(dueDateCondition(options.filterDueDate, new Date()));
+
+  if (options.filterTag) {
+    const linkedTo = (tagId: string) =>
+      db.select({ taskId: taskTags.taskId }).from(taskTags).where(eq(taskTags.tagId, tagId));
+    if (!linkedTo(options.filterTag).limit(1).get()) return [];
+    // A sub-select rather than the ids as parameters: a much-used tag could
+    // hold more ids than SQLite takes variables in one statement.
+    conditions.push(inArray(tasks.id, linkedTo(options.filterTag)));
+  }
+
+  return db
+    .select()
+    .from(tasks)
+    .where(and(...conditions))
+    .orderBy(...getOrderClauses(options.sortBy, options.sortOrder))
+    .all();
+}
+
+/** Open subtasks first, then by position (whatever list they sit in). */
+export async function getSubtasks(parentId: string): Promise<Task[]> {
+  return getDb()
+    .select()
+    .from(tasks)
+    .where(eq(tasks.parentId, parentId))
+    .orderBy(asc(tasks.completed), asc(tasks.position), asc(tasks.id))
+    .all();
+}
+
+export async function getTaskById(id: string): Promise<Task | undefined> {
+  return getDb().select().from(tasks).where(eq(tasks.id, id)).get();
+}
+
+// One past the highest sibling position (completed ones included), 0 as the floor.
+function nextPosition(listId: string, parentId: string | null): number {
+  const siblings = parentId
+    ? eq(tasks.parentId, parentId)
+    : and(eq(tasks.listId, listId), isNull(tasks.parentId));
+  const row = getDb()
+    .select({ highest: max(tasks.position) })
+    .from(tasks)
+    .where(siblings)
+    .get();
+  return Math.max(row?.highest ?? 0, 0) + 1;
+}
+
+// ---------------------------------------------------------------------------
+// Writes
+
+export async function createTask(input: NewTaskInput): Promise<string> {
+  const now = new Date();
+  const id = randomUUID();
+  const parentId = input.parentId ? input.parentId : null;
+  const dueDate = validDate(input.dueDate);
+  const position = nextPosition(input.listId, parentId);
+
+  let calendarEventId: string | null = null;
+  if (dueDate && getSettings().calendarSyncEnabled) {
+    try {
+      calendarEventId = await addTaskToCalendar({
+        id,
+        title: input.title,
+        notes: input.notes ?? null,
+        dueDate,
+        priority: input.priority ?? 0,
+      });
+    } catch {
+      calendarEventId = null;
+    }
+  }
+
+  const recurrence = isRecurrence(input.recurrence) ? input.recurrence : null;
+
+  getDb()
+    .insert(tasks)
+    .values({
+      id,
+      title: truncate(input.title, TITLE_MAX_LENGTH),
+      notes: input.notes ? truncate(input.notes, NOTES_MAX_LENGTH) : null,
+      priority: normalisePriority(input.priority),
+      dueDate,
+      listId: input.listId,
+      parentId,
+      completed: false,
+      completedAt: null,
+      position,
+      recurrence,
+      calendarEventId: calendarEventId ?? null,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .run();
+
+  if (dueDate) {
+    await ignoreFailure(() => scheduleTaskReminder({ id, title: input.title, dueDate }));
+  }
+
+  // What the caller passed, before the limits: the server keeps its own.
+  const payload: TaskPayload = {
+    id,
+    title: input.title,
+    notes: input.notes ?? null,
+    completed: false,
+    completedAt: null,
+    // Out of range goes as passed; something that is no number at all cannot be sent.
+    priority:
+      typeof input.priority === 'number' && Number.isFinite(input.priority) ? input.priority : 0,
+    dueDate: toIso(dueDate),
+    listId: input.listId,
+    parentId,
+    recurrence,
+  };
+  queueEntry('task', id, 'create', payload);
+  refreshWidget();
+  return id;
+}
+
+const CHANGEABLE_FIELDS = new Set(
+  Object.keys(getTableColumns(tasks)).filter(
+    (field) => !['id', 'createdAt', 'updatedAt', 'completedAt'].includes(field),
+  ),
+);
+
+export async function updateTask(id: string, changes: TaskChanges): Promise<void> {
+  const now = new Date();
+  const values: Partial<NewTask> = {};
+  for (const [key, value] of Object.entries(changes)) {
+    if (value !== undefined && CHANGEABLE_FIELDS.has(key)) {
+      (values as Record<string, unknown>)[key] = value;
+    }
+  }
+  if (typeof values.title === 'string') values.title = truncate(values.title, TITLE_MAX_LENGTH);
+  if ('notes' in values) values.notes = cutNotes(values.notes);
+  if ('priority' in values) values.priority = normalisePriority(values.priority);
+  if ('recurrence' in values && values.recurrence !== null) {
+    values.recurrence = isRecurrence(values.recurrence) ? values.recurrence : null;
+  }
+  if ('dueDate' in values) values.dueDate = validDate(values.dueDate);
+  values.updatedAt = now;
+  if (values.completed === true) values.completedAt = now;
+  else if (values.completed === false) values.completedAt = null;
+
+  getDb().update(tasks).set(values).where(eq(tasks.id, id)).run();
+
+  if ('dueDate' in values) {
+    const newDue = values.dueDate ?? null;
+    await ignoreFailure(async () => {
+      await cancelTaskReminder(id);
+      if (!newDue) return;
+      const stored = await getTaskById(id);
+      if (stored) await scheduleTaskReminder({ id, title: stored.title, dueDate: newDue });
+    });
+  }
+
+  const row = await getTaskById(id);
+
+  if (row?.calendarEventId && row.dueDate) {
+    const { calendarEventId, dueDate } = row;
+    await ignoreFailure(() =>
+      updateCalendarEvent(calendarEventId, {
+        title: row.title,
+        notes: row.notes,
+        dueDate,
+        completed: row.completed,
+      }),
+    );
+  }
+
+  if (row) queueEntry('task', id, 'update', taskPayload(row));
+  refreshWidget();
+}
+
+/** Completes or reopens; completing a dated recurring task creates its next occurrence. */
+export async function toggleComplete(id: string): Promise<void> {
+  const row = await getTaskById(id);
+  if (!row) return;
+  const completed = !row.completed;
+  await updateTask(id, { completed });
+  if (!completed) return;
+
+  await ignoreFailure(() => cancelTaskReminder(id));
+
+  if (row.recurrence && row.dueDate) {
+    const next = getNextOccurrence(row.dueDate, row.recurrence);
+    if (!next) return;
+    await createTask({
+      title: row.title,
+      listId: row.listId,
+      notes: row.notes ?? undefined,
+      priority: row.priority,
+      dueDate: next,
+      recurrence: row.recurrence,
+    });
+  }
+}
+
+/** Positions stay on the device: nothing is queued for the server. */
+export async function reorderTasks(
+  order: readonly { id: string; position: number }[],
+): Promise<void> {
+  getDb().transaction((tx) => {
+    for (const { id, position } of order) {
+      tx.update(tasks).set({ position, updatedAt: new Date() }).where(eq(tasks.id, id)).run();
+    }
+  });
+  refreshWidget();
+}
+
+// Everything a task leaves on the phone goes with it: its reminder and its
+// calendar event, then its links and its row.
+async function removeTaskTraces(task: Pick<Task, 'id' | 'calendarEventId'>): Promise<void> {
+  await ignoreFailure(() => cancelTaskReminder(task.id));
+  const eventId = task.calendarEventId;
+  if (eventId) await ignoreFailure(() => removeCalendarEvent(eventId));
+}
+
+/** Deletes a task without refreshing the widget; deleting a list refreshes it once at the end. */
+export async function deleteTaskQuietly(id: string): Promise<void> {
+  const db = getDb();
+  const row = await getTaskById(id);
+  await removeTaskTraces({ id, calendarEventId: row?.calendarEventId ?? null });
+
+  for (const subtask of await getSubtasks(id)) {
+    await removeTaskTraces(subtask);
+    queueEntry('task', subtask.id, 'delete', { id: subtask.id });
+    db.delete(taskTags).where(eq(taskTags.taskId, subtask.id)).run();
+    db.delete(tasks).where(eq(tasks.id, subtask.id)).run();
+  }
+
+  db.delete(taskTags).where(eq(taskTags.taskId, id)).run();
+  db.delete(tasks).where(eq(tasks.id, id)).run();
+  queueEntry('task', id, 'delete', { id });
+}
+
+export async function deleteTask(id: string): Promise<void> {
+  await deleteTaskQuietly(id);
+  refreshWidget();
+}
