@@ -1,0 +1,146 @@
+import { and, asc, eq, inArray } from 'drizzle-orm';
+
+import { getDb } from '@/db/client';
+import { tags, taskTags, type Tag } from '@/db/schema';
+import { randomUUID } from '@/platform/uuid';
+import { chunks, queueEntry } from './common';
+import { truncate } from './tasks';
+
+export type { Tag };
+
+export const TAG_NAME_MAX_LENGTH = 100;
+export const DEFAULT_TAG_COLOR = '#4A90A4';
+
+/** By name in SQLite's binary order (capitals first); equal names by id. */
+export async function getAllTags(): Promise<Tag[]> {
+  return getDb().select().from(tags).orderBy(asc(tags.name), asc(tags.id)).all();
+}
+
+export async function createTag(name: string, color: string = DEFAULT_TAG_COLOR): Promise<string> {
+  const id = randomUUID();
+  const now = new Date();
+  getDb()
+    .insert(tags)
+    .values({
+      id,
+      name: truncate(name, TAG_NAME_MAX_LENGTH),
+      color,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .run();
+  queueEntry('tag', id, 'create', { id, name, color });
+  return id;
+}
+
+export async function updateTag(id: string, name: string, color: string): Promise<void> {
+  getDb()
+    .update(tags)
+    .set({ name: truncate(name, TAG_NAME_MAX_LENGTH), color, updatedAt: new Date() })
+    .where(eq(tags.id, id))
+    .run();
+  queueEntry('tag', id, 'update', { id, name, color });
+}
+
+/** Removes the tag from every task too; the server drops those links itself. */
+export async function deleteTag(id: string): Promise<void> {
+  const db = getDb();
+  db.delete(taskTags).where(eq(taskTags.tagId, id)).run();
+  db.delete(tags).where(eq(tags.id, id)).run();
+  queueEntry('tag', id, 'delete', { id });
+}
+
+const TAG_COLUMNS = {
+  id: tags.id,
+  name: tags.name,
+  color: tags.color,
+  createdAt: tags.createdAt,
+  updatedAt: tags.updatedAt,
+};
+
+export async function getTagsForTask(taskId: string): Promise<Tag[]> {
+  return getDb()
+    .select(TAG_COLUMNS)
+    .from(taskTags)
+    .innerJoin(tags, eq(tags.id, taskTags.tagId))
+    .where(eq(taskTags.taskId, taskId))
+    .all();
+}
+
+/**
+ * The tags of many tasks at once, for the list screens: a task without tags
+ * has no entry. Ids go in chunks, below SQLite's limit of variables.
+ */
+export async function getTagsForTasks(taskIds: readonly string[]): Promise<Map<string, Tag[]>> {
+  const db = getDb();
+  const byTask = new Map<string, Tag[]>();
+  for (const ids of chunks([...new Set(taskIds)])) {
+    const rows = db
+      .select({ taskId: taskTags.taskId, ...TAG_COLUMNS })
+      .from(taskTags)
+      .innerJoin(tags, eq(tags.id, taskTags.tagId))
+      .where(inArray(taskTags.taskId, ids))
+      .all();
+    for (const { taskId, ...tag } of rows) {
+      const list = byTask.get(taskId);
+      if (list) list.push(tag);
+      else byTask.set(taskId, [tag]);
+    }
+  }
+  return byTask;
+}
+
+/** Added: wanted but not current; removed: current but not wanted; each distinct, in first-seen order. */
+export function tagLinkDiff(
+  current: readonly string[],
+  wanted: readonly string[],
+): { added: string[]; removed: string[] } {
+  const currentSet = new Set(current);
+  const wantedSet = new Set(wanted);
+  return {
+    added: [...wantedSet].filter((id) => !currentSet.has(id)),
+    removed: [...currentSet].filter((id) => !wantedSet.has(id)),
+  };
+}
+
+export async function setTagsForTask(
+  taskId: string,
+  wantedTagIds: readonly string[],
+): Promise<void> {
+  const db = getDb();
+  const current = db
+    .select({ tagId: taskTags.tagId })
+    .from(taskTags)
+    .where(eq(taskTags.taskId, taskId))
+    .all()
+    .map((link) => link.tagId);
+  const { added, removed } = tagLinkDiff(current, wantedTagIds);
+
+  if (removed.length > 0) {
+    db.delete(taskTags)
+      .where(and(eq(taskTags.taskId, taskId), inArray(taskTags.tagId, removed)))
+      .run();
+  }
+  if (added.length > 0) {
+    db.insert(taskTags)
+      .values(added.map((tagId) => ({ taskId, tagId })))
+      .onConflictDoNothing()
+      .run();
+  }
+
+  for (const tagId of removed) queueEntry('taskTag', taskId, 'delete', { tagId });
+  for (const tagId of added) queueEntry('taskTag', taskId, 'create', { tagId });
+}
+
+export async function addTagToTask(taskId: string, tagId: string): Promise<void> {
+  getDb().insert(taskTags).values({ taskId, tagId }).onConflictDoNothing().run();
+  queueEntry('taskTag', taskId, 'create', { tagId });
+}
+
+export async function removeTagFromTask(taskId: string, tagId: string): Promise<void> {
+  getDb()
+    .delete(taskTags)
+    .where(and(eq(taskTags.taskId, taskId), eq(taskTags.tagId, tagId)))
+    .run();
+  queueEntry('taskTag', taskId, 'delete', { tagId });
+}
