@@ -1,19 +1,25 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { runStartupChain } from './startupChain';
 
-let startupChainStarted = false;
+let startupChain: Promise<void> | undefined;
 
 /** The app's frame, shown once the fonts and the database are ready. */
 export function AppContent() {
+  const [startupError, setStartupError] = useState<Error | null>(null);
+
   useEffect(() => {
-    if (startupChainStarted) return;
-    startupChainStarted = true;
-    void runStartupChain();
+    startupChain ??= runStartupChain();
+    startupChain.catch((error: unknown) =>
+      setStartupError(error instanceof Error ? error : new Error(String(error))),
+    );
   }, []);
+
+  // Without an Inbox the app cannot show its first tab: say so on the error screen.
+  if (startupError) throw startupError;
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

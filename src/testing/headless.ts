@@ -27,8 +27,8 @@
  *     (no app can open it) and the like;
  *
  * Every call starts over: a fresh database with every migration applied, fresh
- * bindings, the settings store, the translations, the outbox trigger and the
- * token getter back at their defaults. The settings start loading right away from `storage`.
+ * bindings, the settings store, the translations, the outbox trigger, the
+ * token getter and the Inbox preparation back at their defaults. The settings start loading right away from `storage`.
  */
 import type Database from 'better-sqlite3';
 
@@ -38,6 +38,7 @@ import { initI18n, resetI18n } from '@/i18n';
 import type { AppDatabase } from '@/platform/database';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { openNodeSqlite } from '@/platform/memory/database';
+import { resetInboxPreparationForTests } from '@/startup/prepareInbox';
 import { resetSettingsStore, startSettingsHydration } from '@/stores/settings';
 import { resetOutboxTrigger } from '@/sync/outbox';
 import { clearTokenGetter } from '@/sync/protocol';
@@ -69,6 +70,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
   resetSettingsStore();
   resetOutboxTrigger();
   clearTokenGetter();
+  resetInboxPreparationForTests();
   resetI18n();
 
   const platform = installMemoryPlatform({

@@ -1,16 +1,131 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { getInboxId } from '@/db/repository/lists';
+import { createTask, getTasksByList, toggleComplete } from '@/db/repository/tasks';
+import type { Task } from '@/db/schema';
+
+const POLL_MS = 500;
+
+/** The Inbox: its tasks, polled so that changes from anywhere show within half a second. */
 export default function InboxScreen() {
   const { t } = useTranslation();
+  const [inboxId, setInboxId] = useState<string | null>(null);
+  const [tasks, setTasks] = useState<Task[]>([]);
+  const [title, setTitle] = useState('');
+
+  const reload = useCallback(async (listId: string) => {
+    setTasks(await getTasksByList(listId));
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    getInboxId()
+      .then((id) => {
+        if (!alive) return;
+        setInboxId(id);
+        void reload(id);
+        timer = setInterval(() => void reload(id).catch(() => undefined), POLL_MS);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+      if (timer) clearInterval(timer);
+    };
+  }, [reload]);
+
+  const add = async () => {
+    const trimmed = title.trim();
+    if (!inboxId || trimmed === '') return;
+    setTitle('');
+    await createTask({ title: trimmed, listId: inboxId });
+    await reload(inboxId);
+  };
+
+  const toggle = async (id: string) => {
+    await toggleComplete(id);
+    if (inboxId) await reload(inboxId);
+  };
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.empty}>{t('empty.inbox')}</Text>
+      <View style={styles.addRow}>
+        <TextInput
+          style={styles.input}
+          value={title}
+          onChangeText={setTitle}
+          onSubmitEditing={add}
+          placeholder={t('task.titlePlaceholder')}
+          accessibilityLabel={t('task.newTask')}
+          maxLength={500}
+          returnKeyType="done"
+        />
+        <Pressable
+          style={styles.addButton}
+          onPress={add}
+          accessibilityRole="button"
+          accessibilityLabel={t('common.add')}
+        >
+          <Text style={styles.addText}>+</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        data={tasks}
+        keyExtractor={(task) => task.id}
+        contentContainerStyle={tasks.length === 0 ? styles.emptyContainer : undefined}
+        ListEmptyComponent={<Text style={styles.empty}>{t('empty.inbox')}</Text>}
+        renderItem={({ item }) => (
+          <Pressable
+            style={styles.row}
+            onPress={() => toggle(item.id)}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: item.completed }}
+            accessibilityLabel={item.title}
+          >
+            <View style={[styles.check, item.completed && styles.checked]} />
+            <Text style={[styles.title, item.completed && styles.done]}>{item.title}</Text>
+          </Pressable>
+        )}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  screen: { flex: 1 },
+  addRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
+  input: {
+    flex: 1,
+    fontFamily: 'Inter_400Regular',
+    fontSize: 16,
+    borderWidth: 1,
+    borderColor: '#D0D0CC',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  addButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#4A90A4',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { color: '#FFFFFF', fontSize: 24, fontFamily: 'Inter_600SemiBold' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  check: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: '#4A90A4' },
+  checked: { backgroundColor: '#4A90A4' },
+  title: { fontFamily: 'Inter_400Regular', fontSize: 16, flexShrink: 1 },
+  done: { textDecorationLine: 'line-through', opacity: 0.5 },
+  emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontFamily: 'Inter_400Regular', fontSize: 16, textAlign: 'center' },
 });

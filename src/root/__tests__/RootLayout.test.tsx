@@ -1,4 +1,6 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { LOCAL_INBOX_ID } from '@/db/repository/lists';
 
 import { startHeadless } from '@/testing/headless';
 
@@ -23,7 +25,15 @@ describe('RootLayout', () => {
     expect(await screen.findAllByText('Boîte de réception')).not.toHaveLength(0);
     expect(screen.getByText('Listes')).toBeTruthy();
     expect(screen.getByText('Réglages')).toBeTruthy();
-    expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sync_outbox'").pluck().get()).toBe(1);
+    expect(
+      sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sync_outbox'").pluck().get(),
+    ).toBe(1);
+    // The start-up chain prepared the Inbox.
+    await waitFor(() =>
+      expect(sqlite.prepare('SELECT id, is_inbox FROM lists').all()).toEqual([
+        { id: LOCAL_INBOX_ID, is_inbox: 1 },
+      ]),
+    );
   });
 
   test('a failing migration ends on the error screen, and no frame is shown', async () => {
