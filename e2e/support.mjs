@@ -25,7 +25,8 @@ export function findChromium() {
 }
 
 export async function startApp() {
-  if (!existsSync('dist-web/index.html')) throw new Error('No web build: run `npm run export:web` first');
+  if (!existsSync('dist-web/index.html'))
+    throw new Error('No web build: run `npm run export:web` first');
   const { server, url } = await serveWeb({ root: 'dist-web', port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -45,7 +46,11 @@ export async function startApp() {
     async newPage({ locale = 'fr-FR', colorScheme = 'light' } = {}) {
       const dir = mkdtempSync(join(tmpdir(), 'nuvalo-e2e-'));
       profiles.push(dir);
-      const context = await browser.newContext({ locale, colorScheme, viewport: { width: 412, height: 860 } });
+      const context = await browser.newContext({
+        locale,
+        colorScheme,
+        viewport: { width: 412, height: 860 },
+      });
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (error) => errors.push(error));

@@ -80,9 +80,9 @@ export default function InboxScreen() {
           <Pressable
             style={styles.row}
             onPress={() => toggle(item.id)}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: item.completed }}
-            accessibilityLabel={item.title}
+            role="checkbox"
+            aria-checked={item.completed}
+            aria-label={item.title}
           >
             <View style={[styles.check, item.completed && styles.checked]} />
             <Text style={[styles.title, item.completed && styles.done]}>{item.title}</Text>

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startApp } from './support.mjs';
+
+let app;
+before(async () => {
+  app = await startApp();
+});
+after(() => app?.close());
+
+test('a task added to the Inbox is still there after a reload', async () => {
+  const { page, errors } = await app.newPage({ locale: 'en-US' });
+  const field = page.getByLabel('New task');
+  await field.waitFor({ timeout: 30_000 });
+  await page.getByText(/No tasks yet/).waitFor();
+
+  await field.fill('Buy oat milk');
+  await field.press('Enter');
+  await page.getByRole('checkbox', { name: 'Buy oat milk' }).waitFor();
+
+  await page.reload();
+  const row = page.getByRole('checkbox', { name: 'Buy oat milk' });
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[aria-label="Buy oat milk"]')?.getAttribute('aria-checked') ===
+      'true',
+  );
+  await page.reload();
+  await page
+    .getByRole('checkbox', { name: 'Buy oat milk', checked: true })
+    .waitFor({ timeout: 30_000 });
+  await page.screenshot({ path: 'e2e/screenshots/inbox-after-reload.png' });
+  assert.deepEqual(errors.map(String), []);
+});
