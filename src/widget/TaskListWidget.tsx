@@ -4,7 +4,7 @@
 
 import { format, isSameDay, isTomorrow, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { FlexWidget, ListWidget, TextWidget } from 'react-native-android-widget';
+import { FlexWidget, ListWidget, TextWidget } from './primitives';
 
 import type { WidgetInstanceInfo, WidgetTree } from '@/platform/widgetHost';
 import type { WidgetSubtask, WidgetTask } from './state';

@@ -1,5 +1,5 @@
 import { addWeeks, endOfDay, startOfDay } from 'date-fns';
-import { and, asc, eq, gte, isNull, lt, lte, sql } from 'drizzle-orm';
+import { and, asc, eq, gte, inArray, isNotNull, isNull, lt, lte, sql, type SQL } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { lists, tasks } from '@/db/schema';
@@ -180,10 +180,25 @@ async function readIsDark(): Promise<boolean> {
   return false;
 }
 
-const subtaskCountOf = sql<number>`(select count(*) from ${tasks} as sub where sub.parent_id = ${tasks.id})`;
-const subtaskDoneCountOf = sql<number>`(select count(*) from ${tasks} as sub where sub.parent_id = ${tasks.id} and sub.completed = 1)`;
+// Subtask counts per parent, in one pass over the table: a count per row would scan
+// the whole table once for every task shown.
+function subtaskCounts() {
+  return getDb()
+    .select({
+      parentId: tasks.parentId,
+      subtaskCount: sql<number>`count(*)`.as('subtask_count'),
+      subtaskDoneCount: sql<number>`sum(${tasks.completed})`.as('subtask_done_count'),
+    })
+    .from(tasks)
+    .where(isNotNull(tasks.parentId))
+    .groupBy(tasks.parentId)
+    .as('counts');
+}
 
-function queryTopLevel(where: ReturnType<typeof and>, orderBy: ReturnType<typeof asc>[]) {
+const openTopLevel = and(eq(tasks.completed, false), isNull(tasks.parentId));
+
+function queryTopLevel(where: SQL | undefined, orderBy: SQL[]) {
+  const counts = subtaskCounts();
   return getDb()
     .select({
       id: tasks.id,
@@ -193,12 +208,13 @@ function queryTopLevel(where: ReturnType<typeof and>, orderBy: ReturnType<typeof
       completed: tasks.completed,
       position: tasks.position,
       listColor: lists.color,
-      subtaskCount: subtaskCountOf,
-      subtaskDoneCount: subtaskDoneCountOf,
+      subtaskCount: counts.subtaskCount,
+      subtaskDoneCount: counts.subtaskDoneCount,
     })
     .from(tasks)
     .leftJoin(lists, eq(tasks.listId, lists.id))
-    .where(and(eq(tasks.completed, false), isNull(tasks.parentId), where))
+    .leftJoin(counts, eq(counts.parentId, tasks.id))
+    .where(and(openTopLevel, where))
     .orderBy(...orderBy)
     .all();
 }
@@ -213,19 +229,32 @@ function toWidgetTask(row: TopLevelRow): WidgetTask {
     dueDate: row.dueDate ? row.dueDate.toISOString() : null,
     completed: row.completed,
     listColor: row.listColor ?? null,
-    subtaskCount: row.subtaskCount ?? 0,
-    subtaskDoneCount: row.subtaskDoneCount ?? 0,
+    subtaskCount: Number(row.subtaskCount ?? 0),
+    subtaskDoneCount: Number(row.subtaskDoneCount ?? 0),
     subtasks: [],
   };
 }
 
-function loadSubtasks(parentId: string): WidgetSubtask[] {
-  return getDb()
-    .select({ id: tasks.id, title: tasks.title, completed: tasks.completed })
+// The subtasks of every open top-level task in one query, open ones first, then by
+// position within each parent; one query per task would cost a table scan each.
+function loadSubtasks(records: WidgetTask[]): void {
+  const byParent = new Map(records.filter((r) => r.subtaskCount > 0).map((r) => [r.id, r]));
+  if (byParent.size === 0) return;
+  const parents = getDb().select({ id: tasks.id }).from(tasks).where(openTopLevel);
+  const rows = getDb()
+    .select({
+      parentId: tasks.parentId,
+      id: tasks.id,
+      title: tasks.title,
+      completed: tasks.completed,
+    })
     .from(tasks)
-    .where(eq(tasks.parentId, parentId))
-    .orderBy(asc(tasks.completed), asc(tasks.position))
+    .where(inArray(tasks.parentId, parents))
+    .orderBy(asc(tasks.parentId), asc(tasks.completed), asc(tasks.position))
     .all();
+  for (const { parentId, ...subtask } of rows) {
+    if (parentId !== null) byParent.get(parentId)?.subtasks.push(subtask);
+  }
 }
 
 /** Reads the open top-level tasks the widgets show, with their subtasks. */
@@ -244,9 +273,7 @@ export function loadWidgetTasks(now: Date, periodWeeks: number): WidgetTask[] {
   const undated = queryTopLevel(isNull(tasks.dueDate), [asc(tasks.completed), asc(tasks.position)]);
 
   const records = [...overdue, ...upcoming, ...undated].map(toWidgetTask);
-  for (const record of records) {
-    if (record.subtaskCount > 0) record.subtasks = loadSubtasks(record.id);
-  }
+  loadSubtasks(records);
   return records;
 }
 

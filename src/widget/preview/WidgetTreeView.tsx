@@ -1,6 +1,6 @@
 import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { FlexWidget, ListWidget, TextWidget } from 'react-native-android-widget';
+import { FlexWidget, ListWidget, TextWidget } from '../primitives';
 
 import type { WidgetTree } from '@/platform/widgetHost';
 
@@ -73,8 +73,9 @@ export function toViewStyle(
     const value = style[key];
     if (typeof value === 'number') out[key] = value;
     else if (value === 'match_parent') {
+      // Filling the height also means never growing past it, so lists scroll inside.
       if (key === 'width') out.alignSelf = 'stretch';
-      else out.flexGrow = 1;
+      else if (out.flex === undefined) out.flex = 1;
     }
   }
   // The host lays boxes out as columns unless told otherwise, like the views do.
@@ -129,7 +130,7 @@ function renderNode(node: ReactNode, onClick: WidgetClick, key?: string | number
   return (
     <Pressable
       key={key}
-      accessibilityRole="button"
+      // No button role: tappable boxes nest, and a browser refuses a button inside a button.
       accessibilityLabel={action}
       onPress={() => onClick(action, data)}
       style={style}
