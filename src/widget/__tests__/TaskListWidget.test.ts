@@ -6,11 +6,9 @@ import { uuid, widgetTask } from './fixtures';
 import { clickables, findText, listOf, nodes, rowsOf, styleOf, textsOf, type Node } from './tree';
 
 // The host's own converter from layout to native tree; not part of the package's index.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { buildWidgetTree } =
-  require('react-native-android-widget/lib/commonjs/api/build-widget-tree') as {
-    buildWidgetTree(tree: ReactElement): { type: string };
-  };
+const { buildWidgetTree } = jest.requireActual<{
+  buildWidgetTree(tree: ReactElement): { type: string };
+}>('react-native-android-widget/lib/commonjs/api/build-widget-tree');
 
 const ACCENT = '#4A90A4';
 const light = WIDGET_PALETTES.light;
