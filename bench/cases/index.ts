@@ -1,0 +1,15 @@
+import { inboxRepairCase } from './inboxRepair';
+import { listScreenLoad, taskQueries } from './taskQueries';
+import { createCase, toggleCase } from './taskWrites';
+import type { BenchCase } from './types';
+
+export type { BenchCase, BenchContext } from './types';
+
+/** Every case the runner goes through, in this order; add new ones here. */
+export const BENCH_CASES: BenchCase[] = [
+  taskQueries,
+  listScreenLoad,
+  toggleCase,
+  createCase,
+  inboxRepairCase,
+];

@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+
+import { createTask, toggleComplete } from '@/db/repository/tasks';
+import { drain, measure } from '../measure';
+import type { BenchCase } from './types';
+
+const OUTBOX_INSERT =
+  'INSERT INTO sync_outbox (id, entity_type, entity_id, action, payload, created_at, synced_at) VALUES (?, ?, ?, ?, ?, ?, NULL)';
+
+const iso = (s: number | null) => (s === null ? null : new Date(s * 1000).toISOString());
+
+interface RawTask {
+  id: string;
+  title: string;
+  notes: string | null;
+  completed: number;
+  completed_at: number | null;
+  priority: number;
+  due_date: number | null;
+  list_id: string;
+  parent_id: string | null;
+  recurrence: string | null;
+}
+
+/** Completing or reopening one task of the big list, with its update entry. */
+export const toggleCase: BenchCase = {
+  name: 'toggleComplete',
+  async run({ sqlite, fixture }) {
+    const read = sqlite.prepare('SELECT * FROM tasks WHERE id = ?');
+    const update = sqlite.prepare(
+      'UPDATE tasks SET completed = ?, completed_at = ?, updated_at = ? WHERE id = ?',
+    );
+    const outbox = sqlite.prepare(OUTBOX_INSERT);
+    // Undated tasks, so that no occurrence is created and both sides do the same work.
+    const undated = fixture.taskIds.filter((_, i) => (i + 1) % 5 === 1);
+    let appNext = 0;
+    let directNext = 1;
+    const direct = () => {
+      const id = undated[directNext];
+      directNext = (directNext + 2) % undated.length;
+      const row = read.get(id) as RawTask;
+      const now = Math.floor(Date.now() / 1000);
+      const completed = row.completed ? 0 : 1;
+      update.run(completed, completed ? now : null, now, id);
+      const back = read.get(id) as RawTask;
+      outbox.run(
+        randomUUID(),
+        'task',
+        id,
+        'update',
+        JSON.stringify({
+          id: back.id,
+          title: back.title,
+          notes: back.notes,
+          completed: back.completed === 1,
+          completedAt: iso(back.completed_at),
+          priority: back.priority,
+          dueDate: iso(back.due_date),
+          listId: back.list_id,
+          parentId: back.parent_id,
+          recurrence: back.recurrence,
+        }),
+        new Date().toISOString(),
+      );
+    };
+    const app = () => {
+      const id = undated[appNext];
+      appNext = (appNext + 2) % undated.length;
+      return toggleComplete(id);
+    };
+    // The widget rebuild a write starts is left to finish between runs, untimed.
+    return [
+      await measure('toggleComplete (with the widget rebuild it starts)', app, direct, {
+        after: drain,
+      }),
+    ];
+  },
+};
+
+/** Adding a task at the end of the big list, with its create entry. */
+export const createCase: BenchCase = {
+  name: 'createTask',
+  async run({ sqlite, fixture }) {
+    const { listId } = fixture;
+    const highest = sqlite
+      .prepare('SELECT max(position) FROM tasks WHERE list_id = ? AND parent_id IS NULL')
+      .pluck();
+    const insert = sqlite.prepare(
+      `INSERT INTO tasks (id, title, notes, completed, completed_at, priority, due_date, list_id,
+         parent_id, position, created_at, updated_at, recurrence, calendar_event_id)
+       VALUES (?, ?, NULL, 0, NULL, 0, NULL, ?, NULL, ?, ?, ?, NULL, NULL)`,
+    );
+    const outbox = sqlite.prepare(OUTBOX_INSERT);
+    const direct = () => {
+      const id = randomUUID();
+      const position = Math.max((highest.get(listId) as number | null) ?? 0, 0) + 1;
+      const now = Math.floor(Date.now() / 1000);
+      insert.run(id, 'Nouvelle tâche', listId, position, now, now);
+      outbox.run(
+        randomUUID(),
+        'task',
+        id,
+        'create',
+        JSON.stringify({
+          id,
+          title: 'Nouvelle tâche',
+          notes: null,
+          completed: false,
+          completedAt: null,
+          priority: 0,
+          dueDate: null,
+          listId,
+          parentId: null,
+          recurrence: null,
+        }),
+        new Date().toISOString(),
+      );
+    };
+    const app = () => createTask({ title: 'Nouvelle tâche', listId });
+    return [await measure('createTask', app, direct, { after: drain })];
+  },
+};
