@@ -2,6 +2,7 @@ import { inboxRepairCase } from './inboxRepair';
 import { listScreenLoad, taskQueries } from './taskQueries';
 import { createCase, toggleCase } from './taskWrites';
 import type { BenchCase } from './types';
+import { widgetSyncCase } from './widgetSync';
 
 export type { BenchCase, BenchContext } from './types';
 
@@ -12,4 +13,5 @@ export const BENCH_CASES: BenchCase[] = [
   toggleCase,
   createCase,
   inboxRepairCase,
+  widgetSyncCase,
 ];
