@@ -85,6 +85,10 @@ describe('syncWidgetData', () => {
     addTask(h.db, { id: uuid(13), listId: LIST, parentId: uuid(1), position: 2 });
     addTask(h.db, { id: uuid(2), listId: COLORLESS_LIST, position: 1 });
     addTask(h.db, { id: uuid(3), listId: MISSING_LIST, position: 2 });
+    addTask(h.db, { id: uuid(31), listId: LIST, parentId: uuid(3), position: 0 });
+    // Subtasks of a task that is not shown go nowhere.
+    addTask(h.db, { id: uuid(4), listId: LIST, completed: true });
+    addTask(h.db, { id: uuid(41), listId: LIST, parentId: uuid(4), position: 1 });
     await syncWidgetData();
 
     const state = stored(h);
@@ -108,6 +112,12 @@ describe('syncWidgetData', () => {
       null,
     ]);
     expect(state.tasks[1]).toMatchObject({ dueDate: null, subtaskCount: 0, subtasks: [] });
+    expect(state.tasks[2]).toMatchObject({
+      subtaskCount: 1,
+      subtaskDoneCount: 0,
+      subtasks: [{ id: uuid(31), title: 'Task 31', completed: false }],
+    });
+    expect(state.tasks).toHaveLength(3);
   });
 
   test('no tasks at all stores the empty list and the widgets show their empty layout', async () => {
