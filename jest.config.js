@@ -1,4 +1,9 @@
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const alias = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // The icons' ES module build is what the bundler takes; Jest takes the CommonJS one.
+  '^lucide-react-native/icons/(.*)$':
+    '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+};
 
 module.exports = {
   projects: [

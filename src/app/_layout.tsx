@@ -3,6 +3,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 
 import migrations from '@/db/migrations/migrations';
@@ -10,7 +11,7 @@ import { openDatabase } from '@/db/client';
 import { initI18n } from '@/i18n';
 import { AppContent } from '@/root/AppContent';
 import { useMigrationRun } from '@/root/useMigrationRun';
-import { startSettingsHydration } from '@/stores/settings';
+import { startSettingsHydration, whenSettingsHydrated } from '@/stores/settings';
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -22,6 +23,17 @@ initI18n();
 startSettingsHydration();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+/** True once the stored settings have loaded, failed, or missed their time limit. */
+function useSettingsLoadSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    whenSettingsHydrated()
+      .catch(() => undefined)
+      .then(() => setSettled(true));
+  }, []);
+  return settled;
+}
+
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts({
     Inter_400Regular,
@@ -30,11 +42,13 @@ export default function RootLayout() {
     Inter_700Bold,
   });
   const migration = useMigrationRun(migrations);
+  // The first frame is drawn in the stored language, not the phone's.
+  const settingsSettled = useSettingsLoadSettled();
 
   // Raised to the router's error screen; nothing below runs.
   if (fontError) throw fontError;
   if (migration.error) throw migration.error;
-  if (!fontsLoaded || !migration.success) return null;
+  if (!fontsLoaded || !migration.success || !settingsSettled) return null;
 
   return <AppContent />;
 }

@@ -23,6 +23,14 @@ interface MigrationQuery {
 
 /** Reads the set in journal order; a missing text stops everything before any statement runs. */
 export function readMigrationSet(set: MigrationSet): MigrationQuery[] {
+  // A file records the creation time of the last migration it had, and gets
+  // every later one: an entry out of order would be skipped without a word.
+  set.journal.entries.forEach((entry, position) => {
+    const previous = set.journal.entries[position - 1];
+    if (entry.idx !== position || (previous && entry.when <= previous.when)) {
+      throw new Error(`Migration journal out of order at ${entry.tag}`);
+    }
+  });
   return set.journal.entries.map((entry) => {
     const text = set.migrations[`m${entry.idx.toString().padStart(4, '0')}`];
     if (!text) throw new Error(`Missing migration: ${entry.tag}`);

@@ -4,8 +4,13 @@ import { initReactI18next } from 'react-i18next';
 import { getSettings, onSettingsHydrated } from '@/stores/settings';
 import en from './en';
 import fr from './fr';
-import { FALLBACK_LANGUAGE, isSupportedLanguage, languageFromDevice, type Language } from './language';
-import { installPluralRulesIfMissing } from './pluralRules';
+import {
+  FALLBACK_LANGUAGE,
+  isSupportedLanguage,
+  languageFromDevice,
+  type Language,
+} from './language';
+import { installAppPluralRules } from './pluralRules';
 
 export { fr, en };
 export type { Language };
@@ -20,7 +25,7 @@ let initialised = false;
 export function initI18n(): typeof i18next {
   if (initialised) return i18next;
   initialised = true;
-  installPluralRulesIfMissing();
+  installAppPluralRules();
   void i18next.use(initReactI18next).init({
     resources: { fr: { translation: fr }, en: { translation: en } },
     lng: languageFromDevice(),

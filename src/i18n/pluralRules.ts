@@ -1,6 +1,8 @@
-// Hermes on Android ships no Intl.PluralRules, which i18next needs to pick
-// `_one` / `_other`. Both app languages have just these two cardinal forms:
-// French puts 0 and 1 in "one" (CLDR: i = 0,1), English only exactly 1.
+// i18next picks `_one` / `_other` through Intl.PluralRules. Both app languages
+// have just these two forms: French puts 0 and 1 in "one", English only
+// exactly 1. Hermes on Android may ship no Intl.PluralRules at all, and recent
+// CLDR data gives French a third form, "many", for counts such as 1000000,
+// which has no text in the tables; both are covered here.
 type Category = 'one' | 'other';
 
 function categoryFor(language: string, n: number): Category {
@@ -30,11 +32,41 @@ class TwoFormPluralRules {
   }
 }
 
-export function installPluralRulesIfMissing(): void {
-  if (typeof Intl === 'object' && typeof Intl.PluralRules === 'function') return;
+const APP_LANGUAGES = new Set(['fr', 'en']);
+let installed = false;
+
+export function installAppPluralRules(): void {
+  if (installed) return;
+  installed = true;
   const intl = (typeof Intl === 'object' ? Intl : {}) as Record<string, unknown>;
-  intl.PluralRules = TwoFormPluralRules;
   if (typeof Intl !== 'object') (globalThis as Record<string, unknown>).Intl = intl;
+  const Native = intl.PluralRules as typeof Intl.PluralRules | undefined;
+  if (typeof Native !== 'function') {
+    intl.PluralRules = TwoFormPluralRules;
+    return;
+  }
+  // Other languages keep the platform's rules untouched.
+  class AppPluralRules extends Native {
+    private readonly twoForms: boolean;
+
+    constructor(locales?: string | string[], options?: Intl.PluralRulesOptions) {
+      super(locales, options);
+      const language = super.resolvedOptions().locale.split('-')[0].toLowerCase();
+      this.twoForms = APP_LANGUAGES.has(language) && (options?.type ?? 'cardinal') === 'cardinal';
+    }
+
+    select(n: number): Intl.LDMLPluralRule {
+      const category = super.select(n);
+      return this.twoForms && category !== 'one' ? 'other' : category;
+    }
+
+    resolvedOptions(): Intl.ResolvedPluralRulesOptions {
+      const options = super.resolvedOptions();
+      if (!this.twoForms) return options;
+      return { ...options, pluralCategories: ['one', 'other'] };
+    }
+  }
+  intl.PluralRules = AppPluralRules;
 }
 
 export { categoryFor as pluralCategoryFor };

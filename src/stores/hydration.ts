@@ -30,20 +30,31 @@ export function waitForHydration(
 
   return new Promise<void>((resolve, reject) => {
     let settled = false;
+    let removeFinish: (() => void) | undefined;
+    let removeError: (() => void) | undefined;
+    let timer: unknown;
+    let timerStarted = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
-      removeFinish();
-      removeError();
-      timers.cancel(timer);
+      removeFinish?.();
+      removeError?.();
+      if (timerStarted) timers.cancel(timer);
       outcome();
     };
-    const removeFinish = source.onFinish(() => settle(resolve));
-    const removeError = source.onError((error) => settle(() => reject(error)));
-    const timer = timers.start(
-      () =>
-        settle(() => reject(new Error(`settings not loaded after ${Math.round(limitMs)} ms`))),
+    // A source may answer during registration; `settle` copes with handles
+    // that do not exist yet, and whatever is registered after it is undone.
+    removeFinish = source.onFinish(() => settle(resolve));
+    removeError = source.onError((error) => settle(() => reject(error)));
+    if (settled) {
+      removeFinish();
+      removeError();
+      return;
+    }
+    timer = timers.start(
+      () => settle(() => reject(new Error(`settings not loaded after ${Math.round(limitMs)} ms`))),
       limitMs,
     );
+    timerStarted = true;
   });
 }

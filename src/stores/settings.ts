@@ -61,13 +61,41 @@ function recordOf(state: SettingsRecord): SettingsRecord {
   return record as unknown as SettingsRecord;
 }
 
+/**
+ * When the record may be written. Until the stored record has loaded nothing is
+ * written, since a write then would replace it with the defaults; what setters
+ * change meanwhile is kept and laid over the stored values. A record that
+ * cannot be parsed is replaced by the next write; one that cannot be read at
+ * all is never overwritten in this process.
+ */
+type WriteGate = 'loading' | 'open' | 'held';
+let writeGate: WriteGate = 'loading';
+let readFailed = false;
+const changedWhileLoading = new Set<keyof SettingsRecord>();
+
+function writeRecord(text: string): void {
+  keyValue()
+    .setItem(SETTINGS_STORAGE_KEY, text)
+    .catch(() => {
+      // Nothing in the app depends on the write; the next setter writes the whole record again.
+    });
+}
+
 // Resolved on every call, so the store can be created before the platform
 // bindings are installed and follows a binding that the headless start swaps.
-let writesPaused = false;
 const storage: StateStorage = {
-  getItem: (name) => keyValue().getItem(name),
-  setItem: (name, value) => (writesPaused ? undefined : keyValue().setItem(name, value)),
-  removeItem: (name) => keyValue().removeItem(name),
+  getItem: (name) =>
+    keyValue()
+      .getItem(name)
+      .catch((error: unknown) => {
+        readFailed = true;
+        throw error;
+      }),
+  setItem: (_name, value) => {
+    // While loading, the setters' changes wait in `changedWhileLoading`.
+    if (writeGate === 'open') writeRecord(value);
+  },
+  removeItem: () => undefined,
 };
 
 // Hydration bookkeeping, on top of what the persist middleware tracks, so that
@@ -77,21 +105,53 @@ let hydrationError: unknown = undefined;
 const finishListeners = new Set<() => void>();
 const errorListeners = new Set<(error: unknown) => void>();
 
+function notify<T extends unknown[]>(listeners: Set<(...args: T) => void>, ...args: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args);
+    } catch {
+      // One waiter's failure must not keep the others from hearing of the load.
+    }
+  }
+}
+
+function persistedText(): string {
+  return JSON.stringify({ state: recordOf(useSettingsStore.getState()), version: 0 });
+}
+
+/** The stored value of `field` if it has the field's type; a mistyped one counts as absent. */
+function storedValue(field: keyof SettingsRecord, value: unknown): { ok: boolean; value: unknown } {
+  const fallback = DEFAULT_SETTINGS[field];
+  const ok =
+    fallback === null
+      ? value === null || typeof value === 'string'
+      : typeof value === typeof fallback && (typeof value !== 'number' || Number.isFinite(value));
+  return { ok, value };
+}
+
 export const useSettingsStore = create<SettingsState>()(
   persist(
-    (set) => ({
-      ...DEFAULT_SETTINGS,
-      setTheme: (theme) => set({ theme }),
-      setLocale: (locale) => set({ locale }),
-      setNotificationsEnabled: (notificationsEnabled) => set({ notificationsEnabled }),
-      setReminderOffset: (reminderOffset) => set({ reminderOffset }),
-      setCalendarSyncEnabled: (calendarSyncEnabled) => set({ calendarSyncEnabled }),
-      setWidgetPeriodWeeks: (widgetPeriodWeeks) => set({ widgetPeriodWeeks }),
-      setSyncEnabled: (syncEnabled) => set({ syncEnabled }),
-      setLastSyncAt: (lastSyncAt) => set({ lastSyncAt }),
-      setUserId: (userId) => set({ userId }),
-      setDataOwnerId: (dataOwnerId) => set({ dataOwnerId }),
-    }),
+    (set) => {
+      const setField =
+        <K extends keyof SettingsRecord>(field: K) =>
+        (value: SettingsRecord[K]) => {
+          if (!hydrated) changedWhileLoading.add(field);
+          set({ [field]: value } as Partial<SettingsState>);
+        };
+      return {
+        ...DEFAULT_SETTINGS,
+        setTheme: setField('theme'),
+        setLocale: setField('locale'),
+        setNotificationsEnabled: setField('notificationsEnabled'),
+        setReminderOffset: setField('reminderOffset'),
+        setCalendarSyncEnabled: setField('calendarSyncEnabled'),
+        setWidgetPeriodWeeks: setField('widgetPeriodWeeks'),
+        setSyncEnabled: setField('syncEnabled'),
+        setLastSyncAt: setField('lastSyncAt'),
+        setUserId: setField('userId'),
+        setDataOwnerId: setField('dataOwnerId'),
+      };
+    },
     {
       name: SETTINGS_STORAGE_KEY,
       version: 0,
@@ -100,25 +160,36 @@ export const useSettingsStore = create<SettingsState>()(
       // No other version was ever written; a record claiming one is read as it stands.
       migrate: (persisted) => persisted as SettingsState,
       merge: (persisted, current) => {
-        // A first start takes the phone's language, so that the first write of
-        // any setting does not store French on an English phone.
-        if (persisted === undefined) return { ...current, locale: languageFromDevice() };
-        const stored = (typeof persisted === 'object' && persisted !== null ? persisted : {}) as Record<
-          string,
-          unknown
-        >;
         const next = { ...current } as Record<string, unknown>;
-        for (const field of FIELDS) if (field in stored) next[field] = stored[field];
+        if (persisted === undefined || persisted === null) {
+          // A first start takes the phone's language, so that the first write of
+          // any setting does not store French on an English phone.
+          if (!changedWhileLoading.has('locale')) next.locale = languageFromDevice();
+          return next as unknown as SettingsState;
+        }
+        const stored = (typeof persisted === 'object' ? persisted : {}) as Record<string, unknown>;
+        for (const field of FIELDS) {
+          if (!(field in stored) || changedWhileLoading.has(field)) continue;
+          const { ok, value } = storedValue(field, stored[field]);
+          if (ok) next[field] = value;
+        }
         return next as unknown as SettingsState;
       },
       onRehydrateStorage: () => (_state, error) => {
         if (error !== undefined) {
           hydrationError = error;
-          for (const listener of [...errorListeners]) listener(error);
+          // An unreadable store may still hold a good record: leave it alone.
+          writeGate = readFailed ? 'held' : 'open';
+          if (writeGate === 'open' && changedWhileLoading.size > 0) writeRecord(persistedText());
+          changedWhileLoading.clear();
+          notify(errorListeners, error);
           return;
         }
         hydrated = true;
-        for (const listener of [...finishListeners]) listener();
+        writeGate = 'open';
+        if (changedWhileLoading.size > 0) writeRecord(persistedText());
+        changedWhileLoading.clear();
+        notify(finishListeners);
       },
       skipHydration: true,
     },
@@ -147,9 +218,13 @@ export function startSettingsHydration(): void {
   void useSettingsStore.persist.rehydrate();
 }
 
+/** True once loading the stored record has ended, in success or failure. */
+export function isSettingsLoadSettled(): boolean {
+  return hydrated || hydrationError !== undefined;
+}
+
 /** Calls `listener` once the stored record has loaded (at once if it has); returns a remover. */
 export function onSettingsHydrated(listener: () => void): () => void {
-  startSettingsHydration();
   if (hydrated) {
     listener();
     return () => undefined;
@@ -174,9 +249,10 @@ export function getSettings(): SettingsRecord {
  * nothing is written to storage.
  */
 export function resetSettingsStore(): void {
-  writesPaused = true;
+  writeGate = 'loading';
   useSettingsStore.setState({ ...DEFAULT_SETTINGS });
-  writesPaused = false;
+  readFailed = false;
+  changedWhileLoading.clear();
   hydrated = false;
   hydrationError = undefined;
   hydrationStarted = false;

@@ -2,7 +2,7 @@ import { getDb } from '@/db/client';
 import { syncOutbox, type NewOutboxEntry } from '@/db/schema';
 import type { AppDatabase } from '@/platform/database';
 import { randomUUID } from '@/platform/uuid';
-import { getSettings } from '@/stores/settings';
+import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 
 export type OutboxEntityType = 'list' | 'task' | 'tag' | 'taskTag';
 export type OutboxAction = 'create' | 'update' | 'delete';
@@ -30,15 +30,13 @@ function gateOpen(): boolean {
   return getSettings().syncEnabled || firstSyncInProgress;
 }
 
-/** Inserts one pending entry whatever the settings; only sync itself calls this. */
-export async function queueOutboxEntry(
+async function insertEntry(
   entityType: OutboxEntityType,
   entityId: string,
   action: OutboxAction,
   payload: object,
+  createdAt: string,
 ): Promise<void> {
-  // Taken before anything is awaited, so entries keep the order of the calls.
-  const createdAt = new Date().toISOString();
   const row: NewOutboxEntry = {
     id: randomUUID(),
     entityType,
@@ -51,15 +49,32 @@ export async function queueOutboxEntry(
   await getDb().insert(syncOutbox).values(row).run();
 }
 
-/** Queues the change only while sync is on or a first sync is running. */
+/** Inserts one pending entry whatever the settings; only sync itself calls this. */
+export async function queueOutboxEntry(
+  entityType: OutboxEntityType,
+  entityId: string,
+  action: OutboxAction,
+  payload: object,
+): Promise<void> {
+  // Taken before anything is awaited, so entries keep the order of the calls.
+  await insertEntry(entityType, entityId, action, payload, new Date().toISOString());
+}
+
+/**
+ * Queues the change only while sync is on or a first sync is running. Before
+ * the stored settings have loaded (a widget tap can start the process) the
+ * gate waits for them, so that a change made with sync on is not dropped.
+ */
 export async function writeOutboxEntry(
   entityType: OutboxEntityType,
   entityId: string,
   action: OutboxAction,
   payload: object,
 ): Promise<void> {
+  const createdAt = new Date().toISOString();
+  if (!isSettingsLoadSettled()) await whenSettingsHydrated().catch(() => undefined);
   if (!gateOpen()) return;
-  await queueOutboxEntry(entityType, entityId, action, payload);
+  await insertEntry(entityType, entityId, action, payload, createdAt);
 }
 
 /**

@@ -10,7 +10,8 @@
  *     get / set / remove in the order issued), `failures.fail('setItem')` and the like;
  *   - `platform.uuid`: `queue(...ids)` makes the next generated ids predictable;
  *   - `platform.localization`: `languageCode`, the phone's first preferred language;
- *   - `platform.database`: the opener (each start gets a new in-memory file).
+ *   - `platform.database`: the Node opener installed for code that opens the
+ *     connection itself (the start has already put its database in place);
  *   - `platform.notifications`: `pending` (a Map of scheduled notifications by identifier;
  *     scheduling an identifier again replaces), `channels` by id, `policy` (the foreground
  *     policy, or null), `permission` and `requestAnswer` (what the user answers when asked;

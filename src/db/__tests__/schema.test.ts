@@ -1,7 +1,8 @@
 import { eq } from 'drizzle-orm';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
 
 import { runMigrations, type MigrationSet } from '@/db/migrate';
-import { lists, tags, tasks } from '@/db/schema';
+import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
 import { openNodeSqlite } from '@/platform/memory/database';
 import { startHeadless } from '@/testing/headless';
 import { loadMigrationSet } from '@/testing/migrationSet';
@@ -57,7 +58,10 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
   ],
 };
 
-const EXPECTED_REFERENCES: Record<string, [from: string, table: string, to: string, onUpdate: string, onDelete: string][]> = {
+const EXPECTED_REFERENCES: Record<
+  string,
+  [from: string, table: string, to: string, onUpdate: string, onDelete: string][]
+> = {
   lists: [],
   tasks: [['list_id', 'lists', 'id', 'NO ACTION', 'NO ACTION']],
   tags: [],
@@ -81,27 +85,46 @@ describe('a fresh database', () => {
   test('has exactly the five tables with their columns, keys and references', async () => {
     const { sqlite } = await startHeadless();
     const appTables = sqlite
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '\\_\\_%' ESCAPE '\\' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '\\_\\_%' ESCAPE '\\' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      )
       .pluck()
       .all();
     expect(appTables).toEqual(Object.keys(EXPECTED_COLUMNS));
 
     for (const [table, columns] of Object.entries(EXPECTED_COLUMNS)) {
       const info = sqlite.prepare(`PRAGMA table_info(${table})`).all() as {
-        name: string; type: string; notnull: 0 | 1; dflt_value: string | null; pk: number;
+        name: string;
+        type: string;
+        notnull: 0 | 1;
+        dflt_value: string | null;
+        pk: number;
       }[];
-      expect([table, info.map((c) => [c.name, c.type.toUpperCase(), c.notnull, c.dflt_value, c.pk])]).toEqual([table, columns]);
+      expect([
+        table,
+        info.map((c) => [c.name, c.type.toUpperCase(), c.notnull, c.dflt_value, c.pk]),
+      ]).toEqual([table, columns]);
       expect(sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get()).toBe(0);
 
       const refs = sqlite.prepare(`PRAGMA foreign_key_list(${table})`).all() as {
-        from: string; table: string; to: string; on_update: string; on_delete: string;
+        from: string;
+        table: string;
+        to: string;
+        on_update: string;
+        on_delete: string;
       }[];
-      expect([table, refs.map((r) => [r.from, r.table, r.to, r.on_update, r.on_delete]).sort()]).toEqual([
+      expect([
         table,
-        [...EXPECTED_REFERENCES[table]].sort(),
-      ]);
+        refs.map((r) => [r.from, r.table, r.to, r.on_update, r.on_delete]).sort(),
+      ]).toEqual([table, [...EXPECTED_REFERENCES[table]].sort()]);
     }
-    expect(sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'").all()).toEqual([]);
+    expect(
+      sqlite
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'",
+        )
+        .all(),
+    ).toEqual([]);
   });
 
   test('does not enforce references, keeps the link key, and stores times as whole seconds', async () => {
@@ -109,64 +132,149 @@ describe('a fresh database', () => {
     const noon = new Date('2026-03-01T12:00:00.999Z');
     // A task in a list that does not exist is accepted; so is deleting a list that has tasks.
     db.insert(lists).values({ id: LIST_ID, name: 'L', createdAt: noon, updatedAt: noon }).run();
-    db.insert(tasks).values({ id: TASK_ID, title: 'T', listId: LIST_ID, createdAt: noon, updatedAt: noon, dueDate: noon }).run();
-    db.insert(tasks).values({ id: TAG_ID, title: 'orphan', listId: 'no-such-list', createdAt: noon, updatedAt: noon }).run();
+    db.insert(tasks)
+      .values({
+        id: TASK_ID,
+        title: 'T',
+        listId: LIST_ID,
+        createdAt: noon,
+        updatedAt: noon,
+        dueDate: noon,
+      })
+      .run();
+    db.insert(tasks)
+      .values({
+        id: TAG_ID,
+        title: 'orphan',
+        listId: 'no-such-list',
+        createdAt: noon,
+        updatedAt: noon,
+      })
+      .run();
     db.delete(lists).where(eq(lists.id, LIST_ID)).run();
     expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(2);
 
     const task = db.select().from(tasks).where(eq(tasks.id, TASK_ID)).get()!;
     expect(task.dueDate?.toISOString()).toBe('2026-03-01T12:00:00.000Z');
-    expect(sqlite.prepare('SELECT due_date, completed FROM tasks WHERE id = ?').get(TASK_ID)).toEqual({
+    expect(
+      sqlite.prepare('SELECT due_date, completed FROM tasks WHERE id = ?').get(TASK_ID),
+    ).toEqual({
       due_date: Math.floor(noon.getTime() / 1000),
       completed: 0,
     });
 
     sqlite.prepare('INSERT INTO task_tags (task_id, tag_id) VALUES (?, ?)').run(TASK_ID, TAG_ID);
-    expect(() => sqlite.prepare('INSERT INTO task_tags (task_id, tag_id) VALUES (?, ?)').run(TASK_ID, TAG_ID)).toThrow(/UNIQUE|PRIMARY/);
-    sqlite.prepare('INSERT OR IGNORE INTO task_tags (task_id, tag_id) VALUES (?, ?)').run(TASK_ID, TAG_ID);
+    expect(() =>
+      sqlite.prepare('INSERT INTO task_tags (task_id, tag_id) VALUES (?, ?)').run(TASK_ID, TAG_ID),
+    ).toThrow(/UNIQUE|PRIMARY/);
+    sqlite
+      .prepare('INSERT OR IGNORE INTO task_tags (task_id, tag_id) VALUES (?, ?)')
+      .run(TASK_ID, TAG_ID);
     expect(sqlite.prepare('SELECT count(*) FROM task_tags').pluck().get()).toBe(1);
   });
 });
 
+test('the drizzle schema names the same columns, in the same order, as the migrated file', async () => {
+  const { sqlite } = await startHeadless();
+  for (const table of [lists, tasks, tags, taskTags, syncOutbox]) {
+    const config = getTableConfig(table);
+    const names = (
+      sqlite.prepare(`PRAGMA table_info(${config.name})`).all() as { name: string }[]
+    ).map((c) => c.name);
+    expect([config.name, config.columns.map((c) => c.name)]).toEqual([config.name, names]);
+  }
+});
+
 describe('migrations', () => {
-  test.each([1, 2, 3, 4])('a file with %i migrations is brought to the current schema with its rows', async (level) => {
-    const set = loadMigrationSet();
-    const { db, sqlite } = openNodeSqlite();
-    await runMigrations(db, firstMigrations(set, level));
-    sqlite.prepare("INSERT INTO lists (id, name, created_at, updated_at) VALUES (?, 'Old', 1, 1)").run(LIST_ID);
-    sqlite.prepare("INSERT INTO tasks (id, title, list_id, created_at, updated_at) VALUES (?, 'Old task', ?, 1, 1)").run(TASK_ID, LIST_ID);
-    if (level >= 2) sqlite.prepare("INSERT INTO tags (id, name, created_at) VALUES (?, 'old tag', 1)").run(TAG_ID);
+  test.each([1, 2, 3, 4])(
+    'a file with %i migrations is brought to the current schema with its rows',
+    async (level) => {
+      const set = loadMigrationSet();
+      const { db, sqlite } = openNodeSqlite();
+      await runMigrations(db, firstMigrations(set, level));
+      sqlite
+        .prepare("INSERT INTO lists (id, name, created_at, updated_at) VALUES (?, 'Old', 1, 1)")
+        .run(LIST_ID);
+      sqlite
+        .prepare(
+          "INSERT INTO tasks (id, title, list_id, created_at, updated_at) VALUES (?, 'Old task', ?, 1, 1)",
+        )
+        .run(TASK_ID, LIST_ID);
+      if (level >= 2)
+        sqlite
+          .prepare("INSERT INTO tags (id, name, created_at) VALUES (?, 'old tag', 1)")
+          .run(TAG_ID);
 
-    await runMigrations(db, set);
-    await runMigrations(db, set); // a later start finds nothing to do
+      await runMigrations(db, set);
+      await runMigrations(db, set); // a later start finds nothing to do
 
-    for (const [table, columns] of Object.entries(EXPECTED_COLUMNS)) {
-      const names = (sqlite.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
-      expect(names).toEqual(columns.map((c) => c[0]));
-    }
-    const task = db.select().from(tasks).get()!;
-    expect(task).toMatchObject({ id: TASK_ID, title: 'Old task', recurrence: null, calendarEventId: null });
-    if (level >= 2) expect(db.select().from(tags).get()).toMatchObject({ id: TAG_ID, updatedAt: null, color: '#4A90A4' });
-    expect(sqlite.prepare('SELECT count(*) FROM __drizzle_migrations').pluck().get()).toBe(5);
-  });
+      for (const [table, columns] of Object.entries(EXPECTED_COLUMNS)) {
+        const names = (
+          sqlite.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+        ).map((c) => c.name);
+        expect(names).toEqual(columns.map((c) => c[0]));
+      }
+      const task = db.select().from(tasks).get()!;
+      expect(task).toMatchObject({
+        id: TASK_ID,
+        title: 'Old task',
+        recurrence: null,
+        calendarEventId: null,
+      });
+      if (level >= 2)
+        expect(db.select().from(tags).get()).toMatchObject({
+          id: TAG_ID,
+          updatedAt: null,
+          color: '#4A90A4',
+        });
+      expect(sqlite.prepare('SELECT count(*) FROM __drizzle_migrations').pluck().get()).toBe(5);
+    },
+  );
 
   test('a missing migration text stops the run before anything is applied', async () => {
     const set = loadMigrationSet();
     const broken: MigrationSet = { ...set, migrations: { ...set.migrations, m0003: '' } };
     const { db, sqlite } = openNodeSqlite();
-    await expect(runMigrations(db, broken)).rejects.toThrow('Missing migration: m0003_tag_updated_at');
-    expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'lists'").pluck().get()).toBe(0);
+    await expect(runMigrations(db, broken)).rejects.toThrow(
+      'Missing migration: m0003_tag_updated_at',
+    );
+    expect(
+      sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'lists'").pluck().get(),
+    ).toBe(0);
   });
 
   test('a failing statement fails the run and leaves the file as it was', async () => {
     const set = loadMigrationSet();
     const { db, sqlite } = openNodeSqlite();
     await runMigrations(db, firstMigrations(set, 2));
-    const broken: MigrationSet = { ...set, migrations: { ...set.migrations, m0003: 'ALTER TABLE `nope` ADD `x` integer;' } };
+    const broken: MigrationSet = {
+      ...set,
+      migrations: { ...set.migrations, m0003: 'ALTER TABLE `nope` ADD `x` integer;' },
+    };
     await expect(runMigrations(db, broken)).rejects.toThrow(/nope/);
-    expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sync_outbox'").pluck().get()).toBe(0);
+    expect(
+      sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sync_outbox'").pluck().get(),
+    ).toBe(0);
     await runMigrations(db, set);
-    expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sync_outbox'").pluck().get()).toBe(1);
+    expect(
+      sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sync_outbox'").pluck().get(),
+    ).toBe(1);
+  });
+
+  test('a journal out of order is refused before anything runs', async () => {
+    const set = loadMigrationSet();
+    const [first, second, ...rest] = set.journal.entries;
+    const swapped: MigrationSet = {
+      ...set,
+      journal: { entries: [first, { ...second, when: first.when }, ...rest] },
+    };
+    const { db, sqlite } = openNodeSqlite();
+    await expect(runMigrations(db, swapped)).rejects.toThrow(
+      'Migration journal out of order at m0001_tags_and_recurrence',
+    );
+    expect(
+      sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'lists'").pluck().get(),
+    ).toBe(0);
   });
 
   test('the bundled set holds the same texts as the files', () => {

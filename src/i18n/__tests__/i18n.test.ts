@@ -28,7 +28,8 @@ describe('the tables', () => {
   test('every placeholder of a French text appears in its English text', () => {
     for (const key of keysOf(fr)) {
       const names = textOf(fr, key).match(/\{\{\w+\}\}/g) ?? [];
-      for (const name of names) expect([key, textOf(en, key)]).toEqual([key, expect.stringContaining(name)]);
+      for (const name of names)
+        expect([key, textOf(en, key)]).toEqual([key, expect.stringContaining(name)]);
     }
   });
 
@@ -79,11 +80,33 @@ describe('lookups', () => {
   beforeEach(() => startHeadless());
 
   test.each([
-    ['fr', 'sync.unsentWarning', 1, "1 modification n'est pas encore envoyée. Elle sera perdue si vous changez de compte."],
-    ['fr', 'sync.unsentWarning', 3, '3 modifications ne sont pas encore envoyées. Elles seront perdues si vous changez de compte.'],
-    ['en', 'sync.unsentWarning', 1, '1 change has not been sent yet. It will be lost if you switch accounts.'],
-    ['en', 'sync.unsentWarning', 3, '3 changes have not been sent yet. They will be lost if you switch accounts.'],
+    [
+      'fr',
+      'sync.unsentWarning',
+      1,
+      "1 modification n'est pas encore envoyée. Elle sera perdue si vous changez de compte.",
+    ],
+    [
+      'fr',
+      'sync.unsentWarning',
+      3,
+      '3 modifications ne sont pas encore envoyées. Elles seront perdues si vous changez de compte.',
+    ],
+    [
+      'en',
+      'sync.unsentWarning',
+      1,
+      '1 change has not been sent yet. It will be lost if you switch accounts.',
+    ],
+    [
+      'en',
+      'sync.unsentWarning',
+      3,
+      '3 changes have not been sent yet. They will be lost if you switch accounts.',
+    ],
     ['fr', 'widget.periodWeek', 0, '0 semaine'],
+    ['fr', 'widget.periodWeek', 1000000, '1000000 semaines'],
+    ['en', 'widget.periodWeek', 1000000, '1000000 weeks'],
     ['en', 'widget.periodWeek', 0, '0 weeks'],
     ['fr', 'list.taskCount', 1, '1 tâche'],
     ['en', 'list.taskCount', 2, '2 tasks'],
@@ -102,8 +125,8 @@ describe('lookups', () => {
     expect(t('settings.newVersion', { version: '1.2.0' })).toBe('New version available: 1.2.0');
   });
 
-  test('the two-form plural rules agree with the platform where it has them', () => {
-    for (const n of [0, 1, 1.5, 2, 10, 100]) {
+  test('the fallback two-form rules agree with the installed ones', () => {
+    for (const n of [0, 1, 1.5, 2, 10, 100, 1000000]) {
       expect([n, pluralCategoryFor('fr', n)]).toEqual([n, new Intl.PluralRules('fr').select(n)]);
       expect([n, pluralCategoryFor('en', n)]).toEqual([n, new Intl.PluralRules('en').select(n)]);
     }

@@ -64,24 +64,83 @@ describe('the settings record', () => {
     expect(getSettings()).toEqual({ ...older, dataOwnerId: null });
   });
 
-  test('unknown stored values are kept as stored, and unknown fields are not taken in', async () => {
+  test('unknown stored texts are kept, mistyped values and unknown fields are not taken in', async () => {
+    const state = {
+      theme: 'sepia',
+      locale: 'de',
+      extra: 1,
+      syncEnabled: 'false',
+      reminderOffset: '3',
+      userId: 5,
+    };
     await startHeadless({
-      storage: {
-        [SETTINGS_STORAGE_KEY]: JSON.stringify({ state: { theme: 'sepia', locale: 'de', extra: 1 }, version: 0 }),
-      },
+      storage: { [SETTINGS_STORAGE_KEY]: JSON.stringify({ state, version: 0 }) },
     });
     await whenSettingsHydrated();
     expect(getSettings()).toEqual({ ...DEFAULT_SETTINGS, theme: 'sepia', locale: 'de' });
     expect(useSettingsStore.getState()).not.toHaveProperty('extra');
   });
 
+  test('a setter used while the record loads keeps both its change and the stored fields', async () => {
+    const storedState = {
+      ...DEFAULT_SETTINGS,
+      reminderOffset: 3,
+      syncEnabled: true,
+      userId: 'u1',
+      dataOwnerId: 'u1',
+    };
+    const { platform } = await startHeadless({
+      storage: { [SETTINGS_STORAGE_KEY]: JSON.stringify({ state: storedState, version: 0 }) },
+    });
+    useSettingsStore.getState().setReminderOffset(24);
+    expect(platform.keyValue.operations.filter((op) => op.op === 'set')).toEqual([]);
+    await whenSettingsHydrated();
+    await flush();
+    const expected = { ...storedState, reminderOffset: 24 };
+    expect(getSettings()).toEqual(expected);
+    expect(platform.keyValue.operations.filter((op) => op.op === 'set')).toEqual([
+      {
+        op: 'set',
+        key: SETTINGS_STORAGE_KEY,
+        value: JSON.stringify({ state: expected, version: 0 }),
+      },
+    ]);
+  });
+
+  test('a record that cannot be read is never overwritten; a failed write is not an error', async () => {
+    const good = JSON.stringify({ state: { ...DEFAULT_SETTINGS, dataOwnerId: 'u1' }, version: 0 });
+    const { platform } = await startHeadless({
+      skipSettingsHydration: true,
+      storage: { [SETTINGS_STORAGE_KEY]: good },
+    });
+    platform.keyValue.failures.fail('getItem');
+    await expect(whenSettingsHydrated()).rejects.toThrow('getItem failed');
+    useSettingsStore.getState().setTheme('dark');
+    await flush();
+    expect(platform.keyValue.items.get(SETTINGS_STORAGE_KEY)).toBe(good);
+
+    const next = await startHeadless();
+    await whenSettingsHydrated();
+    next.platform.keyValue.failures.fail('setItem');
+    useSettingsStore.getState().setTheme('dark');
+    await flush();
+    expect(getSettings().theme).toBe('dark');
+  });
+
   test('a corrupt stored text leaves the defaults and fails every wait at once', async () => {
-    const { platform } = await startHeadless({ storage: { [SETTINGS_STORAGE_KEY]: '{"state": {' } });
+    const { platform } = await startHeadless({
+      storage: { [SETTINGS_STORAGE_KEY]: '{"state": {' },
+    });
     await expect(whenSettingsHydrated()).rejects.toThrow(SyntaxError);
     await expect(whenSettingsHydrated()).rejects.toThrow(SyntaxError);
     expect(getSettings()).toEqual(DEFAULT_SETTINGS);
-    // The stored text is not overwritten by the failed load.
+    // The failed load writes nothing; the next change replaces the unreadable text.
     expect(platform.keyValue.items.get(SETTINGS_STORAGE_KEY)).toBe('{"state": {');
+    useSettingsStore.getState().setTheme('light');
+    await flush();
+    expect(JSON.parse(platform.keyValue.items.get(SETTINGS_STORAGE_KEY)!).state.theme).toBe(
+      'light',
+    );
   });
 });
 
@@ -156,16 +215,37 @@ describe('waitForHydration', () => {
     expect(t.pending.size).toBe(0);
   });
 
-  test('the store times out after 5000 ms when storage never answers', async () => {
+  test('the store times out after 5000 ms, and a late load lets later waits succeed', async () => {
     jest.useFakeTimers();
     try {
       const { platform } = await startHeadless({ skipSettingsHydration: true });
-      platform.keyValue.getItem = () => new Promise<string | null>(() => undefined);
+      let answer: (text: string | null) => void = () => undefined;
+      platform.keyValue.getItem = () => new Promise<string | null>((resolve) => (answer = resolve));
       const wait = whenSettingsHydrated();
-      jest.advanceTimersByTime(5000);
-      await expect(wait).rejects.toThrow('settings not loaded after 5000 ms');
+      let outcome = 'pending';
+      wait.catch((error: Error) => (outcome = error.message));
+      jest.advanceTimersByTime(4999);
+      await Promise.resolve();
+      expect(outcome).toBe('pending');
+      jest.advanceTimersByTime(1);
+      await expect(wait).rejects.toThrow(new Error('settings not loaded after 5000 ms'));
+      answer(null);
+      await jest.runAllTimersAsync();
+      await expect(whenSettingsHydrated()).resolves.toBeUndefined();
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('a listener that answers while it registers settles the wait cleanly', async () => {
+    const t = fakeTimers();
+    const eager: HydrationSource = {
+      isHydrated: () => false,
+      error: () => undefined,
+      onFinish: (listener) => (listener(), () => undefined),
+      onError: () => () => undefined,
+    };
+    await expect(waitForHydration(eager, 5000, t.timers)).resolves.toBeUndefined();
+    expect(t.pending.size).toBe(0);
   });
 });

@@ -50,6 +50,16 @@ describe('outbox entries', () => {
     expect(sqlite.prepare('SELECT count(*) FROM sync_outbox').pluck().get()).toBe(rows);
   });
 
+  test('a change made before the stored settings have loaded follows the stored gate', async () => {
+    const stored = JSON.stringify({ state: { syncEnabled: true }, version: 0 });
+    const { sqlite } = await startHeadless({ storage: { 'nuvalo-settings': stored } });
+    expect(useSettingsStore.getState().syncEnabled).toBe(false); // not loaded yet
+    await writeOutboxEntry('task', TASK, 'update', { id: TASK });
+    expect(sqlite.prepare('SELECT created_at FROM sync_outbox').pluck().all()).toEqual([
+      '2026-05-04T10:20:30.456Z',
+    ]);
+  });
+
   test('two edits give two entries, in call order', async () => {
     const { db } = await startHeadless();
     useSettingsStore.getState().setSyncEnabled(true);
@@ -88,13 +98,21 @@ describe('outbox entries', () => {
       writeOutboxEntries(counting as never, ops);
     });
     expect(statements).toEqual([100, 100, 50]);
-    const stored = sqlite.prepare('SELECT payload, created_at FROM sync_outbox ORDER BY created_at').all() as { payload: string }[];
+    const stored = sqlite.prepare('SELECT payload FROM sync_outbox ORDER BY rowid').all() as {
+      payload: string;
+    }[];
     expect(stored.map((r) => JSON.parse(r.payload).n)).toEqual(ops.map((_, i) => i));
   });
 
   test('writeOutboxEntries writes nothing for an empty list or a closed gate', async () => {
     const { sqlite } = await startHeadless();
-    const op: OutboxOperation = { entityType: 'list', entityId: TASK, action: 'update', payload: {}, createdAt: new Date().toISOString() };
+    const op: OutboxOperation = {
+      entityType: 'list',
+      entityId: TASK,
+      action: 'update',
+      payload: {},
+      createdAt: new Date().toISOString(),
+    };
     getDb().transaction((tx) => writeOutboxEntries(tx, [op]));
     useSettingsStore.getState().setSyncEnabled(true);
     getDb().transaction((tx) => writeOutboxEntries(tx, []));
@@ -104,9 +122,19 @@ describe('outbox entries', () => {
   test('a failed insert fails the caller, and rolls back the transaction it is part of', async () => {
     const { sqlite } = await startHeadless();
     useSettingsStore.getState().setSyncEnabled(true);
-    const op: OutboxOperation = { entityType: 'list', entityId: TASK, action: 'update', payload: {}, createdAt: new Date().toISOString() };
-    sqlite.exec("INSERT INTO lists (id, name, created_at, updated_at) VALUES ('l', 'Before', 1, 1)");
-    sqlite.exec('CREATE TRIGGER refuse BEFORE INSERT ON sync_outbox BEGIN SELECT RAISE(ABORT, \'full\'); END');
+    const op: OutboxOperation = {
+      entityType: 'list',
+      entityId: TASK,
+      action: 'update',
+      payload: {},
+      createdAt: new Date().toISOString(),
+    };
+    sqlite.exec(
+      "INSERT INTO lists (id, name, created_at, updated_at) VALUES ('l', 'Before', 1, 1)",
+    );
+    sqlite.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON sync_outbox BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
     expect(() =>
       getDb().transaction((tx) => {
         sqlite.exec("UPDATE lists SET name = 'After'");
@@ -115,8 +143,15 @@ describe('outbox entries', () => {
     ).toThrow('full');
     expect(sqlite.prepare('SELECT name FROM lists').pluck().get()).toBe('Before');
     const gate = useSettingsStore.getState().syncEnabled;
-    const outcome = await writeOutboxEntry('tag', TASK, 'create', {}).then(() => 'resolved', (e: Error) => e.message);
-    expect([gate, outcome, sqlite.prepare('SELECT count(*) FROM sync_outbox').pluck().get()]).toEqual([true, 'full', 0]);
+    const outcome = await writeOutboxEntry('tag', TASK, 'create', {}).then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    expect([
+      gate,
+      outcome,
+      sqlite.prepare('SELECT count(*) FROM sync_outbox').pluck().get(),
+    ]).toEqual([true, 'full', 0]);
   });
 });
 
