@@ -6,8 +6,8 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 
-import migrations from '@/db/migrations/migrations';
 import { openDatabase } from '@/db/client';
+import migrations from '@/db/migrations/migrations';
 import { initI18n } from '@/i18n';
 import { AppContent } from '@/root/AppContent';
 import { useMigrationRun } from '@/root/useMigrationRun';
@@ -17,7 +17,7 @@ export { ErrorBoundary } from 'expo-router';
 
 // Once per process, before the root is first shown.
 openDatabase().catch(() => {
-  // Reported through the migration run, which opens it too.
+  // Reported by the migration run, which waits for the same opening.
 });
 initI18n();
 startSettingsHydration();

@@ -1,29 +1,27 @@
 import { useEffect, useState } from 'react';
 
-import { openDatabase } from '@/db/client';
-import { runMigrations, type MigrationSet } from '@/db/migrate';
+import type { MigrationSet } from '@/db/migrate';
+import { prepareDatabase } from '@/db/prepare';
 
 export interface MigrationRunState {
   success: boolean;
   error: Error | undefined;
 }
 
-/** Opens the shared connection and brings it to the current schema, once; reports the outcome once. */
+/** Opens the shared connection and brings it to the current schema; reports the outcome once. */
 export function useMigrationRun(set: MigrationSet): MigrationRunState {
   const [state, setState] = useState<MigrationRunState>({ success: false, error: undefined });
   useEffect(() => {
     let mounted = true;
-    openDatabase()
-      .then((db) => runMigrations(db, set))
-      .then(
-        () => mounted && setState({ success: true, error: undefined }),
-        (error: unknown) =>
-          mounted &&
-          setState({
-            success: false,
-            error: error instanceof Error ? error : new Error(String(error)),
-          }),
-      );
+    prepareDatabase(set).then(
+      () => mounted && setState({ success: true, error: undefined }),
+      (error: unknown) =>
+        mounted &&
+        setState({
+          success: false,
+          error: error instanceof Error ? error : new Error(String(error)),
+        }),
+    );
     return () => {
       mounted = false;
     };

@@ -35,6 +35,7 @@ import type Database from 'better-sqlite3';
 
 import { setDatabase } from '@/db/client';
 import { runMigrations, type MigrationSet } from '@/db/migrate';
+import { resetDatabasePreparation } from '@/db/prepare';
 import { initI18n, resetI18n } from '@/i18n';
 import type { AppDatabase } from '@/platform/database';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
@@ -81,6 +82,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
 
   const { db, sqlite } = openNodeSqlite(options.databasePath);
   setDatabase(db);
+  resetDatabasePreparation();
   migrationSet ??= loadMigrationSet();
   if (!options.skipMigrations) await runMigrations(db, migrationSet);
 
