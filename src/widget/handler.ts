@@ -1,4 +1,4 @@
-import { openDatabase } from '@/db/client';
+import { prepareDatabase } from '@/db/prepare';
 import type { WidgetEvent } from '@/platform/widgetHost';
 import { TaskListWidget } from './TaskListWidget';
 import { getWidgetState, redrawAllWidgets, setWidgetState, type WidgetState } from './state';
@@ -15,10 +15,11 @@ export function resetExpandGuard(): void {
 }
 
 type TaskRepository = typeof import('@/db/repository/tasks');
+type MigrationSetModule = typeof import('@/db/migrations/migrations');
 
-// Drawing and unfolding run without the database; only a tick loads the repository
-// (a plain require: it is resolved when a tap needs it, not when the handler loads)
-// and opens the connection, which a widget process may not have yet.
+// Drawing and unfolding run without the database. Only a tick loads the repository
+// (a plain require, resolved when a tap needs it rather than when the handler loads)
+// and brings the connection up to date, which a widget-only process has not done yet.
 function loadTaskRepository(): TaskRepository {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('@/db/repository/tasks') as TaskRepository;
@@ -26,7 +27,9 @@ function loadTaskRepository(): TaskRepository {
 
 async function completeInDatabase(repository: TaskRepository, taskId: string): Promise<void> {
   try {
-    await openDatabase();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const migrations = (require('@/db/migrations/migrations') as MigrationSetModule).default;
+    await prepareDatabase(migrations);
     await repository.toggleComplete(taskId);
   } catch {
     // The task stays hidden until the next rebuild brings it back.

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { startHeadless, type Headless } from '@/testing/headless';
 import type { MemoryWidgetHost } from '@/platform/memory/widgetHost';
 import { resetExpandGuard, widgetTaskHandler } from '../handler';
@@ -303,4 +307,38 @@ test('drawing and unfolding work without the database ever being opened', async 
     });
   });
   expect(opened).toBeUndefined();
+});
+
+test('a tick in a process that never showed a screen opens the database, then completes the task', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvalo-widget-'));
+  try {
+    const file = join(dir, 'nuvalo.db');
+    const h = await startHeadless({ databasePath: file });
+    addList(h.db, LIST, null);
+    addTask(h.db, { id: uuid(1), listId: LIST });
+    await syncWidgetData();
+    const snapshot = h.platform.keyValue.items.get(WIDGET_STATE_KEY) as string;
+
+    await new Promise<void>((resolve, reject) => {
+      jest.isolateModules(() => {
+        /* eslint-disable @typescript-eslint/no-require-imports */
+        const { installMemoryPlatform } = require('@/platform/memory');
+        const { MemoryDatabaseOpener } = require('@/platform/memory/database');
+        const { databaseBinding } = require('@/platform/database');
+        const { registerWidgets: register } = require('../register');
+        /* eslint-enable @typescript-eslint/no-require-imports */
+        const platform = installMemoryPlatform({ storage: { [WIDGET_STATE_KEY]: snapshot } });
+        databaseBinding.install(new MemoryDatabaseOpener(file));
+        register();
+        (async () => {
+          const { widgetId } = await platform.widgetHost.place('NuvaloMedium');
+          await platform.widgetHost.click(widgetId, 'TOGGLE_COMPLETE', { taskId: uuid(1) });
+        })().then(resolve, reject);
+      });
+    });
+    expect(completed(h, uuid(1))).toBe(1);
+    h.sqlite.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
