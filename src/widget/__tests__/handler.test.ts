@@ -271,40 +271,36 @@ describe('a damaged snapshot', () => {
 
 test('drawing and unfolding work without the database ever being opened', async () => {
   let opened: unknown = 'not checked';
-  await new Promise<void>((resolve, reject) => {
-    jest.isolateModules(() => {
-      // A fresh process: bindings installed, no connection.
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      const { installMemoryPlatform } = require('@/platform/memory');
-      const { registerWidgets: register } = require('../register');
-      /* eslint-enable @typescript-eslint/no-require-imports */
-      const platform = installMemoryPlatform({
-        storage: {
-          [WIDGET_STATE_KEY]: JSON.stringify({
-            tasks: [
-              {
-                id: uuid(2),
-                title: 'Stored',
-                subtaskCount: 1,
-                subtasks: [{ id: uuid(21), title: 'sub', completed: false }],
-              },
-            ],
-            isDark: false,
-            expandedTaskIds: [],
-          }),
-        },
-      });
-      register();
-      (async () => {
-        const { widgetId } = await platform.widgetHost.place('NuvaloLarge');
-        await platform.widgetHost.deliver(widgetId, 'WIDGET_UPDATE');
-        await platform.widgetHost.click(widgetId, 'TOGGLE_EXPAND', { taskId: uuid(2) });
-        expect(textsOf(platform.widgetHost.treeOf(widgetId))).toEqual(
-          expect.arrayContaining(['Stored', 'sub']),
-        );
-        opened = platform.database.opened;
-      })().then(resolve, reject);
+  // A fresh process: bindings installed, no connection. Lazy requires resolve in it too.
+  await jest.isolateModulesAsync(async () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { installMemoryPlatform } = require('@/platform/memory');
+    const { registerWidgets: register } = require('../register');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const platform = installMemoryPlatform({
+      storage: {
+        [WIDGET_STATE_KEY]: JSON.stringify({
+          tasks: [
+            {
+              id: uuid(2),
+              title: 'Stored',
+              subtaskCount: 1,
+              subtasks: [{ id: uuid(21), title: 'sub', completed: false }],
+            },
+          ],
+          isDark: false,
+          expandedTaskIds: [],
+        }),
+      },
     });
+    register();
+    const { widgetId } = await platform.widgetHost.place('NuvaloLarge');
+    await platform.widgetHost.deliver(widgetId, 'WIDGET_UPDATE');
+    await platform.widgetHost.click(widgetId, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    expect(textsOf(platform.widgetHost.treeOf(widgetId))).toEqual(
+      expect.arrayContaining(['Stored', 'sub']),
+    );
+    opened = platform.database.opened;
   });
   expect(opened).toBeUndefined();
 });
@@ -319,22 +315,18 @@ test('a tick in a process that never showed a screen opens the database, then co
     await syncWidgetData();
     const snapshot = h.platform.keyValue.items.get(WIDGET_STATE_KEY) as string;
 
-    await new Promise<void>((resolve, reject) => {
-      jest.isolateModules(() => {
-        /* eslint-disable @typescript-eslint/no-require-imports */
-        const { installMemoryPlatform } = require('@/platform/memory');
-        const { MemoryDatabaseOpener } = require('@/platform/memory/database');
-        const { databaseBinding } = require('@/platform/database');
-        const { registerWidgets: register } = require('../register');
-        /* eslint-enable @typescript-eslint/no-require-imports */
-        const platform = installMemoryPlatform({ storage: { [WIDGET_STATE_KEY]: snapshot } });
-        databaseBinding.install(new MemoryDatabaseOpener(file));
-        register();
-        (async () => {
-          const { widgetId } = await platform.widgetHost.place('NuvaloMedium');
-          await platform.widgetHost.click(widgetId, 'TOGGLE_COMPLETE', { taskId: uuid(1) });
-        })().then(resolve, reject);
-      });
+    await jest.isolateModulesAsync(async () => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const { installMemoryPlatform } = require('@/platform/memory');
+      const { MemoryDatabaseOpener } = require('@/platform/memory/database');
+      const { databaseBinding } = require('@/platform/database');
+      const { registerWidgets: register } = require('../register');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      const platform = installMemoryPlatform({ storage: { [WIDGET_STATE_KEY]: snapshot } });
+      databaseBinding.install(new MemoryDatabaseOpener(file));
+      register();
+      const { widgetId } = await platform.widgetHost.place('NuvaloMedium');
+      await platform.widgetHost.click(widgetId, 'TOGGLE_COMPLETE', { taskId: uuid(1) });
     });
     expect(completed(h, uuid(1))).toBe(1);
     h.sqlite.close();
