@@ -9,17 +9,26 @@ before(async () => {
 });
 after(() => app?.close());
 
-test('a task added to the Inbox is still there after a reload', async () => {
+test('tasks added to the Inbox are still there after a reload', async () => {
   const { page, errors } = await app.newPage({ locale: 'en-US' });
   const field = page.getByLabel('New task');
   await field.waitFor({ timeout: 30_000 });
   await page.getByText(/No tasks yet/).waitFor();
 
-  await field.fill('Buy oat milk');
-  await field.press('Enter');
-  await page.getByRole('checkbox', { name: 'Buy oat milk' }).waitFor();
+  // Enough rows that the list's answer from SQLite runs to several kilobytes.
+  const titles = [
+    'Buy oat milk',
+    ...Array.from({ length: 12 }, (_, i) => `Errand ${i + 1} ${'·'.repeat(120)}`),
+  ];
+  for (const title of titles) {
+    await field.fill(title);
+    await field.press('Enter');
+    await page.getByRole('checkbox', { name: title }).waitFor();
+  }
 
   await page.reload();
+  await page.getByRole('checkbox', { name: titles.at(-1) }).waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByRole('checkbox').count(), titles.length);
   const row = page.getByRole('checkbox', { name: 'Buy oat milk' });
   await row.waitFor({ timeout: 30_000 });
   await row.click();
