@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { createTask, toggleComplete } from '@/db/repository/tasks';
 import { drain, measure } from '../measure';
 import type { BenchCase } from './types';
+import { directWidgetRebuild } from './widgetSync';
 
 const OUTBOX_INSERT =
   'INSERT INTO sync_outbox (id, entity_type, entity_id, action, payload, created_at, synced_at) VALUES (?, ?, ?, ?, ?, ?, NULL)';
@@ -25,7 +26,8 @@ interface RawTask {
 /** Completing or reopening one task of the big list, with its update entry. */
 export const toggleCase: BenchCase = {
   name: 'toggleComplete',
-  async run({ sqlite, fixture }) {
+  async run({ sqlite, fixture, platform }) {
+    const rebuildWidget = directWidgetRebuild({ sqlite, platform });
     const read = sqlite.prepare('SELECT * FROM tasks WHERE id = ?');
     const update = sqlite.prepare(
       'UPDATE tasks SET completed = ?, completed_at = ?, updated_at = ? WHERE id = ?',
@@ -62,15 +64,18 @@ export const toggleCase: BenchCase = {
         }),
         new Date().toISOString(),
       );
+      rebuildWidget();
     };
     const app = () => {
       const id = undated[appNext];
       appNext = (appNext + 2) % undated.length;
       return toggleComplete(id);
     };
-    // The widget rebuild a write starts is left to finish between runs, untimed.
+    // The write starts the widget rebuild without waiting for it, but its SQLite
+    // work runs while the write waits: both sides count it. Whatever is left
+    // of it is drained between runs, untimed.
     return [
-      await measure('toggleComplete (with the widget rebuild it starts)', app, direct, {
+      await measure('toggleComplete (with its widget rebuild)', app, direct, {
         after: drain,
       }),
     ];

@@ -2,7 +2,7 @@ import { startOfDay } from 'date-fns';
 
 import { syncWidgetData, WIDGET_STATE_KEY } from '@/widget/state';
 import { measure } from '../measure';
-import type { BenchCase } from './types';
+import type { BenchCase, BenchContext } from './types';
 
 const TOP_LEVEL = `SELECT t.id, t.title, t.priority, t.due_date, t.completed, l.color, c.n, c.done
   FROM tasks t
@@ -32,49 +32,57 @@ interface RawSubtask {
   completed: number;
 }
 
+/** The widget rebuild done as directly as SQLite allows: three queries, one subtask query, one write. */
+export function directWidgetRebuild({
+  sqlite,
+  platform,
+}: Pick<BenchContext, 'sqlite' | 'platform'>) {
+  const overdue = sqlite.prepare(`${TOP_LEVEL} t.due_date < ? ORDER BY t.due_date`);
+  const upcoming = sqlite.prepare(`${TOP_LEVEL} t.due_date >= ? ORDER BY t.due_date`);
+  const undated = sqlite.prepare(
+    `${TOP_LEVEL} t.due_date IS NULL ORDER BY t.completed, t.position`,
+  );
+  const subtasks = sqlite.prepare(SUBTASKS);
+
+  const direct = () => {
+    const todayStart = Math.floor(startOfDay(new Date()).getTime() / 1000);
+    const rows = [
+      ...(overdue.all(todayStart) as RawTopLevel[]),
+      ...(upcoming.all(todayStart) as RawTopLevel[]),
+      ...(undated.all() as RawTopLevel[]),
+    ];
+    const records = rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      priority: row.priority,
+      dueDate: row.due_date === null ? null : new Date(row.due_date * 1000).toISOString(),
+      completed: false,
+      listColor: row.color,
+      subtaskCount: row.n ?? 0,
+      subtaskDoneCount: row.done ?? 0,
+      subtasks: [] as { id: string; title: string; completed: boolean }[],
+    }));
+    const byId = new Map(records.map((r) => [r.id, r]));
+    for (const sub of subtasks.all() as RawSubtask[]) {
+      byId.get(sub.parent_id)?.subtasks.push({
+        id: sub.id,
+        title: sub.title,
+        completed: sub.completed === 1,
+      });
+    }
+    platform.keyValue.items.set(
+      WIDGET_STATE_KEY,
+      JSON.stringify({ tasks: records, isDark: false, expandedTaskIds: [] }),
+    );
+  };
+  return direct;
+}
+
 /** The widget snapshot rebuilt from the big list (period 0: every dated task), stored whole. */
 export const widgetSyncCase: BenchCase = {
   name: 'syncWidgetData',
   async run({ sqlite, platform }) {
-    const overdue = sqlite.prepare(`${TOP_LEVEL} t.due_date < ? ORDER BY t.due_date`);
-    const upcoming = sqlite.prepare(`${TOP_LEVEL} t.due_date >= ? ORDER BY t.due_date`);
-    const undated = sqlite.prepare(
-      `${TOP_LEVEL} t.due_date IS NULL ORDER BY t.completed, t.position`,
-    );
-    const subtasks = sqlite.prepare(SUBTASKS);
-
-    const direct = () => {
-      const todayStart = Math.floor(startOfDay(new Date()).getTime() / 1000);
-      const rows = [
-        ...(overdue.all(todayStart) as RawTopLevel[]),
-        ...(upcoming.all(todayStart) as RawTopLevel[]),
-        ...(undated.all() as RawTopLevel[]),
-      ];
-      const records = rows.map((row) => ({
-        id: row.id,
-        title: row.title,
-        priority: row.priority,
-        dueDate: row.due_date === null ? null : new Date(row.due_date * 1000).toISOString(),
-        completed: false,
-        listColor: row.color,
-        subtaskCount: row.n ?? 0,
-        subtaskDoneCount: row.done ?? 0,
-        subtasks: [] as { id: string; title: string; completed: boolean }[],
-      }));
-      const byId = new Map(records.map((r) => [r.id, r]));
-      for (const sub of subtasks.all() as RawSubtask[]) {
-        byId.get(sub.parent_id)?.subtasks.push({
-          id: sub.id,
-          title: sub.title,
-          completed: sub.completed === 1,
-        });
-      }
-      platform.keyValue.items.set(
-        WIDGET_STATE_KEY,
-        JSON.stringify({ tasks: records, isDark: false, expandedTaskIds: [] }),
-      );
-    };
-
+    const direct = directWidgetRebuild({ sqlite, platform });
     // A phone with all three widgets on its home screen.
     for (const name of ['NuvaloSmall', 'NuvaloMedium', 'NuvaloLarge']) {
       await platform.widgetHost.place(name);
