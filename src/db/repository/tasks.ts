@@ -208,7 +208,7 @@ export function taskPayload(row: Task): TaskPayload {
 
 /** The order of `getTasksByList`; rows equal on every key follow their id, so polls never jitter. */
 export function getOrderClauses(sortBy?: string, sortOrder?: string): SQL[] {
-  const direction = sortOrder === 'asc' ? asc : desc;
+  const direction = (sortOrder ?? 'asc') === 'asc' ? asc : desc;
   const open = asc(tasks.completed);
   switch (sortBy) {
     case 'priority':

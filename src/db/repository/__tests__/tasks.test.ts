@@ -349,6 +349,10 @@ describe('getTasksByList', () => {
       [t2, t7, t3, t1, t5, t4, t6],
     ],
     ['createdAt desc', { sortBy: 'createdAt', sortOrder: 'desc' }, [t5, t1, t3, t2, t7, t6, t4]],
+    ['priority, no order given: asc', { sortBy: 'priority' }, [t2, t7, t5, t1, t3, t6, t4]],
+    ['dueDate, no order given: asc', { sortBy: 'dueDate' }, [t2, t7, t3, t1, t5, t6, t4]],
+    ['title, no order given: asc', { sortBy: 'title' }, [t2, t7, t5, t1, t3, t6, t4]],
+    ['createdAt, no order given: asc', { sortBy: 'createdAt' }, [t2, t7, t3, t1, t5, t4, t6]],
   ])('order: %s', async (_label, options, expected) => {
     expect(await ids(options)).toEqual(expected);
   });
