@@ -23,6 +23,11 @@ const ENV_NAMES = {
   syncRequestTimeoutMs: 'NUVALO_SYNC_TIMEOUT_MS',
 };
 
+// A sync request time limit outside 1 s .. 10 min is a mistake in the build
+// environment (timers past 2^31 - 1 ms fire at once); the default stays.
+const MIN_SYNC_TIMEOUT_MS = 1000;
+const MAX_SYNC_TIMEOUT_MS = 600000;
+
 /** The settings given by an environment, each unset or blank one at its default. */
 function buildSettingsFromEnv(env) {
   const settings = { ...DEFAULT_BUILD_SETTINGS };
@@ -31,7 +36,7 @@ function buildSettingsFromEnv(env) {
     if (value === '') continue;
     if (key === 'syncRequestTimeoutMs') {
       const ms = Number(value);
-      if (Number.isFinite(ms) && ms > 0) settings[key] = ms;
+      if (ms >= MIN_SYNC_TIMEOUT_MS && ms <= MAX_SYNC_TIMEOUT_MS) settings[key] = ms;
     } else {
       settings[key] = value;
     }

@@ -17,6 +17,9 @@ export const SYNC_PATH = '/api/sync';
 export const DEFAULT_TAG_COLOR = '#4A90A4';
 /** Used when the build settings hold no usable time limit. */
 export const DEFAULT_SYNC_REQUEST_TIMEOUT_MS = 30000;
+// Timers longer than 2^31 - 1 ms fire at once, and a limit of a few ms fails every request.
+export const MIN_SYNC_REQUEST_TIMEOUT_MS = 1000;
+export const MAX_SYNC_REQUEST_TIMEOUT_MS = 600000;
 /** Answers larger than this are not read: a pull of a whole account stays far below it. */
 export const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 
@@ -73,9 +76,10 @@ export function syncBaseUrl(): string {
 
 function requestTimeoutMs(): number {
   const ms = buildSettings().syncRequestTimeoutMs;
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0
-    ? ms
-    : DEFAULT_SYNC_REQUEST_TIMEOUT_MS;
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) {
+    return DEFAULT_SYNC_REQUEST_TIMEOUT_MS;
+  }
+  return Math.min(Math.max(ms, MIN_SYNC_REQUEST_TIMEOUT_MS), MAX_SYNC_REQUEST_TIMEOUT_MS);
 }
 
 // ---------------------------------------------------------------------------

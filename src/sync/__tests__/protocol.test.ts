@@ -1,4 +1,5 @@
 import { startSyncServer, type SyncServer } from '../../../dev-services/sync-server/server';
+import { buildSettingsFromEnv, DEFAULT_BUILD_SETTINGS } from '@/buildSettings';
 import type { MemoryPlatform } from '@/platform/memory';
 import {
   clearTokenGetter,
@@ -221,14 +222,14 @@ describe('postBatch', () => {
   });
 
   test('an answer slower than the time limit counts as no answer', async () => {
-    platform.buildSettings.syncRequestTimeoutMs = 200;
+    platform.buildSettings.syncRequestTimeoutMs = 1000;
     server.script({ kind: 'slow', delayMs: 1500 });
     const { t, recorded } = tracker();
     await expect(postBatch([listOp()], await getAuthHeaders(), t)).rejects.toThrow(
-      'no answer within 200 ms',
+      'no answer within 1000 ms',
     );
     expect(recorded.requests).toBe(1);
-    expect(warnings()).toEqual(['[sync] push error: SyncRequestError: no answer within 200 ms']);
+    expect(warnings()).toEqual(['[sync] push error: SyncRequestError: no answer within 1000 ms']);
   });
 });
 
@@ -331,10 +332,10 @@ describe('fetchChanges', () => {
   });
 
   test('an answer slower than the time limit is a pull error', async () => {
-    platform.buildSettings.syncRequestTimeoutMs = 200;
+    platform.buildSettings.syncRequestTimeoutMs = 1000;
     server.script({ kind: 'slow', delayMs: 1500 });
     expect(await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t)).toBeNull();
-    expect(warnings()).toEqual(['[sync] pull error: SyncRequestError: no answer within 200 ms']);
+    expect(warnings()).toEqual(['[sync] pull error: SyncRequestError: no answer within 1000 ms']);
   });
 
   test.each([false, true])('a huge answer is refused (streamed: %s)', async (chunked) => {
@@ -349,6 +350,30 @@ describe('fetchChanges', () => {
     server.script({ kind: 'body', body, chunked: true });
     const answer = await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t);
     expect(answer?.changes).toEqual(JSON.parse(body).changes);
+  });
+});
+
+describe('request time limit', () => {
+  // Far too short a limit fails every request; past 2^31 - 1 ms the timer fires at once.
+  test.each([1, 2 ** 31, 1e12])('a limit of %d ms is held within 1 s to 10 min', async (ms) => {
+    platform.buildSettings.syncRequestTimeoutMs = ms;
+    server.script({ kind: 'slow', delayMs: 300 });
+    const answer = await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t);
+    expect(answer?.changes).toEqual(expect.any(Array));
+    expect(warnings()).toEqual([]);
+  });
+
+  test.each([
+    { value: '45000', ms: 45000 },
+    { value: '1000', ms: 1000 },
+    { value: '600000', ms: 600000 },
+    { value: '999', ms: DEFAULT_BUILD_SETTINGS.syncRequestTimeoutMs },
+    { value: '600001', ms: DEFAULT_BUILD_SETTINGS.syncRequestTimeoutMs },
+    { value: '3000000000', ms: DEFAULT_BUILD_SETTINGS.syncRequestTimeoutMs },
+    { value: '-5', ms: DEFAULT_BUILD_SETTINGS.syncRequestTimeoutMs },
+    { value: 'soon', ms: DEFAULT_BUILD_SETTINGS.syncRequestTimeoutMs },
+  ])('the build environment time limit $value gives $ms ms', ({ value, ms }) => {
+    expect(buildSettingsFromEnv({ NUVALO_SYNC_TIMEOUT_MS: value }).syncRequestTimeoutMs).toBe(ms);
   });
 });
 
