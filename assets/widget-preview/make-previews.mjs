@@ -1,5 +1,6 @@
 // Draws the picker previews of the three widgets as small flat PNGs:
 //   node assets/widget-preview/make-previews.mjs
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
