@@ -1,5 +1,5 @@
 import { notifications, type ForegroundPolicy } from '@/platform/notifications';
-import { getSettings } from '@/stores/settings';
+import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 
 export const REMINDER_CHANNEL_ID = 'task-reminders';
 // Fixed in both languages: the phone shows it in its own settings.
@@ -52,6 +52,8 @@ export async function scheduleTaskReminder(task: ReminderTask): Promise<void> {
   // An unreadable date counts as no date rather than a reminder at a nonsense time.
   if (due === undefined || !Number.isFinite(due)) return;
 
+  // The user's choices, not the defaults, even in a process that has only just started.
+  if (!isSettingsLoadSettled()) await whenSettingsHydrated().catch(() => undefined);
   const { notificationsEnabled, reminderOffset } = getSettings();
   // Turning reminders off only stops new ones; those already pending stay.
   if (notificationsEnabled === false) return;

@@ -28,7 +28,7 @@ import { taskTags, tasks, type NewTask, type Task } from '@/db/schema';
 import { randomUUID } from '@/platform/uuid';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
-import { getSettings } from '@/stores/settings';
+import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 import { syncWidgetData } from '@/widget/state';
 import { queueEntry, toIso } from './common';
 
@@ -314,6 +314,9 @@ export async function createTask(input: NewTaskInput): Promise<string> {
   const position = nextPosition(input.listId, parentId);
 
   let calendarEventId: string | null = null;
+  // A widget tick may create the next occurrence in a process whose stored
+  // settings are still loading: the defaults would decide the mirror wrongly.
+  if (dueDate && !isSettingsLoadSettled()) await whenSettingsHydrated().catch(() => undefined);
   if (dueDate && getSettings().calendarSyncEnabled) {
     try {
       calendarEventId = await addTaskToCalendar({

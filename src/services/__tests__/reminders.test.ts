@@ -1,6 +1,7 @@
+import { holdReads, settle, storedSettings } from '@/db/repository/__tests__/fixtures';
 import { cancelTaskReminder, initNotifications, scheduleTaskReminder } from '@/services/reminders';
 import type { MemoryNotifications } from '@/platform/memory/notifications';
-import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
+import { isSettingsLoadSettled, useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { startHeadless } from '@/testing/headless';
 
 const NOW = new Date('2025-03-01T10:00:00.000Z').getTime();
@@ -133,6 +134,31 @@ describe('scheduleTaskReminder', () => {
     const pending = [...notifications.pending.values()];
     expect(pending.every((n) => Number.isFinite(n.date.getTime()))).toBe(true);
   });
+
+  test.each([
+    ['notifications off: none', { notificationsEnabled: false }, null],
+    ['offset 24: a day early', { reminderOffset: 24 }, NOW + 24 * HOUR],
+  ])(
+    'scheduled while the stored settings are still loading, it follows them: %s',
+    async (_label, stored, fireAt) => {
+      const { platform } = await startHeadless({
+        storage: storedSettings(stored),
+        skipSettingsHydration: true,
+      });
+      const release = holdReads(platform.keyValue);
+      const scheduling = scheduleTaskReminder({
+        id: TASK_ID,
+        title: 'A',
+        dueDate: new Date(NOW + 48 * HOUR),
+      });
+      await settle();
+      expect(isSettingsLoadSettled()).toBe(false);
+      release();
+      await scheduling;
+      const pending = [...platform.notifications.pending.values()];
+      expect(pending.map((n) => n.date)).toEqual(fireAt === null ? [] : [new Date(fireAt)]);
+    },
+  );
 
   test('the reminder is shown at its fire time, not before', async () => {
     useSettingsStore.getState().setReminderOffset(1);

@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 
 import { lists, tasks, type NewTask } from '@/db/schema';
 import type { AppDatabase } from '@/platform/database';
+import type { MemoryKeyValue } from '@/platform/memory/keyValue';
+import { SETTINGS_STORAGE_KEY, type SettingsRecord } from '@/stores/settings';
 
 /** A well-formed id that reads back as its number. */
 export const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -14,6 +16,29 @@ const CREATED = new Date('2025-01-01T00:00:00.000Z');
 /** Lets the writes that repositories start without waiting (outbox, widget) finish. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}
+
+/** Key-value contents holding a settings record as the app stores it. */
+export function storedSettings(state: Partial<SettingsRecord>): Record<string, string> {
+  return { [SETTINGS_STORAGE_KEY]: JSON.stringify({ state, version: 0 }) };
+}
+
+/**
+ * Holds every read of the key-value store until the returned release is
+ * called: with `skipSettingsHydration`, the process is one whose stored
+ * settings are still loading, as when a widget tick starts it.
+ */
+export function holdReads(keyValue: MemoryKeyValue): () => void {
+  const read = keyValue.getItem.bind(keyValue);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  keyValue.getItem = async (key) => {
+    await released;
+    return read(key);
+  };
+  return release;
 }
 
 export interface OutboxRow {

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { taskTags, tags } from '@/db/schema';
 import type { AppDatabase } from '@/platform/database';
 import type { MemoryPlatform } from '@/platform/memory';
-import { useSettingsStore } from '@/stores/settings';
+import { isSettingsLoadSettled, useSettingsStore } from '@/stores/settings';
 import { startHeadless } from '@/testing/headless';
 import {
   clamp,
@@ -28,9 +28,11 @@ import {
   OTHER_LIST,
   addList,
   addTask,
+  holdReads,
   outboxPayloadTexts,
   outboxRows,
   settle,
+  storedSettings,
   uuid,
 } from './fixtures';
 
@@ -791,6 +793,37 @@ describe('toggleComplete', () => {
     expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(1);
     expect(platform.notifications.pending.size).toBe(0);
   });
+
+  // A widget tick may start the process: the next occurrence is created while
+  // the stored settings are still being read.
+  test.each([
+    ['notifications off: no reminder', { notificationsEnabled: false }, null, 0],
+    ['offset 24: a day early', { reminderOffset: 24 }, new Date(2025, 5, 12, 9), 0],
+    ['the mirror on: an event', { calendarSyncEnabled: true }, new Date(2025, 5, 13, 9), 1],
+  ])(
+    'a tick before the stored settings have loaded follows them, %s',
+    async (_label, stored, reminderAt, events) => {
+      ({ db, sqlite, platform } = await startHeadless({
+        storage: storedSettings(stored),
+        skipSettingsHydration: true,
+      }));
+      const release = holdReads(platform.keyValue);
+      platform.calendar.permission = 'granted';
+      addTask(db, { id: uuid(1), dueDate: new Date(2025, 5, 12, 9), recurrence: 'daily' });
+
+      const tick = toggleComplete(uuid(1));
+      await settle();
+      expect(isSettingsLoadSettled()).toBe(false);
+      release();
+      await tick;
+
+      const next = (await getTasksByList(LIST)).find((t) => t.id !== uuid(1))!;
+      expect(next.dueDate).toEqual(new Date(2025, 5, 13, 9));
+      expect(platform.notifications.pending.get(next.id)?.date ?? null).toEqual(reminderAt);
+      expect(platform.calendar.events.size).toBe(events);
+      expect(next.calendarEventId !== null).toBe(events > 0);
+    },
+  );
 
   test('an id that names no row does nothing', async () => {
     syncOn();
