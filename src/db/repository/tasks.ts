@@ -311,7 +311,6 @@ export async function createTask(input: NewTaskInput): Promise<string> {
   const id = randomUUID();
   const parentId = input.parentId ? input.parentId : null;
   const dueDate = validDate(input.dueDate);
-  const position = nextPosition(input.listId, parentId);
 
   let calendarEventId: string | null = null;
   // A widget tick may create the next occurrence in a process whose stored
@@ -332,6 +331,9 @@ export async function createTask(input: NewTaskInput): Promise<string> {
   }
 
   const recurrence = isRecurrence(input.recurrence) ? input.recurrence : null;
+  // Right before the insert, with no wait in between: a create that started
+  // meanwhile has its row in by now, so two never share a position.
+  const position = nextPosition(input.listId, parentId);
 
   getDb()
     .insert(tasks)

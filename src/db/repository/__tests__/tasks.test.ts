@@ -423,6 +423,16 @@ describe('createTask', () => {
     ]);
   });
 
+  test('creates running side by side get positions of their own, the mirror waited for', async () => {
+    useSettingsStore.getState().setCalendarSyncEnabled(true);
+    platform.calendar.permission = 'granted';
+    const due = new Date(2025, 5, 20, 9);
+    const ids = await Promise.all(
+      ['a', 'b', 'c'].map((title) => createTask({ title, listId: LIST, dueDate: due })),
+    );
+    expect(ids.map((id) => row(id).position).sort()).toEqual([1, 2, 3]);
+  });
+
   test('a list whose positions are all negative still starts at 1', async () => {
     addTask(db, { id: uuid(1), position: -5 });
     const id = await createTask({ title: 'x', listId: LIST });
