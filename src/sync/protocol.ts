@@ -95,15 +95,25 @@ export function clearTokenGetter(): void {
   tokenGetter = null;
 }
 
-/** The current access token, or null; never fails. */
+/**
+ * The current access token, or null; never fails. The getter may renew the
+ * token over the network, so it gets the request time limit too: a renewal
+ * that never settles would otherwise hold the run, and every later sync, for ever.
+ */
 export async function getAccessToken(): Promise<string | null> {
   const getter = tokenGetter;
   if (!getter) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), requestTimeoutMs());
+  });
   try {
-    const token = await getter();
+    const token = await Promise.race([Promise.resolve().then(getter), timeLimit]);
     return typeof token === 'string' && token !== '' ? token : null;
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -76,6 +76,16 @@ const listOp = (name = 'Home'): PushOperation => ({
   data: { id: LIST, name, color: null, icon: null, position: 0, isInbox: false },
 });
 
+/** Tracks whether a promise has settled, and with what. */
+function watch<T>(promise: Promise<T>) {
+  const state: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => {
+    state.settled = true;
+    state.value = value;
+  });
+  return state;
+}
+
 const requestsSoFar = () => server.requests().length;
 const warnings = () => warn.mock.calls.map((args) => args.join(' '));
 
@@ -102,6 +112,35 @@ describe('token getter and headers', () => {
     expect(await getAuthHeaders()).toEqual(
       headers ? { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } : {},
     );
+  });
+
+  test('a getter that never settles gives no token once the request time limit is over', async () => {
+    jest.useFakeTimers();
+    try {
+      platform.buildSettings.syncRequestTimeoutMs = 5000;
+      setTokenGetter(() => new Promise(() => undefined));
+      const token = watch(getAccessToken());
+      const headers = watch(getAuthHeaders());
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(token.settled || headers.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(token).toEqual({ settled: true, value: null });
+      expect(headers).toEqual({ settled: true, value: {} });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a getter that answers in time leaves no timer behind', async () => {
+    jest.useFakeTimers();
+    try {
+      expect(await getAccessToken()).toBe(TOKEN);
+      setTokenGetter(() => Promise.reject(new Error('expired')));
+      expect(await getAccessToken()).toBeNull();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('no getter gives no token', async () => {
