@@ -399,7 +399,12 @@ export async function updateTask(id: string, changes: TaskChanges): Promise<void
   if ('recurrence' in values && values.recurrence !== null) {
     values.recurrence = isRecurrence(values.recurrence) ? values.recurrence : null;
   }
-  if ('dueDate' in values) values.dueDate = validDate(values.dueDate);
+  // Only null clears the due date; one that cannot be read changes nothing.
+  if ('dueDate' in values && values.dueDate !== null) {
+    const dueDate = validDate(values.dueDate);
+    if (dueDate) values.dueDate = dueDate;
+    else delete values.dueDate;
+  }
   values.updatedAt = now;
   if (values.completed === true) values.completedAt = now;
   else if (values.completed === false) values.completedAt = null;

@@ -669,6 +669,23 @@ describe('updateTask', () => {
     expect(platform.notifications.pending.has(ID)).toBe(false);
   });
 
+  test.each([
+    ['an invalid date', new Date(Number.NaN)],
+    ['something that is no date', 'tomorrow' as unknown as Date],
+  ])('%s as due date counts as absent: date, reminder and entry stay', async (_label, dueDate) => {
+    await updateTask(ID, { dueDate: DUE });
+    await settle();
+    sqlite.exec('DELETE FROM sync_outbox');
+    const reminder = platform.notifications.pending.get(ID);
+    await updateTask(ID, { title: 'New', dueDate });
+    await settle();
+    expect(await getTaskById(ID)).toMatchObject({ title: 'New', dueDate: DUE });
+    expect(platform.notifications.pending.get(ID)).toEqual(reminder);
+    expect(outboxRows(sqlite).map((e) => e.payload)).toMatchObject([
+      { title: 'New', dueDate: DUE.toISOString() },
+    ]);
+  });
+
   test('a change without a due date leaves the reminder alone', async () => {
     await updateTask(ID, { dueDate: DUE });
     platform.notifications.failures.fail('cancel');
