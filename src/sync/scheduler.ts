@@ -84,9 +84,16 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
 
   function remaining(t: number): number {
     const cutoff = t - BUDGET_WINDOW_MS;
-    // A request made exactly one window ago no longer counts.
-    requestTimes = requestTimes.filter((time) => time > cutoff);
+    // A request made exactly one window ago no longer counts. Times after now
+    // come from a clock that was set back: they would never leave the window.
+    requestTimes = requestTimes.filter((time) => time > cutoff && time <= t);
     return REQUEST_BUDGET - requestTimes.length;
+  }
+
+  /** The end of the suspension, never further than the longest one from now (the clock may have gone back). */
+  function suspensionEnd(t: number): number {
+    suspendedUntil = Math.min(suspendedUntil, t + MAX_RETRY_AFTER_S * 1000);
+    return suspendedUntil;
   }
 
   function gateOpen(): boolean {
@@ -108,11 +115,15 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
           ? Math.min(Math.max(seconds, 0), MAX_RETRY_AFTER_S)
           : DEFAULT_RETRY_AFTER_S;
       // Never shortened by a later, shorter answer.
-      suspendedUntil = Math.max(suspendedUntil, now() + delayS * 1000);
+      const t = now();
+      suspendedUntil = Math.max(suspensionEnd(t), t + delayS * 1000);
     },
   };
 
-  const isSuspended = (): boolean => now() < suspendedUntil;
+  const isSuspended = (): boolean => {
+    const t = now();
+    return t < suspensionEnd(t);
+  };
 
   function reservation(pushBatches: number): SyncReservation {
     return {
@@ -148,8 +159,9 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
       return;
     }
     const t = now();
-    if (t < suspendedUntil) {
-      arm(suspendedUntil - t);
+    const until = suspensionEnd(t);
+    if (t < until) {
+      arm(until - t);
       return;
     }
     const free = remaining(t);
@@ -207,7 +219,7 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
     },
     reserve() {
       const t = now();
-      const pushBatches = t < suspendedUntil ? 0 : Math.max(1, remaining(t));
+      const pushBatches = t < suspensionEnd(t) ? 0 : Math.max(1, remaining(t));
       return reservation(pushBatches);
     },
   };

@@ -242,6 +242,50 @@ describe('suspension after 429', () => {
   });
 });
 
+describe('a wall clock set back', () => {
+  const HOUR_MS = 3_600_000;
+
+  test('requests recorded "in the future" leave the budget at once', async () => {
+    const h = harness();
+    const t0 = 10 * HOUR_MS;
+    h.time.set(t0);
+    h.duringRun = (reservation, time) => {
+      if (h.runs.length > 1) return;
+      for (let i = 0; i < 6; i += 1) {
+        time.set(t0 + i * 10);
+        reservation.request();
+      }
+    };
+    void h.scheduler.request();
+    await settle();
+    await h.finish({});
+    h.time.set(t0 - HOUR_MS);
+    void h.scheduler.request();
+    await settle();
+    expect(h.time.pendingTimers()).toEqual([]);
+    expect(h.runs).toHaveLength(2);
+    expect(h.runs[1].pushBatches).toBe(5);
+  });
+
+  test('a suspension lasts at most the longest one from the new time', async () => {
+    const h = harness();
+    const t0 = 10 * HOUR_MS;
+    h.time.set(t0);
+    h.scheduler.tracker.rateLimited(600);
+    const back = t0 - HOUR_MS;
+    h.time.set(back);
+    expect(h.scheduler.reserve().isSuspended()).toBe(true);
+    void h.scheduler.request();
+    await settle();
+    expect(h.time.pendingTimers()).toEqual([600_000]);
+    await h.time.advanceTo(back + 600_000 - 1);
+    expect(h.runs).toHaveLength(0);
+    await h.time.advanceTo(back + 600_000);
+    expect(h.runs).toHaveLength(1);
+    expect(h.runs[0].isSuspended()).toBe(false);
+  });
+});
+
 describe('gate and initial syncs', () => {
   test('a closed gate completes requests at once without a run', async () => {
     const h = harness();
