@@ -577,9 +577,17 @@ describe('createTask', () => {
     expect(row(id)).toMatchObject({ title: 'still here', calendar_event_id: null });
   });
 
-  test('a failing insert reaches the caller', async () => {
-    sqlite.exec('DROP TABLE tasks');
-    await expect(createTask({ title: 'x', listId: LIST })).rejects.toThrow();
+  test('a failing insert reaches the caller, and no reminder or entry follows', async () => {
+    syncOn();
+    sqlite.exec(
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON tasks BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
+    );
+    await expect(
+      createTask({ title: 'x', listId: LIST, dueDate: new Date(2025, 5, 20, 9) }),
+    ).rejects.toThrow('refused');
+    await settle();
+    expect(outboxRows(sqlite)).toEqual([]);
+    expect(platform.notifications.pending.size).toBe(0);
   });
 });
 
