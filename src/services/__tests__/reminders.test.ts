@@ -126,13 +126,18 @@ describe('scheduleTaskReminder', () => {
   });
 
   test.each([
-    { name: 'an invalid due date', dueDate: new Date(Number.NaN), offset: 0 },
-    { name: 'a stored offset that is not a number', dueDate: new Date(NOW + HOUR), offset: 'x' },
-  ])('$name gives no nonsense reminder', async ({ dueDate, offset }) => {
+    { name: 'an invalid due date: none', dueDate: new Date(Number.NaN), offset: 0, fireAt: null },
+    {
+      name: 'a stored offset that is not a number: at the due time',
+      dueDate: new Date(NOW + HOUR),
+      offset: 'x',
+      fireAt: NOW + HOUR,
+    },
+  ])('no nonsense reminder for $name', async ({ dueDate, offset, fireAt }) => {
     useSettingsStore.setState({ reminderOffset: offset as unknown as number });
     await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate });
     const pending = [...notifications.pending.values()];
-    expect(pending.every((n) => Number.isFinite(n.date.getTime()))).toBe(true);
+    expect(pending.map((n) => n.date)).toEqual(fireAt === null ? [] : [new Date(fireAt)]);
   });
 
   test.each([
