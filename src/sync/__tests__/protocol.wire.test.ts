@@ -334,6 +334,43 @@ describe('pulled values', () => {
     expect(make).toThrow();
   });
 
+  test.each([
+    { text: '2024-05-02T12:30:15+0100', utc: '2024-05-02T11:30:15.000Z' },
+    { text: '2024-05-02T12:30:15+01', utc: '2024-05-02T11:30:15.000Z' },
+    { text: '2024-05-02T10:30-02:30', utc: '2024-05-02T13:00:00.000Z' },
+    { text: '2024-05-02t10:30:15z', utc: '2024-05-02T10:30:15.000Z' },
+    { text: '2024-05-02T10:30:15.987654Z', utc: '2024-05-02T10:30:15.000Z' },
+    { text: '2024-02-29T23:59:59Z', utc: '2024-02-29T23:59:59.000Z' },
+    { text: '2000-02-29T00:00:00Z', utc: '2000-02-29T00:00:00.000Z' },
+    { text: '0050-03-01T00:00:00Z', utc: '0050-03-01T00:00:00.000Z' },
+  ])('a received time $text is $utc', ({ text, utc }) => {
+    const values = pulledTaskValues(TASK, { ...taskPayload, due_date: text, updated_at: text }, null);
+    expect(values.dueDate).toEqual(new Date(utc));
+    expect(values.updatedAt).toEqual(new Date(utc));
+  });
+
+  test.each([
+    '2024-02-30T10:00:00Z',
+    '2023-02-29T10:00:00Z',
+    '1900-02-29T10:00:00Z',
+    '2024-04-31T10:00:00Z',
+    '2024-13-01T10:00:00Z',
+    '2024-00-10T10:00:00Z',
+    '2024-05-00T10:00:00Z',
+    '2024-05-02T24:00:00Z',
+    '2024-05-02T10:60:00Z',
+    '2024-05-02T10:00:60Z',
+    '2024-05-02T10:00:00+24:00',
+    '2024-05-02T10:00:00+01:60',
+    '2024-05-02T10:00:00',
+    '2024-05-02 10:00:00Z',
+  ])('a received time %s is unreadable: an optional one is none, a required one fails', (text) => {
+    expect(pulledTaskValues(TASK, { ...taskPayload, due_date: text }, null).dueDate).toBeNull();
+    expect(() => pulledTaskValues(TASK, { ...taskPayload, updated_at: text }, null)).toThrow(
+      'updated_at',
+    );
+  });
+
   test('a change is read field by field; a change that is not an object is none', () => {
     expect(
       readServerChange({ entity_type: 'task', entity_id: TASK, action: 5, payload: { a: 1 } }),
