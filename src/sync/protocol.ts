@@ -229,14 +229,24 @@ async function exchange(
       await response.body?.cancel().catch(() => undefined);
       return { status, retryAfterHeader, body: null };
     }
+    let text: string;
     try {
-      const text = await readBodyText(response);
-      return { status, retryAfterHeader, body: { ok: true, value: JSON.parse(text) } };
+      text = await readBodyText(response);
     } catch (error) {
       return {
         status,
         retryAfterHeader,
         body: { ok: false, error: timedOut ? timeoutError() : error },
+      };
+    }
+    try {
+      return { status, retryAfterHeader, body: { ok: true, value: JSON.parse(text) } };
+    } catch {
+      // The parser's message quotes the body, which may hold user data.
+      return {
+        status,
+        retryAfterHeader,
+        body: { ok: false, error: new SyncRequestError('invalid JSON body') },
       };
     }
   } finally {

@@ -326,9 +326,9 @@ describe('fetchChanges', () => {
     },
     {
       name: 'a body that is not JSON',
-      fault: { kind: 'body', body: 'oops' },
+      fault: { kind: 'body', body: '<html>session Anna-Schmidt' },
       rateLimited: [],
-      log: '[sync] pull error: SyntaxError',
+      log: '[sync] pull error: SyncRequestError: invalid JSON body',
     },
     {
       name: 'changes that are not a list',
@@ -356,6 +356,8 @@ describe('fetchChanges', () => {
     expect(recorded.rateLimits).toEqual(rateLimited);
     expect(warnings()).toHaveLength(1);
     expect(warnings()[0].startsWith(log)).toBe(true);
+    // Nothing of the answer's body reaches the log.
+    expect(warnings()[0]).not.toMatch(/html|session|Anna/);
   });
 
   test.each([
