@@ -4,6 +4,7 @@ import { syncOutbox, type OutboxEntry, type Task } from '@/db/schema';
 import type { AppDatabase } from '@/platform/database';
 import type { MemoryPlatform } from '@/platform/memory';
 import { useSettingsStore } from '@/stores/settings';
+import { setSyncSubscriber } from '@/sync/outbox';
 import { startHeadless } from '@/testing/headless';
 import {
   LOCAL_INBOX_ID,
@@ -400,6 +401,26 @@ describe('repairInbox', () => {
     );
     expect(after).toEqual(before);
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a repair asks for one sync', false, 1],
+    ['a repair whose transaction fails asks for none', true, 0],
+  ])('%s, 2000 ms after it', async (_label, refuse, syncs) => {
+    addTask(db, { id: uuid(1), listId: LOCAL_INBOX_ID });
+    if (refuse) {
+      sqlite.exec(
+        `CREATE TEMP TRIGGER refuse BEFORE DELETE ON lists BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
+      );
+    }
+    const subscriber = jest.fn();
+    setSyncSubscriber(subscriber);
+    await (refuse ? expect(repairInbox()).rejects.toThrow('refused') : repairInbox());
+    await settle();
+    jest.advanceTimersByTime(1999);
+    expect(subscriber).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(subscriber).toHaveBeenCalledTimes(syncs);
   });
 
   test('with nothing to repair it writes and logs nothing', async () => {
