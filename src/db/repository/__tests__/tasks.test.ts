@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 
 import { taskTags, tags } from '@/db/schema';
+import * as calendarMirror from '@/services/calendar';
 import type { AppDatabase } from '@/platform/database';
 import type { MemoryPlatform } from '@/platform/memory';
 import { isSettingsLoadSettled, useSettingsStore } from '@/stores/settings';
@@ -556,6 +557,19 @@ describe('createTask', () => {
     const eventId = row(id).calendar_event_id as string;
     expect(platform.calendar.events.get(eventId)).toMatchObject({ title: 'Dentiste' });
     expect(platform.notifications.pending.get(id)).toMatchObject({ body: 'Dentiste' });
+  });
+
+  test('the mirror gets the title, notes and priority as passed, uncut', async () => {
+    useSettingsStore.getState().setCalendarSyncEnabled(true);
+    platform.calendar.permission = 'granted';
+    // Watched only: the real mirror runs. The event itself shows no priority.
+    const mirrored = jest.spyOn(calendarMirror, 'addTaskToCalendar');
+    const [title, notes, dueDate] = ['T'.repeat(600), 'n'.repeat(10001), new Date(2025, 5, 20, 9)];
+    platform.uuid.queue(uuid(42));
+    await createTask({ title, listId: LIST, notes, priority: 7, dueDate });
+    expect(mirrored.mock.calls).toEqual([[{ id: uuid(42), title, notes, dueDate, priority: 7 }]]);
+    expect([...platform.calendar.events.values()]).toMatchObject([{ title, notes }]);
+    mirrored.mockRestore();
   });
 
   test('failing calendar, reminders, outbox and widget do not fail the write', async () => {
