@@ -218,6 +218,8 @@ async function exchange(
         method,
         headers: headers as Record<string, string>,
         body,
+        // A redirect would send the batch, or the token, on to another server.
+        redirect: 'error',
         signal: controller.signal,
       });
     } catch (error) {

@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { startSyncServer, type SyncServer } from '../../../dev-services/sync-server/server';
 import { buildSettingsFromEnv, DEFAULT_BUILD_SETTINGS } from '@/buildSettings';
 import type { MemoryPlatform } from '@/platform/memory';
@@ -391,6 +394,58 @@ describe('fetchChanges', () => {
     server.script({ kind: 'body', body, chunked: true });
     const answer = await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t);
     expect(answer?.changes).toEqual(JSON.parse(body).changes);
+  });
+});
+
+describe('redirects', () => {
+  /** A local server that answers every request with `answer`, recording what reached it. */
+  async function localServer(answer: (res: http.ServerResponse) => void) {
+    const received: { method?: string; body: string }[] = [];
+    const local = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      req.on('end', () => {
+        received.push({ method: req.method, body });
+        answer(res);
+      });
+    });
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(local.address() as AddressInfo).port}`;
+    const close = () =>
+      new Promise<void>((resolve) => {
+        local.close(() => resolve());
+        local.closeAllConnections();
+      });
+    return { url, received, close };
+  }
+
+  test('a 307 to another server is not followed: neither the batch nor the pull reaches it', async () => {
+    const elsewhere = await localServer((res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"results":[],"changes":[]}');
+    });
+    const redirector = await localServer((res) => {
+      res.writeHead(307, { Location: `${elsewhere.url}/api/sync` });
+      res.end();
+    });
+    try {
+      platform.buildSettings.syncServerUrl = redirector.url;
+      const headers = await getAuthHeaders();
+      const { t, recorded } = tracker();
+      await expect(postBatch([listOp('Private')], headers, t)).rejects.toThrow();
+      expect(await fetchChanges(SYNC_EPOCH, headers, t)).toBeNull();
+
+      expect(redirector.received.map((r) => r.method)).toEqual(['POST', 'GET']);
+      expect(elsewhere.received).toEqual([]);
+      expect(recorded.requests).toBe(2);
+      expect(warnings()).toEqual([
+        expect.stringMatching(/^\[sync\] push error: /),
+        expect.stringMatching(/^\[sync\] pull error: /),
+      ]);
+    } finally {
+      await redirector.close();
+      await elsewhere.close();
+    }
   });
 });
 
