@@ -16,11 +16,6 @@ export function chunks<T>(items: readonly T[], size: number = ID_CHUNK_SIZE): T[
   return result;
 }
 
-/** 24-character UTC text with milliseconds, or null for no date (or one that cannot be read). */
-export function toIso(date: Date | null | undefined): string | null {
-  return date instanceof Date && Number.isFinite(date.getTime()) ? date.toISOString() : null;
-}
-
 /**
  * Starts the outbox write without waiting for it, then asks for a sync once it
  * is in; a failure of either is dropped, so it never fails the write behind it.

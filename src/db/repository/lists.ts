@@ -15,7 +15,8 @@ import {
 import { randomUUID } from '@/platform/uuid';
 import { whenSettingsHydrated } from '@/stores/settings';
 import { requestSync, writeOutboxEntries, type OutboxOperation } from '@/sync/outbox';
-import { chunks, queueEntry, toIso } from './common';
+import { taskUpdatePayload } from '@/sync/protocol';
+import { chunks, queueEntry } from './common';
 import { deleteTaskQuietly, refreshWidget, truncate } from './tasks';
 
 export type { List };
@@ -102,20 +103,9 @@ function parseObject(text: string): Record<string, unknown> | null {
   }
 }
 
+// The task's update payload with its new list; `listId` keeps its place among the fields.
 function movedTaskPayload(task: Task, listId: string): object {
-  return {
-    id: task.id,
-    title: task.title,
-    notes: task.notes,
-    completed: task.completed,
-    completedAt: toIso(task.completedAt),
-    priority: task.priority,
-    dueDate: toIso(task.dueDate),
-    listId,
-    parentId: task.parentId,
-    position: task.position,
-    recurrence: task.recurrence,
-  };
+  return { ...taskUpdatePayload(task), listId };
 }
 
 /**

@@ -29,8 +29,9 @@ import { randomUUID } from '@/platform/uuid';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
+import { toIso } from '@/sync/protocol';
 import { syncWidgetData } from '@/widget/state';
-import { queueEntry, toIso } from './common';
+import { queueEntry } from './common';
 
 export type { Task };
 
