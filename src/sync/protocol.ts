@@ -3,14 +3,11 @@
  * access-token source, and the conversions between local rows and wire objects.
  * Every field of an answer is untrusted and read one by one.
  */
-import { DEFAULT_BUILD_SETTINGS } from '@/buildSettings';
 import type { List, NewList, NewTag, NewTask, Tag, Task } from '@/db/schema';
 import { buildSettings } from '@/platform/buildSettings';
 import type { SyncTracker } from './scheduler';
 import type { OutboxAction, OutboxEntityType } from './outbox';
 
-/** The build's default server; requests read the build settings in force (`syncBaseUrl`). */
-export const SYNC_BASE_URL = withoutTrailingSlash(DEFAULT_BUILD_SETTINGS.syncServerUrl);
 /** The pull cursor that asks for every change. */
 export const SYNC_EPOCH = '1970-01-01T00:00:00.000Z';
 export const SYNC_PATH = '/api/sync';
@@ -69,7 +66,10 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The sync server's base URL from the build settings in force. */
+/**
+ * The sync server's base URL (SYNC_BASE_URL), read from the build settings in
+ * force at each call; a constant would hold the built-in default only.
+ */
 export function syncBaseUrl(): string {
   return withoutTrailingSlash(buildSettings().syncServerUrl);
 }

@@ -19,6 +19,7 @@ import {
   type PushOperation,
   type SyncHeaders,
 } from '@/sync/protocol';
+import * as protocolModule from '@/sync/protocol';
 import type { SyncTracker } from '@/sync/scheduler';
 import { startHeadless } from '@/testing/headless';
 
@@ -195,6 +196,15 @@ describe('postBatch', () => {
     expect(syncBaseUrl()).toBe(server.url);
     const { t } = tracker();
     expect((await postBatch([listOp()], await getAuthHeaders(), t)).status).toBe(200);
+  });
+
+  test('no exported value keeps the built-in server once the build names another', async () => {
+    platform.buildSettings.syncServerUrl = 'https://sync.example';
+    const texts = Object.values(protocolModule as Record<string, unknown>).filter(
+      (value) => typeof value === 'string',
+    );
+    expect(texts.filter((text) => text.includes(DEFAULT_BUILD_SETTINGS.syncServerUrl))).toEqual([]);
+    expect(pullUrl(SYNC_EPOCH).startsWith('https://sync.example/api/sync?')).toBe(true);
   });
 
   test.each([
