@@ -12,10 +12,12 @@ export const deviceFileSharing: FileSharing = {
   },
   getContentUri: async (location) => new File(location).contentUri,
   startView: async (request) => {
-    await startActivityAsync(request.action, {
+    // The launcher answers only when the user comes back from the other app, and
+    // refuses a second request until then: asking the phone is all an export waits for.
+    void startActivityAsync(request.action, {
       data: request.data,
       type: request.type,
       flags: request.flags,
-    });
+    }).catch(() => undefined);
   },
 };

@@ -1,3 +1,5 @@
+import { settle } from '@/db/repository/__tests__/fixtures';
+import type { FileSharing } from '@/platform/files';
 import type { MemoryFileSharing } from '@/platform/memory/files';
 import { exportAndShareICS, generateICS, icsFileName, type ICSTask } from '@/services/ical';
 import { startHeadless } from '@/testing/headless';
@@ -172,6 +174,50 @@ describe('exportAndShareICS', () => {
     expect(files.files.size).toBe(1);
     expect(files.files.get('Maison.ics')).toBe(generateICS([], 'Maison'));
     expect(files.views).toHaveLength(2);
+  });
+
+  // The phone's launcher answers only once the user is back from the other app,
+  // and refuses a second request until then.
+  test('on the phone, the view request is made and not waited for', async () => {
+    const asked: unknown[][] = [];
+    const answers: ((error: Error) => void)[] = [];
+    jest.doMock('expo-intent-launcher', () => ({
+      startActivityAsync: (...args: unknown[]) => {
+        asked.push(args);
+        if (answers.length > 0) return Promise.reject(new Error('already started'));
+        return new Promise((_resolve, reject) => answers.push(reject));
+      },
+    }));
+    let phone!: FileSharing;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const device: typeof import('@/platform/device/files') = require('@/platform/device/files');
+      phone = device.deviceFileSharing;
+    });
+    const request = {
+      action: 'android.intent.action.VIEW',
+      data: 'content://app.nuvalo.FileSystemFileProvider/cached_expo_files/Maison.ics',
+      type: 'text/calendar',
+      flags: 1,
+    };
+    const { action, ...params } = request;
+    const outcomes = [phone.startView(request), phone.startView(request)].map((view) =>
+      view.then(
+        () => 'done',
+        () => 'failed',
+      ),
+    );
+    await expect(
+      Promise.race([Promise.all(outcomes), settle().then(() => 'waiting')]),
+    ).resolves.toEqual(['done', 'done']);
+    expect(asked).toEqual([
+      [action, params],
+      [action, params],
+    ]);
+    // The user comes back without having imported anything: nothing more happens.
+    answers[0](new Error('cancelled'));
+    await settle();
+    jest.dontMock('expo-intent-launcher');
   });
 
   test.each(['writeCacheFile', 'getContentUri', 'startView'] as const)(
