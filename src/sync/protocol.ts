@@ -17,6 +17,8 @@ export const DEFAULT_SYNC_REQUEST_TIMEOUT_MS = 30000;
 // Timers longer than 2^31 - 1 ms fire at once, and a limit of a few ms fails every request.
 export const MIN_SYNC_REQUEST_TIMEOUT_MS = 1000;
 export const MAX_SYNC_REQUEST_TIMEOUT_MS = 600000;
+/** Longer cursors are not taken: a date-time is far shorter, and the cursor goes into every pull URL. */
+export const MAX_SYNC_TOKEN_LENGTH = 200;
 /** Answers larger than this are not read: a pull of a whole account stays far below it. */
 export const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 
@@ -304,6 +306,7 @@ export function pullUrl(cursor: string): string {
 
 function usableSyncToken(value: unknown): string | null {
   if (typeof value !== 'string' || value === '') return null;
+  if (value.length > MAX_SYNC_TOKEN_LENGTH) return null;
   try {
     // A token that cannot be sent back as a cursor would stop every later pull.
     encodeURIComponent(value);

@@ -385,6 +385,16 @@ describe('fetchChanges', () => {
     expect(answer).toEqual({ changes: [], syncToken: expected });
   });
 
+  test.each([
+    { length: 200, kept: true },
+    { length: 201, kept: false },
+  ])('a sync_token of $length characters is kept: $kept', async ({ length, kept }) => {
+    const token = `2030-01-01T00:00:00.000Z${'0'.repeat(length - 24)}`;
+    server.script({ kind: 'body', body: JSON.stringify({ changes: [], sync_token: token }) });
+    const answer = await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), tracker().t);
+    expect(answer).toEqual({ changes: [], syncToken: kept ? token : null });
+  });
+
   test('an answer slower than the time limit is a pull error', async () => {
     platform.buildSettings.syncRequestTimeoutMs = 1000;
     server.script({ kind: 'slow', delayMs: 1500 });
