@@ -100,7 +100,7 @@ export interface SyncServer {
   /** Faults scripted and not yet taken. */
   pendingFaults(): number;
   state(account: string): AccountState;
-  /** Applies operations for an account directly, as another device's push would. */
+  /** Applies operations for an account directly, as another device's push would (all or nothing). */
   apply(account: string, operations: IncomingOperation[]): OperationResult[];
   addToken(token: string, account: string): void;
   requests(): RecordedRequest[];
@@ -180,7 +180,13 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
         return json(400, { error: 'every operation needs an idempotencyKey' });
       }
     }
-    const results = operations.map((op) => store.applyOperation(account, op as IncomingOperation));
+    let results: OperationResult[];
+    try {
+      results = store.applyBatch(account, operations as IncomingOperation[]);
+    } catch {
+      // Nothing of the batch was kept, so the app may send it again as it is.
+      return json(500, { error: 'internal error' });
+    }
     return json(200, { results });
   }
 
@@ -317,7 +323,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     },
     pendingFaults: () => faults.length,
     state: (account) => store.state(account),
-    apply: (account, operations) => operations.map((op) => store.applyOperation(account, op)),
+    apply: (account, operations) => store.applyBatch(account, operations),
     addToken: (token, account) => {
       tokens.set(token, account);
     },

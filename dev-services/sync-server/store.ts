@@ -208,8 +208,13 @@ function rowToPayload(type: 'list' | 'task' | 'tag', row: Record<string, unknown
 }
 
 export interface SyncStore {
-  /** Applies one operation (or answers its earlier result) for the account. */
+  /**
+   * Applies one operation (or answers its earlier result) for the account. An
+   * error other than a refusal is thrown, and nothing is recorded for the key.
+   */
   applyOperation(account: string, operation: IncomingOperation): OperationResult;
+  /** Applies a batch all or nothing: an error other than a refusal rolls the whole batch back and is thrown. */
+  applyBatch(account: string, operations: IncomingOperation[]): OperationResult[];
   /** Changes after the cursor, each entity once at its latest change, and the next cursor. */
   changesSince(account: string, sinceMs: number): { changes: PulledChange[]; syncToken: string };
   state(account: string): AccountState;
@@ -382,8 +387,10 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
     try {
       result = db.transaction(() => decide(account, op))();
     } catch (error) {
-      const message = error instanceof Refusal ? error.message : 'internal error';
-      result = { idempotencyKey: op.idempotencyKey, status: 'skipped', error: message };
+      // Only a refusal is an answer. Any other failure is the server's own: stored
+      // as "skipped" with an error, the app would take it as a permanent refusal.
+      if (!(error instanceof Refusal)) throw error;
+      result = { idempotencyKey: op.idempotencyKey, status: 'skipped', error: error.message };
     }
     db.prepare('INSERT INTO operations (account, idempotency_key, result) VALUES (?, ?, ?)').run(
       account,
@@ -392,6 +399,11 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
     );
     return result;
   };
+
+  // Nested transactions are savepoints: a refused operation rolls back alone,
+  // any other failure takes the whole batch with it.
+  const applyBatch = (account: string, operations: IncomingOperation[]): OperationResult[] =>
+    db.transaction(() => operations.map((op) => applyOperation(account, op)))();
 
   const changesSince = (account: string, sinceMs: number) => {
     const logged = db
@@ -475,5 +487,5 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
     };
   };
 
-  return { applyOperation, changesSince, state, close: () => db.close() };
+  return { applyOperation, applyBatch, changesSince, state, close: () => db.close() };
 }

@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { parseTokenTable } from '../main';
 import { startSyncServer, type SyncServer } from '../server';
 
@@ -210,6 +215,37 @@ describe('pushes', () => {
       { idempotencyKey: operation.idempotencyKey, status: 'skipped', error },
     ]);
     expect(server.state('account-a').changes).toEqual([]);
+  });
+
+  test('a failure of the server itself answers 500 and keeps nothing of the batch', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-store-'));
+    const file = path.join(dir, 'sync.db');
+    await server.close();
+    server = await startSyncServer({ tokens: { 'token-a': 'account-a' }, databasePath: file });
+    // Another connection makes every tag insert fail, as a full disk would.
+    const other = new Database(file);
+    try {
+      other.exec(
+        "CREATE TRIGGER broken BEFORE INSERT ON tags BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+      const batch = [listCreate(), op('tag', TAG_A, 'create', { id: TAG_A, name: 'a' })];
+      const failed = await post({ operations: batch });
+      expect(failed.status).toBe(500);
+      expect(failed.text).not.toContain('disk full');
+      expect(server.state('account-a')).toMatchObject({ lists: [], changes: [], operations: 0 });
+
+      // The same keys are not taken as answered: once the fault is gone they apply.
+      other.exec('DROP TRIGGER broken');
+      expect(await push(batch)).toEqual(
+        batch.map((o) => ({ idempotencyKey: o.idempotencyKey, status: 'applied' })),
+      );
+      expect(server.state('account-a').tags).toHaveLength(1);
+    } finally {
+      other.close();
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      server = await startSyncServer();
+    }
   });
 
   test('create payloads are kept within the phone limits', async () => {
