@@ -489,10 +489,11 @@ function daysInMonth(year: number, month: number): number {
 
 /**
  * A received date-time as milliseconds since the epoch, or null when missing or
- * unreadable. Read from its parts rather than by `Date.parse`, whose leniency
- * differs between engines and which turns 30 February into 1 March.
+ * unreadable; the pull compares payload times with it to the millisecond. Read
+ * from its parts rather than by `Date.parse`, whose leniency differs between
+ * engines and which turns 30 February into 1 March.
  */
-function wireTimeMs(value: unknown): number | null {
+export function wireTimeMs(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const match = WIRE_DATE_TIME.exec(value);
   if (!match) return null;

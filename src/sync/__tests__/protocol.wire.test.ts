@@ -23,6 +23,7 @@ import {
   SYNC_EPOCH,
   taskUpdatePayload,
   toIso,
+  wireTimeMs,
   type PushOperation,
 } from '@/sync/protocol';
 import { startHeadless } from '@/testing/headless';
@@ -143,6 +144,23 @@ test('toIso gives the 24-character UTC text, or null', () => {
   expect(toIso(null)).toBeNull();
   expect(toIso(undefined)).toBeNull();
   expect(toIso(new Date(Number.NaN))).toBeNull();
+});
+
+test.each([
+  { value: '2024-05-02T10:30:15.750Z', ms: Date.UTC(2024, 4, 2, 10, 30, 15, 750) },
+  { value: '2024-05-02T12:30:15.75+02:00', ms: Date.UTC(2024, 4, 2, 10, 30, 15, 750) },
+  { value: '2024-05-02T10:30:15.7509Z', ms: Date.UTC(2024, 4, 2, 10, 30, 15, 750) },
+  { value: '2024-05-02T10:30:15.7Z', ms: Date.UTC(2024, 4, 2, 10, 30, 15, 700) },
+  { value: '2024-05-02T05:00-05:30', ms: Date.UTC(2024, 4, 2, 10, 30) },
+  { value: '1969-12-31T23:59:59.999Z', ms: -1 },
+  { value: SYNC_EPOCH, ms: 0 },
+  { value: '2024-02-30T10:00:00.000Z', ms: null },
+  { value: '2024-05-02T10:30:15.750', ms: null },
+  { value: '', ms: null },
+  { value: null, ms: null },
+  { value: 1714645815750, ms: null },
+])('wireTimeMs($value) is $ms', ({ value, ms }) => {
+  expect(wireTimeMs(value)).toBe(ms);
 });
 
 describe('payloads of local rows', () => {
@@ -344,7 +362,11 @@ describe('pulled values', () => {
     { text: '2000-02-29T00:00:00Z', utc: '2000-02-29T00:00:00.000Z' },
     { text: '0050-03-01T00:00:00Z', utc: '0050-03-01T00:00:00.000Z' },
   ])('a received time $text is $utc', ({ text, utc }) => {
-    const values = pulledTaskValues(TASK, { ...taskPayload, due_date: text, updated_at: text }, null);
+    const values = pulledTaskValues(
+      TASK,
+      { ...taskPayload, due_date: text, updated_at: text },
+      null,
+    );
     expect(values.dueDate).toEqual(new Date(utc));
     expect(values.updatedAt).toEqual(new Date(utc));
   });
