@@ -56,13 +56,20 @@ afterEach(() => {
   clearTokenGetter();
 });
 
+const requestsSoFar = () => server.requests().length;
+
 function tracker() {
+  const serverHadBefore = requestsSoFar();
   const recorded = {
     requests: 0,
+    /** Requests that the server had already received when they were counted. */
+    countedAfterSending: 0,
     rateLimits: [] as (number | null | undefined)[],
   };
   const t: SyncTracker = {
     request: () => {
+      // Counting comes before sending, so the server must not have this request yet.
+      if (requestsSoFar() > serverHadBefore + recorded.requests) recorded.countedAfterSending += 1;
       recorded.requests += 1;
     },
     rateLimited: (seconds) => {
@@ -90,7 +97,6 @@ function watch<T>(promise: Promise<T>) {
   return state;
 }
 
-const requestsSoFar = () => server.requests().length;
 const warnings = () => warn.mock.calls.map((args) => args.join(' '));
 
 describe('token getter and headers', () => {
@@ -228,6 +234,7 @@ describe('postBatch', () => {
       expect(answer).toEqual({ status, retryAfter: seconds, body: undefined });
       expect(recorded.rateLimits).toEqual(rateLimited);
       expect(recorded.requests).toBe(1);
+      expect(recorded.countedAfterSending).toBe(0);
       expect(warnings()).toEqual([`[sync] push failed with status ${status}`]);
     },
   );
@@ -256,6 +263,7 @@ describe('postBatch', () => {
     server.script({ kind: 'drop-after-apply' });
     await expect(postBatch([op], headers, t)).rejects.toThrow();
     expect(recorded.requests).toBe(1);
+    expect(recorded.countedAfterSending).toBe(0);
     expect(warnings()[0]).toMatch(/^\[sync\] push error: /);
 
     const again = await postBatch([op], headers, t);
@@ -271,6 +279,7 @@ describe('postBatch', () => {
     const { t, recorded } = tracker();
     await expect(postBatch([listOp()], await getAuthHeaders(), t)).rejects.toThrow();
     expect(recorded.requests).toBe(1);
+    expect(recorded.countedAfterSending).toBe(0);
   });
 
   test('an answer slower than the time limit counts as no answer', async () => {
@@ -366,6 +375,7 @@ describe('fetchChanges', () => {
     const { t, recorded } = tracker();
     expect(await fetchChanges(SYNC_EPOCH, await getAuthHeaders(), t)).toBeNull();
     expect(recorded.requests).toBe(1);
+    expect(recorded.countedAfterSending).toBe(0);
     expect(recorded.rateLimits).toEqual(rateLimited);
     expect(warnings()).toHaveLength(1);
     expect(warnings()[0].startsWith(log)).toBe(true);
