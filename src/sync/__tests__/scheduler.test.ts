@@ -45,7 +45,8 @@ interface Harness {
   runs: SyncReservation[];
   /** Ends the run in progress with `result`, or with a failure. */
   finish(result?: SyncRunResult | Error): Promise<void>;
-  gate: { open: boolean };
+  /** The gate's answer; with an error, the gate fails with it. */
+  gate: { open: boolean; error?: Error };
   scheduler: ReturnType<typeof createSyncScheduler>;
   /** Called inside each run, before it waits to be finished. */
   duringRun: ((reservation: SyncReservation, time: ReturnType<typeof fakeTime>) => void) | null;
@@ -54,7 +55,7 @@ interface Harness {
 function harness(): Harness {
   const time = fakeTime();
   const runs: SyncReservation[] = [];
-  const gate = { open: true };
+  const gate: Harness['gate'] = { open: true };
   let endRun: ((result: SyncRunResult | Error | undefined) => void) | null = null;
   const h: Harness = {
     time,
@@ -71,7 +72,10 @@ function harness(): Harness {
     scheduler: createSyncScheduler({
       now: time.now,
       setTimer: time.setTimer,
-      canRun: () => gate.open,
+      canRun: () => {
+        if (gate.error) throw gate.error;
+        return gate.open;
+      },
       run: (reservation) => {
         runs.push(reservation);
         h.duringRun?.(reservation, time);
@@ -130,6 +134,23 @@ describe('runs', () => {
     expect(h.runs).toHaveLength(2);
   });
 
+  test('a run that throws at once is a failed run; the scheduler carries on', async () => {
+    const h = harness();
+    h.duringRun = () => {
+      if (h.runs.length === 1) throw new Error('no database');
+    };
+    const done = watch(h.scheduler.request());
+    await settle();
+    expect(h.runs).toHaveLength(1);
+    expect(done.done).toBe(true);
+
+    const again = watch(h.scheduler.request());
+    await settle();
+    expect(h.runs).toHaveLength(2);
+    await h.finish({});
+    expect(again.done).toBe(true);
+  });
+
   test('a result asking for more gets another run without a request; a failed run does not', async () => {
     const h = harness();
     const done = watch(h.scheduler.request());
@@ -186,17 +207,51 @@ describe('request budget', () => {
     },
   );
 
-  test('requests made outside runs count too, and may push the budget below zero', async () => {
+  test.each([
+    // eight requests made outside runs, `apart` ms apart; when the next run may start; its push requests
+    { apart: 0, opensAfter: BUDGET_WINDOW_MS, pushBatches: 5 },
+    { apart: 10, opensAfter: 30 + BUDGET_WINDOW_MS, pushBatches: 1 },
+  ])(
+    'requests made outside runs count too, and may push the budget below zero ($apart ms apart)',
+    async ({ apart, opensAfter, pushBatches }) => {
+      const h = harness();
+      const t0 = h.time.now();
+      for (let i = 0; i < 8; i += 1) {
+        h.time.set(t0 + i * apart);
+        h.scheduler.tracker.request();
+      }
+      expect(h.scheduler.reserve().pushBatches).toBe(1);
+      void h.scheduler.request();
+      await settle();
+      expect(h.runs).toHaveLength(0);
+      // The 4th oldest of eight must leave the window before two are free.
+      expect(h.time.pendingTimers()).toEqual([t0 + opensAfter - h.time.now()]);
+      await h.time.advanceTo(t0 + opensAfter - 1);
+      expect(h.runs).toHaveLength(0);
+      await h.time.advanceTo(t0 + opensAfter);
+      expect(h.runs).toHaveLength(1);
+      expect(h.runs[0].pushBatches).toBe(pushBatches);
+    },
+  );
+
+  test('a request made while a wake-up timer is armed joins that next run', async () => {
     const h = harness();
-    for (let i = 0; i < 8; i += 1) h.scheduler.tracker.request();
-    expect(h.scheduler.reserve().pushBatches).toBe(1);
-    void h.scheduler.request();
+    const t0 = h.time.now();
+    for (let i = 0; i < 5; i += 1) h.scheduler.tracker.request();
+    const first = watch(h.scheduler.request());
     await settle();
-    expect(h.runs).toHaveLength(0);
-    // The 4th oldest of eight must leave the window before two are free.
-    await h.time.advanceTo(h.time.now() + BUDGET_WINDOW_MS);
+    expect(h.time.pendingTimers()).toEqual([BUDGET_WINDOW_MS]);
+    h.time.set(t0 + 1000);
+    const second = watch(h.scheduler.request());
+    await settle();
+    // No second timer: the one armed serves both.
+    expect(h.time.pendingTimers()).toEqual([BUDGET_WINDOW_MS - 1000]);
+    await h.time.advanceTo(t0 + BUDGET_WINDOW_MS);
     expect(h.runs).toHaveLength(1);
-    expect(h.runs[0].pushBatches).toBe(5);
+    expect(first.done || second.done).toBe(false);
+    await h.finish({});
+    expect(first.done && second.done).toBe(true);
+    expect(h.runs).toHaveLength(1);
   });
 });
 
@@ -294,6 +349,36 @@ describe('gate and initial syncs', () => {
     await settle();
     expect(done.done).toBe(true);
     expect(h.runs).toHaveLength(0);
+  });
+
+  test('a gate that fails counts as closed', async () => {
+    const h = harness();
+    h.gate.error = new Error('settings unreadable');
+    const done = watch(h.scheduler.request());
+    await settle();
+    expect(done.done).toBe(true);
+    expect(h.runs).toHaveLength(0);
+
+    h.gate.error = undefined;
+    void h.scheduler.request();
+    await settle();
+    expect(h.runs).toHaveLength(1);
+  });
+
+  test('a gate that closes while a wake-up timer is armed completes the waiting requests', async () => {
+    const h = harness();
+    const t0 = h.time.now();
+    for (let i = 0; i < 5; i += 1) h.scheduler.tracker.request();
+    const done = watch(h.scheduler.request());
+    await settle();
+    expect(h.time.pendingTimers()).toEqual([BUDGET_WINDOW_MS]);
+    h.gate.open = false;
+    await h.time.advanceTo(t0 + BUDGET_WINDOW_MS - 1);
+    expect(done.done).toBe(false);
+    await h.time.advanceTo(t0 + BUDGET_WINDOW_MS);
+    expect(done.done).toBe(true);
+    expect(h.runs).toHaveLength(0);
+    expect(h.time.pendingTimers()).toEqual([]);
   });
 
   test('requests held by an initial sync go through the gate when it ends', async () => {
