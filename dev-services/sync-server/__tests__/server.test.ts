@@ -419,7 +419,11 @@ describe('scripted faults', () => {
     server.script({ kind: 'slow', delayMs: 150 });
     const started = Date.now();
     const answer = post({ operations: [listCreate()] });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The push is recorded with its body once it has been read and applied.
+    for (let tries = 0; server.requests().at(-1)?.body === undefined && tries < 200; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(server.requests().at(-1)?.status).toBeNull(); // not answered yet
     expect(server.state('account-a').lists).toHaveLength(1);
     expect((await answer).status).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
