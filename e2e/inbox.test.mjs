@@ -15,10 +15,11 @@ test('tasks added to the Inbox are still there after a reload', async () => {
   await field.waitFor({ timeout: 30_000 });
   await page.getByText(/No tasks yet/).waitFor();
 
-  // Enough rows that the list's answer from SQLite runs to several kilobytes.
+  // Enough rows that the list's answer from SQLite runs to a few kilobytes,
+  // few enough that all of them are drawn on one screen.
   const titles = [
     'Buy oat milk',
-    ...Array.from({ length: 12 }, (_, i) => `Errand ${i + 1} ${'·'.repeat(120)}`),
+    ...Array.from({ length: 5 }, (_, i) => `Errand ${i + 1} ${'·'.repeat(150)}`),
   ];
   for (const title of titles) {
     await field.fill(title);

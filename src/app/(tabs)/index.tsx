@@ -36,8 +36,9 @@ export default function InboxScreen() {
     };
   }, [reload]);
 
-  const add = async () => {
-    const trimmed = title.trim();
+  // The submitted text comes with the event: the state may not have caught up yet.
+  const add = async (text: string = title) => {
+    const trimmed = text.trim();
     if (!inboxId || trimmed === '') return;
     setTitle('');
     await createTask({ title: trimmed, listId: inboxId });
@@ -56,7 +57,7 @@ export default function InboxScreen() {
           style={styles.input}
           value={title}
           onChangeText={setTitle}
-          onSubmitEditing={add}
+          onSubmitEditing={(event) => add(event.nativeEvent.text)}
           placeholder={t('task.titlePlaceholder')}
           accessibilityLabel={t('task.newTask')}
           maxLength={500}
@@ -64,7 +65,7 @@ export default function InboxScreen() {
         />
         <Pressable
           style={styles.addButton}
-          onPress={add}
+          onPress={() => add()}
           accessibilityRole="button"
           accessibilityLabel={t('common.add')}
         >
