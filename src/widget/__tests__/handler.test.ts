@@ -99,16 +99,26 @@ test('a widget under a name the app does not register gets the list layout and n
 describe('ticking a task', () => {
   test('hides it on the tapped widget at once, stores the state, then completes it', async () => {
     const p = await phoneWithWidgets();
-    const openWhenDrawn: number[] = [];
-    p.host.onDraw(() => openWhenDrawn.push(completed(p, uuid(1))));
+    // Open in the database but not yet in the snapshot: only the rebuild brings it in.
+    addTask(p.db, { id: uuid(3), listId: LIST, position: 3 });
     const opsBefore = p.platform.keyValue.operations.length;
+    const storedSoFar = () => storedStates(p, opsBefore).length;
+    const openWhenDrawn: number[] = [];
+    const storedWhenDrawn: number[] = [];
+    const requestsWhenDrawn: number[] = [];
+    p.host.onDraw(() => {
+      openWhenDrawn.push(completed(p, uuid(1)));
+      storedWhenDrawn.push(storedSoFar());
+      requestsWhenDrawn.push(p.host.requests.length);
+    });
 
     await p.host.click(p.medium, 'TOGGLE_COMPLETE', { taskId: uuid(1) });
-    // The tapped instance first, before the database changed, without the task.
+    // The tapped instance first, before anything is stored or the database changed.
     expect(p.host.redraws[0]).toMatchObject({ widgetId: p.medium, via: 'event' });
+    expect(storedWhenDrawn[0]).toBe(0);
+    expect(requestsWhenDrawn[0]).toBe(0);
     expect(openWhenDrawn[0]).toBe(0);
     expect(textsOf(p.host.redraws[0].tree as Node)).not.toContain('Task 01');
-    expect(storedStates(p, opsBefore)[0].tasks.map((t: { id: string }) => t.id)).toEqual([uuid(2)]);
     expect(completed(p, uuid(1))).toBe(1);
 
     // The repository's rebuild then redraws every widget from the database.
@@ -118,7 +128,14 @@ describe('ticking a task', () => {
       'NuvaloMedium',
       'NuvaloLarge',
     ]);
-    expect(storedTaskIds(p)).toEqual([uuid(2)]);
+    // The tap's snapshot is stored before the rebuild reads anything, the rebuilt one after it.
+    const ops = p.platform.keyValue.operations.slice(opsBefore);
+    const firstStore = ops.findIndex((o) => o.op === 'set' && o.key === WIDGET_STATE_KEY);
+    expect(firstStore).toBeGreaterThan(-1);
+    expect(firstStore).toBeLessThan(ops.findIndex((o) => o.key === 'nuvalo-settings'));
+    expect(storedStates(p, opsBefore).map((s) => s.tasks.map((t: { id: string }) => t.id))).toEqual(
+      [[uuid(2)], [uuid(2), uuid(3)]],
+    );
   });
 
   test('two taps that both arrive toggle the task twice', async () => {
