@@ -227,6 +227,17 @@ describe('unfolding', () => {
     ]);
   });
 
+  test('a tap 599 ms after the accepted one is ignored, one at 600 ms counts', async () => {
+    const p = await phoneWithWidgets();
+    await p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    jest.advanceTimersByTime(599);
+    await p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    expect(await expanded()).toEqual([uuid(2)]);
+    jest.advanceTimersByTime(1);
+    await p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    expect(await expanded()).toEqual([]);
+  });
+
   test('shows the subtask lines on the tapped widget without touching the database', async () => {
     const p = await phoneWithWidgets();
     const before = p.sqlite.prepare('select * from tasks order by id').all();
