@@ -76,7 +76,12 @@ async function toggleExpandTap(event: WidgetEvent): Promise<void> {
   if (taskId === null) return;
   const now = Date.now();
   const last = lastExpandAt.get(taskId);
-  if (last !== undefined && now - last < EXPAND_GUARD_MS) return;
+  if (last !== undefined) {
+    // A clock set back makes the time since the last tap negative: that is no double tap,
+    // and refusing it would keep the task from unfolding until the clock caught up.
+    const elapsed = now - last;
+    if (elapsed >= 0 && elapsed < EXPAND_GUARD_MS) return;
+  }
   lastExpandAt.set(taskId, now);
 
   const state = await getWidgetState();

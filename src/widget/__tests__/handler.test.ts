@@ -238,6 +238,18 @@ describe('unfolding', () => {
     expect(await expanded()).toEqual([]);
   });
 
+  test("a tap after the phone's clock was set back counts", async () => {
+    const p = await phoneWithWidgets();
+    await p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    jest.setSystemTime(NOW.getTime() - 60 * 60 * 1000);
+    await p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    expect(await expanded()).toEqual([]);
+    // The guard now runs from the new time.
+    jest.advanceTimersByTime(300);
+    await p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    expect(await expanded()).toEqual([]);
+  });
+
   test('shows the subtask lines on the tapped widget without touching the database', async () => {
     const p = await phoneWithWidgets();
     const before = p.sqlite.prepare('select * from tasks order by id').all();
