@@ -282,6 +282,26 @@ describe('ticking a subtask', () => {
     expect(completed(p, uuid(22))).toBe(1);
   });
 
+  test('unticking a ticked subtask flips it back and recounts the ticked ones', async () => {
+    const p = await phoneWithWidgets();
+    await p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    // Both ticked: the progress is in the accent colour.
+    await p.host.click(p.large, 'TOGGLE_SUBTASK', { subtaskId: uuid(22), parentId: uuid(2) });
+    await settle();
+    expect(styleOf(findText(p.host.treeOf(p.large) as Node, '✓ 2/2')).color).toBe('#4A90A4');
+    p.host.redraws.length = 0;
+
+    await p.host.click(p.large, 'TOGGLE_SUBTASK', { subtaskId: uuid(21), parentId: uuid(2) });
+    const drawn = p.host.redraws[2];
+    expect(drawn).toMatchObject({ widgetName: 'NuvaloLarge', via: 'host' });
+    expect(styleOf(findText(drawn.tree as Node, '✓ 1/2')).color).toBe('#6B6B6B');
+    const parent = (await getWidgetState()).tasks.find((t) => t.id === uuid(2));
+    expect(parent?.subtasks.find((s) => s.id === uuid(21))?.completed).toBe(false);
+    expect(parent?.subtaskDoneCount).toBe(parent?.subtasks.filter((s) => s.completed).length);
+    expect(parent?.subtaskDoneCount).toBe(1);
+    expect(completed(p, uuid(21))).toBe(0);
+  });
+
   test('a subtask the snapshot does not hold leaves the state as read and still reaches the database', async () => {
     const p = await phoneWithWidgets();
     addTask(p.db, { id: uuid(23), listId: LIST, parentId: uuid(2), position: 3 });
