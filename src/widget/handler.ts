@@ -25,8 +25,9 @@ function loadTaskRepository(): TaskRepository {
   return require('@/db/repository/tasks') as TaskRepository;
 }
 
-async function completeInDatabase(repository: TaskRepository, taskId: string): Promise<void> {
+async function completeInDatabase(taskId: string): Promise<void> {
   try {
+    const repository = loadTaskRepository();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const migrations = (require('@/db/migrations/migrations') as MigrationSetModule).default;
     await prepareDatabase(migrations);
@@ -59,16 +60,20 @@ const textField = (data: Record<string, unknown> | undefined, field: string): st
   return typeof value === 'string' && value !== '' ? value : null;
 };
 
+// The repository's `isValidUUID` form, checked here so that a malformed tap is refused
+// before the repository (and the data layer behind it) is loaded.
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const isValidUUID = (value: string): boolean => UUID_PATTERN.test(value);
+
 async function toggleCompleteTap(event: WidgetEvent): Promise<void> {
-  const repository = loadTaskRepository();
   const taskId = textField(event.clickActionData, 'taskId');
-  if (taskId === null || !repository.isValidUUID(taskId)) return;
+  if (taskId === null || !isValidUUID(taskId)) return;
 
   const state = await getWidgetState();
   const next = { ...state, tasks: state.tasks.filter((task) => task.id !== taskId) };
   draw(event, next);
   await store(next);
-  await completeInDatabase(repository, taskId);
+  await completeInDatabase(taskId);
 }
 
 async function toggleExpandTap(event: WidgetEvent): Promise<void> {
@@ -94,10 +99,9 @@ async function toggleExpandTap(event: WidgetEvent): Promise<void> {
 }
 
 async function toggleSubtaskTap(event: WidgetEvent): Promise<void> {
-  const repository = loadTaskRepository();
   const subtaskId = textField(event.clickActionData, 'subtaskId');
   const parentId = textField(event.clickActionData, 'parentId');
-  if (subtaskId === null || parentId === null || !repository.isValidUUID(subtaskId)) return;
+  if (subtaskId === null || parentId === null || !isValidUUID(subtaskId)) return;
 
   const state = await getWidgetState();
   const parent = state.tasks.find((task) => task.id === parentId);
@@ -116,7 +120,7 @@ async function toggleSubtaskTap(event: WidgetEvent): Promise<void> {
   }
   await redrawAllWidgets(next);
   await store(next);
-  await completeInDatabase(repository, subtaskId);
+  await completeInDatabase(subtaskId);
 }
 
 /**

@@ -365,6 +365,42 @@ test('drawing and unfolding work without the database ever being opened', async 
   expect(opened).toBeUndefined();
 });
 
+test('a malformed tick in a widget-only process loads no repository', async () => {
+  // The settings store's library comes in only with the task repository: a pass-through
+  // that notes its loading shows whether the repository was loaded.
+  const loaded: string[] = [];
+  jest.doMock('zustand', () => {
+    loaded.push('zustand');
+    return jest.requireActual('zustand');
+  });
+  try {
+    await jest.isolateModulesAsync(async () => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const { installMemoryPlatform } = require('@/platform/memory');
+      const { registerWidgets: register } = require('../register');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      const platform = installMemoryPlatform({
+        storage: {
+          [WIDGET_STATE_KEY]: JSON.stringify({ tasks: [{ id: uuid(1), title: 'Stored' }] }),
+        },
+      });
+      register();
+      const { widgetId } = await platform.widgetHost.place('NuvaloMedium');
+      await platform.widgetHost.click(widgetId, 'TOGGLE_COMPLETE', { taskId: 'task-1' });
+      await platform.widgetHost.click(widgetId, 'TOGGLE_SUBTASK', {
+        subtaskId: 'x',
+        parentId: uuid(1),
+      });
+      expect(loaded).toEqual([]);
+      // A well-formed one does, which shows the probe sees it.
+      await platform.widgetHost.click(widgetId, 'TOGGLE_COMPLETE', { taskId: uuid(1) });
+      expect(loaded).toEqual(['zustand']);
+    });
+  } finally {
+    jest.dontMock('zustand');
+  }
+});
+
 test('a tick in a process that never showed a screen opens the database, then completes the task', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'nuvalo-widget-'));
   try {
