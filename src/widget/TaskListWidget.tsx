@@ -2,7 +2,7 @@
 // Widget layouts are called as plain functions by the widget host, outside React's
 // renderer: the compiler must not turn them into hook-using components.
 
-import { format, isSameDay, isTomorrow, startOfDay } from 'date-fns';
+import { addDays, format, isSameDay, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { FlexWidget, ListWidget, TextWidget } from './primitives';
 
@@ -80,7 +80,7 @@ export function dueDateLabel(
   }
   if (due < startOfDay(now)) return { text: 'En retard', color: WIDGET_OVERDUE };
   if (isSameDay(due, now)) return { text: "Aujourd'hui", color: WIDGET_ACCENT };
-  if (isTomorrow(due)) return { text: 'Demain', color: palette.text };
+  if (isSameDay(due, addDays(now, 1))) return { text: 'Demain', color: palette.text };
   return { text: format(due, 'EEE d MMM', { locale: fr }), color: palette.secondary };
 }
 

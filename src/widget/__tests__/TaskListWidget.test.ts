@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import type { WidgetTask } from '../state';
-import { TaskListWidget, WIDGET_PALETTES } from '../TaskListWidget';
+import { dueDateLabel, TaskListWidget, WIDGET_PALETTES } from '../TaskListWidget';
 import { uuid, widgetTask } from './fixtures';
 import { clickables, findText, listOf, nodes, rowsOf, styleOf, textsOf, type Node } from './tree';
 
@@ -80,6 +80,16 @@ test.each<[string, Date | null, string, string]>([
 ])('date label, %s', (_label, due, text, color) => {
   const tree = draw('NuvaloMedium', [widgetTask(uuid(1), { dueDate: due?.toISOString() ?? null })]);
   expect(styleOf(findText(tree, text)).color).toBe(color);
+});
+
+test.each<[string, Date, string]>([
+  ['today', new Date(2025, 5, 20, 18, 0), "Aujourd'hui"],
+  ['tomorrow', new Date(2025, 5, 21, 8, 0), 'Demain'],
+  ['the day after', new Date(2025, 5, 22, 8, 0), 'dim. 22 juin'],
+])('date labels follow the time they are given, not the system clock: %s', (_l, due, text) => {
+  // Months after the faked system time of 5 March.
+  const asOf = new Date(2025, 5, 20, 12, 0);
+  expect(dueDateLabel(due.toISOString(), asOf, light).text).toBe(text);
 });
 
 test('a task row: list bar, checkbox, priority dot and a link to the task', () => {
