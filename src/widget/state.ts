@@ -221,12 +221,17 @@ function queryTopLevel(where: SQL | undefined, orderBy: SQL[]) {
 
 type TopLevelRow = ReturnType<typeof queryTopLevel>[number];
 
+// A stored due date that no date can hold (out of range, not a number) shows as undated:
+// `toISOString` would throw and abandon this rebuild and every later one.
+const isoOrNull = (date: Date | null): string | null =>
+  date !== null && !Number.isNaN(date.getTime()) ? date.toISOString() : null;
+
 function toWidgetTask(row: TopLevelRow): WidgetTask {
   return {
     id: row.id,
     title: row.title,
     priority: row.priority,
-    dueDate: row.dueDate ? row.dueDate.toISOString() : null,
+    dueDate: isoOrNull(row.dueDate),
     completed: row.completed,
     listColor: row.listColor ?? null,
     subtaskCount: Number(row.subtaskCount ?? 0),

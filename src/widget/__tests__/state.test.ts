@@ -120,6 +120,20 @@ describe('syncWidgetData', () => {
     expect(state.tasks).toHaveLength(3);
   });
 
+  test('a due date no date can hold reads as undated and does not stop the rebuild', async () => {
+    const h = await start();
+    addTask(h.db, { id: uuid(1), listId: LIST, position: 1 });
+    const insert = h.sqlite.prepare(
+      'insert into tasks (id, title, list_id, due_date, created_at, updated_at) values (?, ?, ?, ?, 1, 1)',
+    );
+    insert.run(uuid(2), 'Far', LIST, 1e15); // seconds: far beyond the last date a Date holds
+    insert.run(uuid(3), 'Text', LIST, 'soon');
+    await syncWidgetData();
+    const state = stored(h);
+    expect(ids(h).sort()).toEqual([uuid(1), uuid(2), uuid(3)]);
+    expect(state.tasks.map((t: { dueDate: unknown }) => t.dueDate)).toEqual([null, null, null]);
+  });
+
   test('no tasks at all stores the empty list and the widgets show their empty layout', async () => {
     const h = await start();
     const { widgetId } = await h.platform.widgetHost.place('NuvaloMedium');
