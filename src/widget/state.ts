@@ -131,10 +131,19 @@ export async function getWidgetState(): Promise<WidgetState> {
       expandedTaskIds: readIds(parseOrNull(expandedText)),
     };
     await store.setItem(WIDGET_STATE_KEY, JSON.stringify(state));
+    // The migrated state is stored from here on and the older keys are never read again:
+    // one that cannot be removed is left behind, not a reason to show an empty widget.
+    const removeQuietly = async (key: string) => {
+      try {
+        await store.removeItem(key);
+      } catch {
+        // Harmless leftover.
+      }
+    };
     await Promise.all([
-      store.removeItem(LEGACY_TASKS_KEY),
-      store.removeItem(LEGACY_IS_DARK_KEY),
-      store.removeItem(LEGACY_EXPANDED_KEY),
+      removeQuietly(LEGACY_TASKS_KEY),
+      removeQuietly(LEGACY_IS_DARK_KEY),
+      removeQuietly(LEGACY_EXPANDED_KEY),
     ]);
     return state;
   } catch {

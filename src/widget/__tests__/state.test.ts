@@ -258,6 +258,16 @@ describe('getWidgetState', () => {
     ]);
   });
 
+  test('an older key that cannot be removed still gives the migrated state', async () => {
+    const h = await start(LEGACY);
+    h.platform.keyValue.failures.fail('removeItem');
+    const migrated = { tasks: [widgetTask(uuid(1))], isDark: true, expandedTaskIds: [uuid(1)] };
+    expect(await getWidgetState()).toEqual(migrated);
+    expect(stored(h)).toEqual(migrated);
+    // Read from the new key from now on.
+    expect(await getWidgetState()).toEqual(migrated);
+  });
+
   test('a first start stores the empty state', async () => {
     const h = await start();
     expect(await getWidgetState()).toEqual({ tasks: [], isDark: false, expandedTaskIds: [] });
