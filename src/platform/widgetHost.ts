@@ -190,5 +190,35 @@ export class BoardWidgetHost implements WidgetHost, WidgetBoard {
   }
 }
 
+/**
+ * For a host that calls a redraw's `render` where no caller can catch it: the phone's widget
+ * library renders each placed instance inside a loop it does not wait for, so a throw there
+ * is an unhandled rejection that the redraw request's own failure handling never sees. A
+ * render that throws gives the last tree drawn for that widget name instead, or the empty
+ * tree before any was drawn, so the host always has something to draw.
+ */
+export function lastGoodTrees(emptyTree: () => WidgetTree) {
+  const lastGood = new Map<string, WidgetTree>();
+  return {
+    /** Notes a tree drawn for `widgetName` by other means (an event's own draw). */
+    remember(widgetName: string, tree: WidgetTree): void {
+      lastGood.set(widgetName, tree);
+    },
+    render(
+      widgetName: string,
+      render: (info: WidgetInstanceInfo) => WidgetTree,
+      info: WidgetInstanceInfo,
+    ): WidgetTree {
+      try {
+        const tree = render(info);
+        lastGood.set(widgetName, tree);
+        return tree;
+      } catch {
+        return lastGood.get(widgetName) ?? emptyTree();
+      }
+    },
+  };
+}
+
 export const widgetHostBinding = createBinding<WidgetHost>('widget host');
 export const widgetHost = (): WidgetHost => widgetHostBinding.get();

@@ -1,6 +1,17 @@
-import { registerWidgetTaskHandler, requestWidgetUpdate } from 'react-native-android-widget';
+import { createElement } from 'react';
+import {
+  FlexWidget,
+  registerWidgetTaskHandler,
+  requestWidgetUpdate,
+} from 'react-native-android-widget';
 
-import type { WidgetHost } from '../widgetHost';
+import { lastGoodTrees, type WidgetHost } from '../widgetHost';
+
+// The library renders outside our reach (see `lastGoodTrees`): a layout that throws keeps
+// the widget's last picture, or draws a blank one, instead of an unhandled rejection.
+const trees = lastGoodTrees(() =>
+  createElement(FlexWidget, { style: { height: 'match_parent', width: 'match_parent' } }),
+);
 
 export const deviceWidgetHost: WidgetHost = {
   registerHandler: (handler) =>
@@ -10,10 +21,16 @@ export const deviceWidgetHost: WidgetHost = {
         widgetInfo: props.widgetInfo,
         clickAction: props.clickAction,
         clickActionData: props.clickActionData,
-        renderWidget: (tree) => props.renderWidget(tree),
+        renderWidget: (tree) => {
+          props.renderWidget(tree);
+          trees.remember(props.widgetInfo.widgetName, tree);
+        },
       }),
     ),
   // A name without placed instances comes back with none: nothing is drawn.
   requestRedraw: (widgetName, render) =>
-    requestWidgetUpdate({ widgetName, renderWidget: (info) => render(info) }),
+    requestWidgetUpdate({
+      widgetName,
+      renderWidget: (info) => trees.render(widgetName, render, info),
+    }),
 };

@@ -1,6 +1,8 @@
 import { tasks as tasksTable } from '@/db/schema';
+import { lastGoodTrees, type WidgetInstanceInfo } from '@/platform/widgetHost';
 import { startHeadless, type Headless } from '@/testing/headless';
 import { getWidgetState, setWidgetState, syncWidgetData, WIDGET_STATE_KEY } from '../state';
+import { TaskListWidget } from '../TaskListWidget';
 import { addList, addTask, uuid, widgetTask } from './fixtures';
 import { textsOf, type Node } from './tree';
 
@@ -332,4 +334,29 @@ describe('getWidgetState', () => {
       expandedTaskIds: [uuid(1)],
     });
   });
+});
+
+test('a layout that throws where the phone renders keeps the last tree drawn for that name', () => {
+  const empty = TaskListWidget({ widgetName: 'empty' });
+  const trees = lastGoodTrees(() => empty);
+  const info = (widgetName: string): WidgetInstanceInfo => ({
+    widgetName,
+    widgetId: 1,
+    width: 250,
+    height: 250,
+  });
+  const layout = (i: WidgetInstanceInfo) => TaskListWidget({ ...i, tasks: [widgetTask(uuid(1))] });
+  const broken = (): never => {
+    throw new Error('layout failed');
+  };
+
+  const good = trees.render('NuvaloMedium', layout, info('NuvaloMedium'));
+  expect(textsOf(good as Node)).toContain('Task 01');
+  expect(trees.render('NuvaloMedium', broken, info('NuvaloMedium'))).toBe(good);
+  // Nothing drawn yet under this name: the empty tree.
+  expect(trees.render('NuvaloLarge', broken, info('NuvaloLarge'))).toBe(empty);
+  // A tree an event drew counts too.
+  const drawn = TaskListWidget({ widgetName: 'NuvaloSmall' });
+  trees.remember('NuvaloSmall', drawn);
+  expect(trees.render('NuvaloSmall', broken, info('NuvaloSmall'))).toBe(drawn);
 });
