@@ -1,4 +1,4 @@
-// Draws the picker previews of the three widgets as small flat PNGs:
+// Draws the picker previews of the three widgets as flat PNGs:
 //   node assets/widget-preview/make-previews.mjs
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -16,29 +16,41 @@ const UNTICKED = rgb('#D1D5DB');
 const ACCENT = rgb('#4A90A4');
 const BARS = [rgb('#4A90A4'), rgb('#C17767'), rgb('#8BA889')];
 
+// Drawn in the widget's layout units and written at three pixels per unit, so that the
+// previews stay sharp on the high-density screens of today's phones.
+const SCALE = 3;
+const RADIUS = 16;
+
 function canvas(width, height) {
-  const pixels = new Uint8Array(width * height * 4); // transparent
-  const inRounded = (x, y, radius) => {
-    const cx = Math.min(Math.max(x, radius), width - 1 - radius);
-    const cy = Math.min(Math.max(y, radius), height - 1 - radius);
-    return (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
+  const pw = width * SCALE;
+  const ph = height * SCALE;
+  const pixels = new Uint8Array(pw * ph * 4); // transparent
+  // Pixel (i, j) in layout units, taken at its centre.
+  const unit = (i) => (i + 0.5) / SCALE;
+  const inRounded = (x, y) => {
+    const cx = Math.min(Math.max(x, RADIUS), width - RADIUS);
+    const cy = Math.min(Math.max(y, RADIUS), height - RADIUS);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= RADIUS ** 2;
   };
-  const set = (x, y, color) => {
-    if (x < 0 || y < 0 || x >= width || y >= height || !inRounded(x, y, 16)) return;
-    pixels.set([...color, 255], (y * width + x) * 4);
+  const set = (i, j, color) => {
+    if (i < 0 || j < 0 || i >= pw || j >= ph || !inRounded(unit(i), unit(j))) return;
+    pixels.set([...color, 255], (j * pw + i) * 4);
   };
   const rect = (x, y, w, h, color) => {
-    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) set(i, j, color);
+    for (let j = y * SCALE; j < (y + h) * SCALE; j++)
+      for (let i = x * SCALE; i < (x + w) * SCALE; i++) set(i, j, color);
   };
+  // Centred on the middle of unit (cx, cy), as the one-pixel-per-unit drawing was.
   const circle = (cx, cy, r, color, ring = 0) => {
-    for (let j = cy - r; j <= cy + r; j++)
-      for (let i = cx - r; i <= cx + r; i++) {
-        const d = Math.hypot(i - cx, j - cy);
+    const [mx, my] = [cx + 0.5, cy + 0.5];
+    for (let j = Math.floor((my - r) * SCALE); j <= Math.ceil((my + r) * SCALE); j++)
+      for (let i = Math.floor((mx - r) * SCALE); i <= Math.ceil((mx + r) * SCALE); i++) {
+        const d = Math.hypot(unit(i) - mx, unit(j) - my);
         if (d <= r && (ring === 0 || d >= r - ring)) set(i, j, color);
       }
   };
   rect(0, 0, width, height, BACKGROUND);
-  return { width, height, pixels, rect, circle };
+  return { width: pw, height: ph, pixels, rect, circle };
 }
 
 function crc32(bytes) {
