@@ -1,3 +1,8 @@
+// Tests run in a zone with daylight saving, away from UTC: a day bound computed in UTC, or
+// a day assumed to last 24 hours, fails here instead of on the phone. Set before Jest starts
+// its workers, which inherit it.
+process.env.TZ = 'Europe/Paris';
+
 const alias = {
   '^@/(.*)$': '<rootDir>/src/$1',
   // The icons' ES module build is what the bundler takes; Jest takes the CommonJS one.
