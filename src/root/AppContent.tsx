@@ -26,6 +26,10 @@ export function AppContent() {
       <StatusBar style="auto" />
       <Stack screenOptions={{ headerShown: false }}>
         <Stack.Screen name="(tabs)" />
+        {/* The widget preview is a development aid: release builds have no such screen. */}
+        <Stack.Protected guard={__DEV__}>
+          <Stack.Screen name="dev/widgets" />
+        </Stack.Protected>
       </Stack>
     </GestureHandlerRootView>
   );
