@@ -3,6 +3,7 @@
  * access-token source, and the conversions between local rows and wire objects.
  * Every field of an answer is untrusted and read one by one.
  */
+import { isValidUUID } from '@/db/repository/ids';
 import type { List, NewList, NewTag, NewTask, Tag, Task } from '@/db/schema';
 import { buildSettings } from '@/platform/buildSettings';
 import type { SyncTracker } from './scheduler';
@@ -470,7 +471,6 @@ export function mergeTaskData(task: Task, listId: string): Record<string, unknow
   return data;
 }
 
-const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const WIRE_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:Z|([+-])(\d{2})(?::?(\d{2}))?)$/i;
 
@@ -540,7 +540,7 @@ function integerOr(value: unknown, fallback: number): number {
 }
 
 function checkedId(id: unknown, what: string): string {
-  if (typeof id !== 'string' || !UUID_FORM.test(id)) throw new PulledChangeError(`invalid ${what}`);
+  if (!isValidUUID(id)) throw new PulledChangeError(`invalid ${what}`);
   return id;
 }
 

@@ -1,3 +1,4 @@
+import { isValidUUID } from '@/db/repository/ids';
 import { prepareDatabase } from '@/db/prepare';
 import type { WidgetEvent } from '@/platform/widgetHost';
 import { TaskListWidget } from './TaskListWidget';
@@ -60,10 +61,7 @@ const textField = (data: Record<string, unknown> | undefined, field: string): st
   return typeof value === 'string' && value !== '' ? value : null;
 };
 
-// The repository's `isValidUUID` form, checked here so that a malformed tap is refused
-// before the repository (and the data layer behind it) is loaded.
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const isValidUUID = (value: string): boolean => UUID_PATTERN.test(value);
+// A malformed tap is refused before the repository (and the data layer behind it) is loaded.
 
 async function toggleCompleteTap(event: WidgetEvent): Promise<void> {
   const taskId = textField(event.clickActionData, 'taskId');

@@ -26,6 +26,7 @@ import {
 import { getDb } from '@/db/client';
 import { taskTags, tasks, type NewTask, type Task } from '@/db/schema';
 import { randomUUID } from '@/platform/uuid';
+import { isValidUUID } from './ids';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
@@ -85,11 +86,7 @@ export interface TaskPayload {
 // ---------------------------------------------------------------------------
 // Utilities
 
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isValidUUID(value: unknown): value is string {
-  return typeof value === 'string' && UUID_PATTERN.test(value);
-}
+export { isValidUUID };
 
 export function clamp(value: number, min: number, max: number): number {
   return Math.max(min, Math.min(max, value));
