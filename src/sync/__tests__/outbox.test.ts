@@ -15,6 +15,14 @@ import { startHeadless } from '@/testing/headless';
 
 const TASK = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 
+const listUpdate = (): OutboxOperation => ({
+  entityType: 'list',
+  entityId: TASK,
+  action: 'update',
+  payload: {},
+  createdAt: new Date().toISOString(),
+});
+
 describe('outbox entries', () => {
   beforeEach(() => jest.useFakeTimers({ now: new Date('2026-05-04T10:20:30.456Z') }));
   afterEach(() => jest.useRealTimers());
@@ -106,13 +114,7 @@ describe('outbox entries', () => {
 
   test('writeOutboxEntries writes nothing for an empty list or a closed gate', async () => {
     const { sqlite } = await startHeadless();
-    const op: OutboxOperation = {
-      entityType: 'list',
-      entityId: TASK,
-      action: 'update',
-      payload: {},
-      createdAt: new Date().toISOString(),
-    };
+    const op = listUpdate();
     getDb().transaction((tx) => writeOutboxEntries(tx, [op]));
     useSettingsStore.getState().setSyncEnabled(true);
     getDb().transaction((tx) => writeOutboxEntries(tx, []));
@@ -122,13 +124,7 @@ describe('outbox entries', () => {
   test('a failed insert fails the caller, and rolls back the transaction it is part of', async () => {
     const { sqlite } = await startHeadless();
     useSettingsStore.getState().setSyncEnabled(true);
-    const op: OutboxOperation = {
-      entityType: 'list',
-      entityId: TASK,
-      action: 'update',
-      payload: {},
-      createdAt: new Date().toISOString(),
-    };
+    const op = listUpdate();
     sqlite.exec(
       "INSERT INTO lists (id, name, created_at, updated_at) VALUES ('l', 'Before', 1, 1)",
     );
