@@ -1,5 +1,4 @@
 import type {
-  CalendarAlarm,
   CalendarEventChange,
   CalendarPermissionStatus,
   CalendarStore,
@@ -21,15 +20,9 @@ export interface MemoryCalendarRecord extends NewCalendar {
   id: string;
 }
 
-export interface MemoryCalendarEvent {
+export interface MemoryCalendarEvent extends NewCalendarEvent {
   id: string;
   calendarId: string;
-  title: string;
-  notes?: string;
-  startDate: Date;
-  endDate: Date;
-  allDay: boolean;
-  alarms: CalendarAlarm[];
 }
 
 // The device module turns dates into ISO texts first, which fails on an invalid date.
