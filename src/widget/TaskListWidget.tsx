@@ -4,9 +4,9 @@
 
 import { addDays, format, isSameDay, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { FlexWidget, ListWidget, TextWidget } from './primitives';
 
 import type { WidgetInstanceInfo, WidgetTree } from '@/platform/widgetHost';
+import { FlexWidget, ListWidget, TextWidget } from '@/platform/widgetPrimitives';
 import type { WidgetSubtask, WidgetTask } from './state';
 
 type Hex = `#${string}`;

@@ -1,8 +1,8 @@
 import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { FlexWidget, ListWidget, TextWidget } from '../primitives';
 
 import type { WidgetTree } from '@/platform/widgetHost';
+import { FlexWidget, ListWidget, TextWidget } from '@/platform/widgetPrimitives';
 
 // Draws a widget tree with ordinary views, so that the browser shows what the
 // phone's home screen would: the same tree, the same click actions.

@@ -1,6 +1,6 @@
 import type * as WidgetLibrary from 'react-native-android-widget';
 
-// The layout primitives by their own modules. The package's index also loads the
+// The widget host's layout primitives, by their own modules. The package's index loads the
 // native module and react-native itself, which plain Node (benchmarks, scripts that
 // rebuild the snapshot) cannot load; these three files need nothing but themselves.
 /* eslint-disable @typescript-eslint/no-require-imports */
