@@ -66,6 +66,13 @@ function readInboxes(): InboxEntry[] {
     .all();
 }
 
+/** The server Inbox to merge the device Inbox into; null when there is none to merge. */
+function repairTargetId(inboxes: readonly InboxEntry[]): string | null {
+  const inboxId = pickInboxId(inboxes);
+  const hasLocal = inboxes.some((entry) => entry.isInbox && entry.id === LOCAL_INBOX_ID);
+  return hasLocal && inboxId !== LOCAL_INBOX_ID ? inboxId : null;
+}
+
 export async function getInboxId(): Promise<string> {
   return pickInboxId(readInboxes()) ?? LOCAL_INBOX_ID;
 }
@@ -120,9 +127,8 @@ export function planInboxRepair(
   pending: readonly PendingEntry[],
   now: Date,
 ): InboxRepairPlan | null {
-  const inboxId = pickInboxId(inboxes);
-  const hasLocal = inboxes.some((entry) => entry.isInbox && entry.id === LOCAL_INBOX_ID);
-  if (!hasLocal || inboxId === null || inboxId === LOCAL_INBOX_ID) return null;
+  const inboxId = repairTargetId(inboxes);
+  if (inboxId === null) return null;
 
   const moved = inboxTasks.filter((task) => task.listId === LOCAL_INBOX_ID);
   const movedIds = new Set(moved.map((task) => task.id));
@@ -192,6 +198,8 @@ export async function repairInbox(): Promise<void> {
   const db = getDb();
 
   const inboxes = readInboxes();
+  // A phone that never synced has only its own Inbox: skip reading its tasks and outbox.
+  if (repairTargetId(inboxes) === null) return;
   // Parents before their subtasks, so that the server learns of a parent first.
   const inboxTasks = db
     .select()

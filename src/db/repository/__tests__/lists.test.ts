@@ -433,6 +433,17 @@ describe('repairInbox', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  test('a never-synced phone reads only its lists', async () => {
+    sqlite.exec(`DELETE FROM lists WHERE id != '${LOCAL_INBOX_ID}'`);
+    addTask(db, { id: uuid(1), listId: LOCAL_INBOX_ID });
+    const prepare = jest.spyOn(sqlite, 'prepare');
+    await repairInbox();
+    const statements = prepare.mock.calls.map(([text]) => text);
+    prepare.mockRestore();
+    expect(statements.length).toBeGreaterThan(0);
+    expect(statements.filter((text) => !/^select .* from "lists"/i.test(text))).toEqual([]);
+  });
+
   test('moves and discards more than one chunk of ids', async () => {
     const n = 1200;
     for (let i = 1; i <= n; i += 1) addTask(db, { id: uuid(10_000 + i), listId: LOCAL_INBOX_ID });
