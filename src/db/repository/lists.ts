@@ -79,24 +79,23 @@ export async function getInboxId(): Promise<string> {
 
 /** Creates the device Inbox when there is no Inbox at all; the server never hears of it. */
 export async function ensureInbox(): Promise<string> {
-  const db = getDb();
-  const any = db.select({ id: lists.id }).from(lists).where(eq(lists.isInbox, true)).limit(1).get();
-  if (!any) {
-    const now = new Date();
-    db.insert(lists)
-      .values({
-        id: LOCAL_INBOX_ID,
-        name: 'Inbox',
-        color: null,
-        icon: null,
-        position: 0,
-        isInbox: true,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .run();
-  }
-  return getInboxId();
+  const inboxId = pickInboxId(readInboxes());
+  if (inboxId !== null) return inboxId;
+  const now = new Date();
+  getDb()
+    .insert(lists)
+    .values({
+      id: LOCAL_INBOX_ID,
+      name: 'Inbox',
+      color: null,
+      icon: null,
+      position: 0,
+      isInbox: true,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .run();
+  return LOCAL_INBOX_ID;
 }
 
 function parseObject(text: string): Record<string, unknown> | null {
