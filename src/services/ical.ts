@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 
 import { fileSharing } from '@/platform/files';
+import { COMPLETED_PREFIX } from './calendar';
 
 export interface ICSTask {
   id: string;
@@ -16,7 +17,6 @@ export const ICS_MIME_TYPE = 'text/calendar';
 const VIEW_ACTION = 'android.intent.action.VIEW';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the receiving app may read the file.
 const GRANT_READ_URI_PERMISSION = 1;
-const COMPLETED_PREFIX = '\u2713 ';
 
 // Maps, not object literals, so that a stored value such as "constructor" maps to nothing.
 const PRIORITIES = new Map<number, string>([
