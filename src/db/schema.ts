@@ -39,10 +39,12 @@ export const tasks = sqliteTable(
   ],
 );
 
+export const DEFAULT_TAG_COLOR = '#4A90A4';
+
 export const tags = sqliteTable('tags', {
   id: text('id').primaryKey().notNull(),
   name: text('name').notNull(),
-  color: text('color').notNull().default('#4A90A4'),
+  color: text('color').notNull().default(DEFAULT_TAG_COLOR),
   createdAt: integer('created_at', { mode: 'timestamp' }).notNull(),
   updatedAt: integer('updated_at', { mode: 'timestamp' }),
 });

@@ -4,7 +4,15 @@
  * Every field of an answer is untrusted and read one by one.
  */
 import { isValidUUID } from '@/db/repository/ids';
-import type { List, NewList, NewTag, NewTask, Tag, Task } from '@/db/schema';
+import {
+  DEFAULT_TAG_COLOR,
+  type List,
+  type NewList,
+  type NewTag,
+  type NewTask,
+  type Tag,
+  type Task,
+} from '@/db/schema';
 import { buildSettings } from '@/platform/buildSettings';
 import type { SyncTracker } from './scheduler';
 import type { OutboxAction, OutboxEntityType } from './outbox';
@@ -12,7 +20,6 @@ import type { OutboxAction, OutboxEntityType } from './outbox';
 /** The pull cursor that asks for every change. */
 export const SYNC_EPOCH = '1970-01-01T00:00:00.000Z';
 export const SYNC_PATH = '/api/sync';
-export const DEFAULT_TAG_COLOR = '#4A90A4';
 /** Used when the build settings hold no usable time limit. */
 export const DEFAULT_SYNC_REQUEST_TIMEOUT_MS = 30000;
 // Timers longer than 2^31 - 1 ms fire at once, and a limit of a few ms fails every request.

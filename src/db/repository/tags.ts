@@ -1,7 +1,7 @@
 import { and, asc, eq, inArray } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
-import { tags, taskTags, type Tag } from '@/db/schema';
+import { DEFAULT_TAG_COLOR, tags, taskTags, type Tag } from '@/db/schema';
 import { randomUUID } from '@/platform/uuid';
 import { chunks, queueEntry } from './common';
 import { truncate } from './tasks';
@@ -9,7 +9,6 @@ import { truncate } from './tasks';
 export type { Tag };
 
 export const TAG_NAME_MAX_LENGTH = 100;
-export const DEFAULT_TAG_COLOR = '#4A90A4';
 
 /** By name in SQLite's binary order (capitals first); equal names by id. */
 export async function getAllTags(): Promise<Tag[]> {
