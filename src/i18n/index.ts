@@ -8,6 +8,7 @@ import {
   FALLBACK_LANGUAGE,
   isSupportedLanguage,
   languageFromDevice,
+  SUPPORTED_LANGUAGES,
   type Language,
 } from './language';
 import { installAppPluralRules } from './pluralRules';
@@ -30,7 +31,7 @@ export function initI18n(): typeof i18next {
     resources: { fr: { translation: fr }, en: { translation: en } },
     lng: languageFromDevice(),
     fallbackLng: FALLBACK_LANGUAGE,
-    supportedLngs: ['fr', 'en'],
+    supportedLngs: SUPPORTED_LANGUAGES,
     interpolation: { escapeValue: false },
     returnNull: false,
     initAsync: false,

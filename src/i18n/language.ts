@@ -1,11 +1,11 @@
 import { localization } from '@/platform/localization';
 
-export type Language = 'fr' | 'en';
-export const SUPPORTED_LANGUAGES: readonly Language[] = ['fr', 'en'];
+export const SUPPORTED_LANGUAGES = ['fr', 'en'] as const;
+export type Language = (typeof SUPPORTED_LANGUAGES)[number];
 export const FALLBACK_LANGUAGE: Language = 'fr';
 
 export function isSupportedLanguage(code: unknown): code is Language {
-  return code === 'fr' || code === 'en';
+  return SUPPORTED_LANGUAGES.some((language) => language === code);
 }
 
 /** The phone's first preferred language if it is exactly "en", French otherwise. */

@@ -1,3 +1,5 @@
+import { SUPPORTED_LANGUAGES } from './language';
+
 // i18next picks `_one` / `_other` through Intl.PluralRules. Both app languages
 // have just these two forms: French puts 0 and 1 in "one", English only
 // exactly 1. Hermes on Android may ship no Intl.PluralRules at all, and recent
@@ -32,7 +34,7 @@ class TwoFormPluralRules {
   }
 }
 
-const APP_LANGUAGES = new Set(['fr', 'en']);
+const APP_LANGUAGES = new Set<string>(SUPPORTED_LANGUAGES);
 let installed = false;
 
 export function installAppPluralRules(): void {
