@@ -81,7 +81,3 @@ export type NewTag = typeof tags.$inferInsert;
 export type TaskTag = typeof taskTags.$inferSelect;
 export type OutboxEntry = typeof syncOutbox.$inferSelect;
 export type NewOutboxEntry = typeof syncOutbox.$inferInsert;
-
-/** Raw `PRAGMA` helpers and tests compare against this. */
-export const TABLE_NAMES = ['lists', 'tasks', 'tags', 'task_tags', 'sync_outbox'] as const;
-
