@@ -1,12 +1,12 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 
-import { languageFromDevice } from '@/i18n/language';
+import { languageFromDevice, type Language } from '@/i18n/language';
 import { keyValue } from '@/platform/keyValue';
 import { PLATFORM_TIMERS, waitForHydration, type HydrationSource } from './hydration';
 
 export type ThemeSetting = 'light' | 'dark' | 'system';
-export type LocaleSetting = 'fr' | 'en';
+export type LocaleSetting = Language;
 
 /** The persisted record; field order is the order of the stored JSON. */
 export interface SettingsRecord {
