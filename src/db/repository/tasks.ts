@@ -30,7 +30,7 @@ import { isValidUUID } from './ids';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
-import { toIso } from '@/sync/protocol';
+import { toIso, taskUpdatePayload } from '@/sync/protocol';
 import { syncWidgetData } from '@/widget/state';
 import { queueEntry } from './common';
 
@@ -186,19 +186,10 @@ function cutNotes(notes: string | null | undefined): string | null {
   return typeof notes === 'string' ? truncate(notes, NOTES_MAX_LENGTH) : null;
 }
 
+// The update payload minus `position`, which stays on the device; field order unchanged.
 export function taskPayload(row: Task): TaskPayload {
-  return {
-    id: row.id,
-    title: row.title,
-    notes: row.notes,
-    completed: row.completed,
-    completedAt: toIso(row.completedAt),
-    priority: row.priority,
-    dueDate: toIso(row.dueDate),
-    listId: row.listId,
-    parentId: row.parentId,
-    recurrence: row.recurrence,
-  };
+  const { position: _position, ...payload } = taskUpdatePayload(row);
+  return payload;
 }
 
 // ---------------------------------------------------------------------------
