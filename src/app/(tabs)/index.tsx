@@ -3,10 +3,31 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getInboxId } from '@/db/repository/lists';
-import { createTask, getTasksByList, toggleComplete } from '@/db/repository/tasks';
+import {
+  createTask,
+  getTasksByList,
+  TITLE_MAX_LENGTH,
+  toggleComplete,
+} from '@/db/repository/tasks';
 import type { Task } from '@/db/schema';
 
 const POLL_MS = 500;
+
+// The poll reads the list twice a second: an unchanged list keeps its array, so nothing re-renders.
+function sameRows(a: readonly Task[], b: readonly Task[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((row, i) => {
+      const other = b[i];
+      return (
+        row.id === other.id &&
+        row.title === other.title &&
+        row.completed === other.completed &&
+        row.updatedAt.getTime() === other.updatedAt.getTime()
+      );
+    })
+  );
+}
 
 /** The Inbox: its tasks, polled so that changes from anywhere show within half a second. */
 export default function InboxScreen() {
@@ -16,7 +37,8 @@ export default function InboxScreen() {
   const [title, setTitle] = useState('');
 
   const reload = useCallback(async (listId: string) => {
-    setTasks(await getTasksByList(listId));
+    const rows = await getTasksByList(listId);
+    setTasks((previous) => (sameRows(previous, rows) ? previous : rows));
   }, []);
 
   useEffect(() => {
@@ -60,7 +82,7 @@ export default function InboxScreen() {
           onSubmitEditing={(event) => add(event.nativeEvent.text)}
           placeholder={t('task.titlePlaceholder')}
           accessibilityLabel={t('task.newTask')}
-          maxLength={500}
+          maxLength={TITLE_MAX_LENGTH}
           returnKeyType="done"
         />
         <Pressable
