@@ -399,18 +399,15 @@ export async function updateTask(id: string, changes: TaskChanges): Promise<void
   else if (values.completed === false) values.completedAt = null;
 
   getDb().update(tasks).set(values).where(eq(tasks.id, id)).run();
+  const row = await getTaskById(id);
 
   if ('dueDate' in values) {
     const newDue = values.dueDate ?? null;
     await ignoreFailure(async () => {
       await cancelTaskReminder(id);
-      if (!newDue) return;
-      const stored = await getTaskById(id);
-      if (stored) await scheduleTaskReminder({ id, title: stored.title, dueDate: newDue });
+      if (newDue && row) await scheduleTaskReminder({ id, title: row.title, dueDate: newDue });
     });
   }
-
-  const row = await getTaskById(id);
 
   if (row?.calendarEventId && row.dueDate) {
     const { calendarEventId, dueDate } = row;
