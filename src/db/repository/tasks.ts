@@ -461,8 +461,7 @@ export async function reorderTasks(
   refreshWidget();
 }
 
-// Everything a task leaves on the phone goes with it: its reminder and its
-// calendar event, then its links and its row.
+// What a task leaves on the phone outside the database: its reminder and its calendar event.
 async function removeTaskTraces(task: Pick<Task, 'id' | 'calendarEventId'>): Promise<void> {
   await ignoreFailure(() => cancelTaskReminder(task.id));
   const eventId = task.calendarEventId;
