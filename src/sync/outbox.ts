@@ -30,23 +30,20 @@ function gateOpen(): boolean {
   return getSettings().syncEnabled || firstSyncInProgress;
 }
 
-async function insertEntry(
-  entityType: OutboxEntityType,
-  entityId: string,
-  action: OutboxAction,
-  payload: object,
-  createdAt: string,
-): Promise<void> {
-  const row: NewOutboxEntry = {
+function entryRow(op: OutboxOperation): NewOutboxEntry {
+  return {
     id: randomUUID(),
-    entityType,
-    entityId,
-    action,
-    payload: JSON.stringify(payload),
-    createdAt,
+    entityType: op.entityType,
+    entityId: op.entityId,
+    action: op.action,
+    payload: JSON.stringify(op.payload),
+    createdAt: op.createdAt,
     syncedAt: null,
   };
-  await getDb().insert(syncOutbox).values(row).run();
+}
+
+async function insertEntry(op: OutboxOperation): Promise<void> {
+  await getDb().insert(syncOutbox).values(entryRow(op)).run();
 }
 
 /** Inserts one pending entry whatever the settings; only sync itself calls this. */
@@ -57,7 +54,7 @@ export async function queueOutboxEntry(
   payload: object,
 ): Promise<void> {
   // Taken before anything is awaited, so entries keep the order of the calls.
-  await insertEntry(entityType, entityId, action, payload, new Date().toISOString());
+  await insertEntry({ entityType, entityId, action, payload, createdAt: new Date().toISOString() });
 }
 
 /**
@@ -74,7 +71,7 @@ export async function writeOutboxEntry(
   const createdAt = new Date().toISOString();
   if (!isSettingsLoadSettled()) await whenSettingsHydrated().catch(() => undefined);
   if (!gateOpen()) return;
-  await insertEntry(entityType, entityId, action, payload, createdAt);
+  await insertEntry({ entityType, entityId, action, payload, createdAt });
 }
 
 /**
@@ -90,17 +87,7 @@ export function writeOutboxEntries(
 ): void {
   if (operations.length === 0 || !gateOpen()) return;
   for (let start = 0; start < operations.length; start += OUTBOX_ROWS_PER_INSERT) {
-    const rows: NewOutboxEntry[] = operations
-      .slice(start, start + OUTBOX_ROWS_PER_INSERT)
-      .map((op) => ({
-        id: randomUUID(),
-        entityType: op.entityType,
-        entityId: op.entityId,
-        action: op.action,
-        payload: JSON.stringify(op.payload),
-        createdAt: op.createdAt,
-        syncedAt: null,
-      }));
+    const rows = operations.slice(start, start + OUTBOX_ROWS_PER_INSERT).map(entryRow);
     tx.insert(syncOutbox).values(rows).run();
   }
 }
