@@ -4,6 +4,28 @@ import type Database from 'better-sqlite3';
 export const benchId = (prefix: number, n: number): string =>
   `${String(prefix).padStart(8, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
+/** A tasks row as plain statements read it back. */
+export interface RawTask {
+  id: string;
+  title: string;
+  notes: string | null;
+  completed: number;
+  completed_at: number | null;
+  priority: number;
+  due_date: number | null;
+  list_id: string;
+  parent_id: string | null;
+  position: number;
+  recurrence: string | null;
+}
+
+/** A stored time (whole seconds) as the outbox payloads carry it. */
+export const iso = (s: number | null) => (s === null ? null : new Date(s * 1000).toISOString());
+
+/** One pending outbox entry. */
+export const OUTBOX_INSERT =
+  'INSERT INTO sync_outbox (id, entity_type, entity_id, action, payload, created_at, synced_at) VALUES (?, ?, ?, ?, ?, ?, NULL)';
+
 export interface FixtureOptions {
   listId: string;
   /** Whether the list is an Inbox, and which other lists exist beside it. */

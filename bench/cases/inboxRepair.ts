@@ -7,7 +7,7 @@ import { setDatabase } from '@/db/client';
 import { LOCAL_INBOX_ID, repairInbox } from '@/db/repository/lists';
 import * as schema from '@/db/schema';
 import type { AppDatabase } from '@/platform/database';
-import { benchId, buildFixture } from '../fixture';
+import { benchId, buildFixture, iso, OUTBOX_INSERT, type RawTask } from '../fixture';
 import { measure } from '../measure';
 import type { BenchCase } from './types';
 
@@ -45,21 +45,6 @@ function openImage(buffer: Buffer): Database.Database {
   return sqlite;
 }
 
-interface RawTask {
-  id: string;
-  title: string;
-  notes: string | null;
-  completed: number;
-  completed_at: number | null;
-  priority: number;
-  due_date: number | null;
-  parent_id: string | null;
-  position: number;
-  recurrence: string | null;
-}
-
-const iso = (s: number | null) => (s === null ? null : new Date(s * 1000).toISOString());
-
 /** The same merge by hand: read, build the entries, one transaction. */
 function repairDirectly(sqlite: Database.Database): void {
   const target = sqlite
@@ -86,9 +71,7 @@ function repairDirectly(sqlite: Database.Database): void {
   }
   sqlite.prepare('SELECT * FROM sync_outbox WHERE synced_at IS NULL ORDER BY created_at').all();
   const now = Date.now();
-  const insert = sqlite.prepare(
-    'INSERT INTO sync_outbox (id, entity_type, entity_id, action, payload, created_at, synced_at) VALUES (?, ?, ?, ?, ?, ?, NULL)',
-  );
+  const insert = sqlite.prepare(OUTBOX_INSERT);
   sqlite.transaction(() => {
     sqlite
       .prepare('UPDATE tasks SET list_id = ?, updated_at = ? WHERE list_id = ?')

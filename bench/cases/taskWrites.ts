@@ -1,27 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
 import { createTask, toggleComplete } from '@/db/repository/tasks';
+import { iso, OUTBOX_INSERT, type RawTask } from '../fixture';
 import { drain, measure } from '../measure';
 import type { BenchCase } from './types';
 import { directWidgetRebuild } from './widgetSync';
-
-const OUTBOX_INSERT =
-  'INSERT INTO sync_outbox (id, entity_type, entity_id, action, payload, created_at, synced_at) VALUES (?, ?, ?, ?, ?, ?, NULL)';
-
-const iso = (s: number | null) => (s === null ? null : new Date(s * 1000).toISOString());
-
-interface RawTask {
-  id: string;
-  title: string;
-  notes: string | null;
-  completed: number;
-  completed_at: number | null;
-  priority: number;
-  due_date: number | null;
-  list_id: string;
-  parent_id: string | null;
-  recurrence: string | null;
-}
 
 /** Completing or reopening one task of the big list, with its update entry. */
 export const toggleCase: BenchCase = {

@@ -1,6 +1,6 @@
 import { startOfDay } from 'date-fns';
 
-import { syncWidgetData, WIDGET_STATE_KEY } from '@/widget/state';
+import { syncWidgetData, WIDGET_NAMES, WIDGET_STATE_KEY } from '@/widget/state';
 import { measure } from '../measure';
 import type { BenchCase, BenchContext } from './types';
 
@@ -84,7 +84,7 @@ export const widgetSyncCase: BenchCase = {
   async run({ sqlite, platform }) {
     const direct = directWidgetRebuild({ sqlite, platform });
     // A phone with all three widgets on its home screen.
-    for (const name of ['NuvaloSmall', 'NuvaloMedium', 'NuvaloLarge']) {
+    for (const name of WIDGET_NAMES) {
       await platform.widgetHost.place(name);
     }
     const result = await measure(
