@@ -14,6 +14,7 @@ import {
   type Task,
 } from '@/db/schema';
 import { buildSettings } from '@/platform/buildSettings';
+import { clampPriority, isRecord } from '@/values';
 import type { SyncTracker } from './scheduler';
 import type { OutboxAction, OutboxEntityType } from './outbox';
 
@@ -366,10 +367,6 @@ export async function fetchChanges(
 // ---------------------------------------------------------------------------
 // Reading answers
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The push results in answer order, or null when the body is invalid in any element. */
 export function parseResults(body: unknown): PushResult[] | null {
   if (!isRecord(body) || !Array.isArray(body.results)) return null;
@@ -599,7 +596,7 @@ export function pulledTaskValues(
     notes: optionalText(p.notes),
     completed: p.completed === true,
     completedAt: wireDate(p.completed_at),
-    priority: Math.min(Math.max(priority, 0), 3),
+    priority: clampPriority(priority),
     dueDate: wireDate(p.due_date),
     listId,
     parentId,

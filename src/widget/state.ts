@@ -6,6 +6,7 @@ import { lists, tasks } from '@/db/schema';
 import { appearance } from '@/platform/appearance';
 import { keyValue } from '@/platform/keyValue';
 import { widgetHost } from '@/platform/widgetHost';
+import { clampPriority, isRecord } from '@/values';
 import { TaskListWidget } from './TaskListWidget';
 
 export interface WidgetSubtask {
@@ -49,9 +50,6 @@ const SETTINGS_KEY = 'nuvalo-settings';
 
 const emptyState = (): WidgetState => ({ tasks: [], isDark: false, expandedTaskIds: [] });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
@@ -77,9 +75,7 @@ function readTask(value: unknown): WidgetTask | null {
     id: value.id,
     title: typeof value.title === 'string' ? value.title : '',
     priority:
-      typeof priority === 'number' && Number.isInteger(priority)
-        ? Math.min(Math.max(priority, 0), 3)
-        : 0,
+      typeof priority === 'number' && Number.isInteger(priority) ? clampPriority(priority) : 0,
     dueDate: due !== null && !Number.isNaN(Date.parse(due)) ? due : null,
     completed: value.completed === true,
     listColor: typeof value.listColor === 'string' ? value.listColor : null,

@@ -16,6 +16,7 @@ import { randomUUID } from '@/platform/uuid';
 import { whenSettingsHydrated } from '@/stores/settings';
 import { requestSync, writeOutboxEntries, type OutboxOperation } from '@/sync/outbox';
 import { taskUpdatePayload } from '@/sync/protocol';
+import { isRecord } from '@/values';
 import { chunks, queueEntry } from './common';
 import { deleteTaskQuietly, refreshWidget, truncate } from './tasks';
 
@@ -101,9 +102,7 @@ export async function ensureInbox(): Promise<string> {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

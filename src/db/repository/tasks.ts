@@ -31,6 +31,7 @@ import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/s
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 import { toIso, taskUpdatePayload } from '@/sync/protocol';
+import { clampPriority } from '@/values';
 import { syncWidgetData } from '@/widget/state';
 import { queueEntry } from './common';
 
@@ -178,8 +179,7 @@ async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
 }
 
 function normalisePriority(priority: number | undefined): number {
-  if (typeof priority !== 'number' || !Number.isFinite(priority)) return 0;
-  return Math.trunc(clamp(priority, 0, 3));
+  return typeof priority === 'number' ? clampPriority(priority) : 0;
 }
 
 function cutNotes(notes: string | null | undefined): string | null {
