@@ -1,9 +1,7 @@
 // Shared pieces of the browser tests: the exported web build served on
 // 127.0.0.1, and Chromium driven by Playwright.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
 
@@ -39,13 +37,10 @@ export async function startApp() {
       '--disable-sync',
     ],
   });
-  const profiles = [];
   return {
     url,
-    /** A fresh browser profile: a phone on which the app was just installed. */
+    /** A fresh browser context: a phone on which the app was just installed. */
     async newPage({ locale = 'fr-FR', colorScheme = 'light' } = {}) {
-      const dir = mkdtempSync(join(tmpdir(), 'nuvalo-e2e-'));
-      profiles.push(dir);
       const context = await browser.newContext({
         locale,
         colorScheme,
@@ -63,7 +58,6 @@ export async function startApp() {
     async close() {
       await browser.close();
       server.close();
-      for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
