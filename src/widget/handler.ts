@@ -40,9 +40,7 @@ async function completeInDatabase(taskId: string): Promise<void> {
 
 function draw(event: WidgetEvent, state: WidgetState): void {
   try {
-    event.renderWidget(
-      TaskListWidget({ ...event.widgetInfo, widgetName: event.widgetInfo.widgetName, ...state }),
-    );
+    event.renderWidget(TaskListWidget({ ...event.widgetInfo, ...state }));
   } catch {
     // A widget that cannot be drawn keeps its last picture.
   }
