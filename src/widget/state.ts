@@ -6,6 +6,7 @@ import { lists, tasks } from '@/db/schema';
 import { appearance } from '@/platform/appearance';
 import { keyValue } from '@/platform/keyValue';
 import { widgetHost } from '@/platform/widgetHost';
+import { toIso } from '@/sync/protocol';
 import { clampPriority, isRecord } from '@/values';
 import { TaskListWidget } from './TaskListWidget';
 
@@ -46,6 +47,8 @@ const LEGACY_TASKS_KEY = 'widget:tasks';
 const LEGACY_IS_DARK_KEY = 'widget:isDark';
 const LEGACY_EXPANDED_KEY = 'widget:expandedTaskIds';
 
+// The settings store's SETTINGS_STORAGE_KEY, copied: importing the store would load
+// zustand into a widget-only process.
 const SETTINGS_KEY = 'nuvalo-settings';
 
 const emptyState = (): WidgetState => ({ tasks: [], isDark: false, expandedTaskIds: [] });
@@ -152,8 +155,10 @@ export async function setWidgetState(state: WidgetState): Promise<void> {
   await keyValue().setItem(WIDGET_STATE_KEY, JSON.stringify(state));
 }
 
+type StoredSettings = Record<string, unknown> | null;
+
 /** The stored settings record, read afresh: the widgets follow what is saved, not what is in memory. */
-async function readStoredSettings(): Promise<Record<string, unknown> | null> {
+async function readStoredSettings(): Promise<StoredSettings> {
   try {
     const text = await keyValue().getItem(SETTINGS_KEY);
     if (text === null) return null;
@@ -165,13 +170,12 @@ async function readStoredSettings(): Promise<Record<string, unknown> | null> {
   }
 }
 
-async function readPeriodWeeks(): Promise<number> {
-  const weeks = (await readStoredSettings())?.widgetPeriodWeeks;
+function readPeriodWeeks(settings: StoredSettings): number {
+  const weeks = settings?.widgetPeriodWeeks;
   return typeof weeks === 'number' && Number.isFinite(weeks) ? weeks : 0;
 }
 
-async function readIsDark(): Promise<boolean> {
-  const settings = await readStoredSettings();
+function readIsDark(settings: StoredSettings): boolean {
   if (settings === null) return false;
   const theme = settings.theme ?? 'system';
   if (theme === 'dark') return true;
@@ -226,17 +230,14 @@ function queryTopLevel(where: SQL | undefined, orderBy: SQL[]) {
 
 type TopLevelRow = ReturnType<typeof queryTopLevel>[number];
 
-// A stored due date that no date can hold (out of range, not a number) shows as undated:
-// `toISOString` would throw and abandon this rebuild and every later one.
-const isoOrNull = (date: Date | null): string | null =>
-  date !== null && !Number.isNaN(date.getTime()) ? date.toISOString() : null;
-
 function toWidgetTask(row: TopLevelRow): WidgetTask {
   return {
     id: row.id,
     title: row.title,
     priority: row.priority,
-    dueDate: isoOrNull(row.dueDate),
+    // A stored due date that no date can hold (out of range, not a number) shows as
+    // undated: `toISOString` would throw and abandon this rebuild and every later one.
+    dueDate: toIso(row.dueDate),
     completed: row.completed,
     listColor: row.listColor ?? null,
     subtaskCount: Number(row.subtaskCount ?? 0),
@@ -308,9 +309,9 @@ export async function syncWidgetData(): Promise<void> {
   let state: WidgetState;
   try {
     const now = new Date();
-    const periodWeeks = await readPeriodWeeks();
-    const widgetTasks = loadWidgetTasks(now, periodWeeks);
-    const isDark = await readIsDark();
+    const settings = await readStoredSettings();
+    const widgetTasks = loadWidgetTasks(now, readPeriodWeeks(settings));
+    const isDark = readIsDark(settings);
     const { expandedTaskIds } = await getWidgetState();
     state = { tasks: widgetTasks, isDark, expandedTaskIds };
     await setWidgetState(state);
