@@ -11,4 +11,7 @@ export interface BuildSettings {
 
 export const DEFAULT_BUILD_SETTINGS: BuildSettings;
 export const ENV_NAMES: Record<keyof BuildSettings, string>;
+/** Bounds of `syncRequestTimeoutMs`: timers past 2^31 - 1 ms fire at once. */
+export const MIN_SYNC_TIMEOUT_MS: number;
+export const MAX_SYNC_TIMEOUT_MS: number;
 export function buildSettingsFromEnv(env: Record<string, string | undefined>): BuildSettings;

@@ -44,4 +44,10 @@ function buildSettingsFromEnv(env) {
   return settings;
 }
 
-module.exports = { DEFAULT_BUILD_SETTINGS, ENV_NAMES, buildSettingsFromEnv };
+module.exports = {
+  DEFAULT_BUILD_SETTINGS,
+  ENV_NAMES,
+  MIN_SYNC_TIMEOUT_MS,
+  MAX_SYNC_TIMEOUT_MS,
+  buildSettingsFromEnv,
+};

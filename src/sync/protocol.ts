@@ -3,6 +3,12 @@
  * access-token source, and the conversions between local rows and wire objects.
  * Every field of an answer is untrusted and read one by one.
  */
+// From the root module itself: `@/buildSettings` does not re-export the bounds.
+import {
+  DEFAULT_BUILD_SETTINGS,
+  MAX_SYNC_TIMEOUT_MS,
+  MIN_SYNC_TIMEOUT_MS,
+} from '../../build-settings';
 import { isValidUUID } from '@/db/repository/ids';
 import {
   DEFAULT_TAG_COLOR,
@@ -21,11 +27,6 @@ import type { OutboxAction, OutboxEntityType } from './outbox';
 /** The pull cursor that asks for every change. */
 export const SYNC_EPOCH = '1970-01-01T00:00:00.000Z';
 export const SYNC_PATH = '/api/sync';
-/** Used when the build settings hold no usable time limit. */
-export const DEFAULT_SYNC_REQUEST_TIMEOUT_MS = 30000;
-// Timers longer than 2^31 - 1 ms fire at once, and a limit of a few ms fails every request.
-export const MIN_SYNC_REQUEST_TIMEOUT_MS = 1000;
-export const MAX_SYNC_REQUEST_TIMEOUT_MS = 600000;
 /** Longer cursors are not taken: a date-time is far shorter, and the cursor goes into every pull URL. */
 export const MAX_SYNC_TOKEN_LENGTH = 200;
 /** Answers larger than this are not read: a pull of a whole account stays far below it. */
@@ -88,9 +89,10 @@ export function syncBaseUrl(): string {
 function requestTimeoutMs(): number {
   const ms = buildSettings().syncRequestTimeoutMs;
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) {
-    return DEFAULT_SYNC_REQUEST_TIMEOUT_MS;
+    return DEFAULT_BUILD_SETTINGS.syncRequestTimeoutMs;
   }
-  return Math.min(Math.max(ms, MIN_SYNC_REQUEST_TIMEOUT_MS), MAX_SYNC_REQUEST_TIMEOUT_MS);
+  // A limit of a few ms would fail every request; one past 2^31 - 1 ms would fire at once.
+  return Math.min(Math.max(ms, MIN_SYNC_TIMEOUT_MS), MAX_SYNC_TIMEOUT_MS);
 }
 
 // ---------------------------------------------------------------------------
