@@ -94,7 +94,7 @@ class Refusal extends Error {}
 type FieldKind =
   'text' | 'nullableText' | 'integer' | 'boolean' | 'nullableDate' | 'priority' | 'recurrence';
 
-interface FieldSpec {
+interface FieldRule {
   column: string;
   kind: FieldKind;
   /** Longest text kept, in UTF-16 code units, as the phone keeps it. */
@@ -104,7 +104,7 @@ interface FieldSpec {
 // Pushed camelCase fields, by entity type, and where each is stored. Texts are
 // kept within the phone's limits and priorities clamped, because create payloads
 // carry what the user typed, before the phone shortened it.
-const FIELDS: Record<'list' | 'task' | 'tag', Record<string, FieldSpec>> = {
+const FIELDS: Record<'list' | 'task' | 'tag', Record<string, FieldRule>> = {
   list: {
     name: { column: 'name', kind: 'text', limit: 200 },
     color: { column: 'color', kind: 'nullableText' },
@@ -138,12 +138,12 @@ const REQUIRED: Record<'list' | 'task' | 'tag', string[]> = {
 
 const TABLES = { list: 'lists', task: 'tasks', tag: 'tags' } as const;
 
-function storedValue(field: string, spec: FieldSpec, value: unknown): unknown {
+function storedValue(field: string, rule: FieldRule, value: unknown): unknown {
   const bad = (): never => {
     throw new Refusal(`invalid ${field}`);
   };
-  const cut = (text: string) => (spec.limit === undefined ? text : text.slice(0, spec.limit));
-  switch (spec.kind) {
+  const cut = (text: string) => (rule.limit === undefined ? text : text.slice(0, rule.limit));
+  switch (rule.kind) {
     case 'text':
       return typeof value === 'string' ? cut(value) : bad();
     case 'nullableText':
@@ -289,9 +289,9 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
     }
 
     const values: Record<string, unknown> = {};
-    for (const [field, spec] of Object.entries(FIELDS[type])) {
+    for (const [field, rule] of Object.entries(FIELDS[type])) {
       if (field in data && data[field] !== undefined)
-        values[spec.column] = storedValue(field, spec, data[field]);
+        values[rule.column] = storedValue(field, rule, data[field]);
     }
 
     const at = nextChangeTime();
