@@ -14,6 +14,11 @@ export interface MigrationSet {
 
 export const STATEMENT_BREAKPOINT = '--> statement-breakpoint';
 
+/** A migration text's key in `MigrationSet.migrations`, as drizzle's bundle names it. */
+export function migrationKey(idx: number): string {
+  return `m${idx.toString().padStart(4, '0')}`;
+}
+
 interface MigrationQuery {
   sql: string[];
   bps: boolean;
@@ -32,7 +37,7 @@ export function readMigrationSet(set: MigrationSet): MigrationQuery[] {
     }
   });
   return set.journal.entries.map((entry) => {
-    const text = set.migrations[`m${entry.idx.toString().padStart(4, '0')}`];
+    const text = set.migrations[migrationKey(entry.idx)];
     if (!text) throw new Error(`Missing migration: ${entry.tag}`);
     return {
       sql: text.split(STATEMENT_BREAKPOINT),

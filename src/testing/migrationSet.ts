@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { MigrationSet } from '@/db/migrate';
+import { migrationKey, type MigrationSet } from '@/db/migrate';
 
 const FOLDER = join(__dirname, '..', 'db', 'migrations');
 
@@ -13,10 +13,7 @@ export function loadMigrationSet(): MigrationSet {
   const journal = JSON.parse(readFileSync(join(FOLDER, 'meta', '_journal.json'), 'utf8'));
   const migrations: Record<string, string> = {};
   for (const entry of journal.entries as MigrationSet['journal']['entries']) {
-    migrations[`m${entry.idx.toString().padStart(4, '0')}`] = readFileSync(
-      join(FOLDER, `${entry.tag}.sql`),
-      'utf8',
-    );
+    migrations[migrationKey(entry.idx)] = readFileSync(join(FOLDER, `${entry.tag}.sql`), 'utf8');
   }
   return { journal, migrations };
 }
