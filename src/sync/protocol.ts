@@ -3,7 +3,6 @@
  * access-token source, and the conversions between local rows and wire objects.
  * Every field of an answer is untrusted and read one by one.
  */
-// From the root module itself: `@/buildSettings` does not re-export the bounds.
 import { DEFAULT_BUILD_SETTINGS, MAX_SYNC_TIMEOUT_MS, MIN_SYNC_TIMEOUT_MS } from '@/buildSettings';
 import { isValidUUID } from '@/db/repository/ids';
 import {
