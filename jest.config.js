@@ -10,7 +10,12 @@ const alias = {
     '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
 };
 
+const sqliteErrorRealm = '<rootDir>/src/testing/sqliteErrorRealm.js';
+
 module.exports = {
+  // A time limit catches a test that hangs, not a slow one: on a fresh machine the first
+  // screen test of a file waits for the whole router tree to be compiled, well past 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
@@ -18,12 +23,14 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/dev-services/**/*.test.ts'],
       moduleNameMapper: alias,
+      setupFiles: [sqliteErrorRealm],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: alias,
+      setupFiles: [sqliteErrorRealm],
     },
   ],
 };
