@@ -178,6 +178,11 @@ export const useSettingsStore = create<SettingsState>()(
       onRehydrateStorage: () => (_state, error) => {
         if (error !== undefined) {
           hydrationError = error;
+          // A record that cannot be parsed holds no choice of language: as on a first
+          // start, the phone's stands, or the next write would store French on an English phone.
+          if (!readFailed && !changedWhileLoading.has('locale')) {
+            useSettingsStore.setState({ locale: languageFromDevice() });
+          }
           // An unreadable store may still hold a good record: leave it alone.
           writeGate = readFailed ? 'held' : 'open';
           if (writeGate === 'open' && changedWhileLoading.size > 0) writeRecord(persistedText());

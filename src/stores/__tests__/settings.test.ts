@@ -127,20 +127,22 @@ describe('the settings record', () => {
     expect(getSettings().theme).toBe('dark');
   });
 
-  test('a corrupt stored text leaves the defaults and fails every wait at once', async () => {
+  test('a corrupt stored text gives the defaults with the phone language, and fails every wait at once', async () => {
     const { platform } = await startHeadless({
+      languageCode: 'en',
       storage: { [SETTINGS_STORAGE_KEY]: '{"state": {' },
     });
     await expect(whenSettingsHydrated()).rejects.toThrow(SyntaxError);
     await expect(whenSettingsHydrated()).rejects.toThrow(SyntaxError);
-    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(getSettings()).toEqual({ ...DEFAULT_SETTINGS, locale: 'en' });
     // The failed load writes nothing; the next change replaces the unreadable text.
     expect(platform.keyValue.items.get(SETTINGS_STORAGE_KEY)).toBe('{"state": {');
     useSettingsStore.getState().setTheme('light');
     await flush();
-    expect(JSON.parse(platform.keyValue.items.get(SETTINGS_STORAGE_KEY)!).state.theme).toBe(
-      'light',
-    );
+    expect(JSON.parse(platform.keyValue.items.get(SETTINGS_STORAGE_KEY)!).state).toMatchObject({
+      theme: 'light',
+      locale: 'en',
+    });
   });
 });
 
