@@ -89,6 +89,8 @@ export interface RecordedRequest {
   account: string | null;
   /** The status answered, or null when the connection was dropped. */
   status: number | null;
+  /** The request's Content-Type header, or null; the Authorization header is never kept. */
+  contentType: string | null;
   /** The parsed JSON body of a push (never its headers). */
   body?: unknown;
 }
@@ -207,6 +209,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       rawQuery: url.search.replace(/^\?/, ''),
       account: null,
       status: null,
+      contentType: req.headers['content-type'] ?? null,
     };
 
     const send = (answer: Answer, headers: Record<string, string> = {}) => {

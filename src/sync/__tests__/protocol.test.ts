@@ -185,6 +185,7 @@ describe('postBatch', () => {
       { idempotencyKey: ops[1].idempotencyKey, status: 'applied' },
     ]);
     const sent = server.requests().at(-1);
+    expect(sent?.contentType).toBe('application/json');
     expect(sent?.body).toEqual({ operations: ops });
     expect(Object.keys((sent?.body as { operations: object[] }).operations[0])).toEqual([
       'idempotencyKey',
@@ -302,6 +303,7 @@ describe('fetchChanges', () => {
 
     const sent = server.requests().at(-1);
     expect(sent?.method).toBe('GET');
+    expect(sent?.contentType).toBe('application/json');
     expect(sent?.rawQuery).toBe('since=1970-01-01T00%3A00%3A00.000Z');
     expect(recorded.requests).toBe(1);
     expect(answer?.syncToken).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
