@@ -3,6 +3,7 @@ import { drizzle } from 'drizzle-orm/better-sqlite3';
 
 import * as schema from '@/db/schema';
 import type { AppDatabase, DatabaseOpener } from '../database';
+import { Failures } from './failures';
 
 export interface OpenedSqlite {
   db: AppDatabase;
@@ -17,13 +18,21 @@ export function openNodeSqlite(fileName = ':memory:'): OpenedSqlite {
   return { db, sqlite };
 }
 
-/** The Node opener; every `open` gets a private in-memory database unless a path is set. */
+/**
+ * The Node opener; every `open` gets a private in-memory database unless a path
+ * is set. The file name asked for is recorded, not used.
+ */
 export class MemoryDatabaseOpener implements DatabaseOpener {
   opened: OpenedSqlite | undefined;
+  /** Every name asked to open, in order, failed opens included. */
+  readonly openedNames: string[] = [];
+  readonly failures = new Failures<'open'>();
 
   constructor(private readonly path = ':memory:') {}
 
-  async open(): Promise<AppDatabase> {
+  async open(fileName: string): Promise<AppDatabase> {
+    this.openedNames.push(fileName);
+    this.failures.check('open');
     this.opened = openNodeSqlite(this.path);
     return this.opened.db;
   }
