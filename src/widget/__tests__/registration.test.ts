@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { WIDGET_NAMES } from '../state';
+
+// The build reads these two files outside the bundler; a widget they leave out, or a
+// preview picture they point past, only shows once the app is on a phone.
+const ROOT = join(__dirname, '../../..');
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { widgetPluginConfig } = require('../../../widget.config.js') as {
+  widgetPluginConfig: { widgets: { name: string; previewImage: string }[] };
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type PluginEntry = string | [string, unknown];
+
+// The config loader takes a default export that is either the config or a function of the context.
+function loadAppConfig(): { plugins?: PluginEntry[] } {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const exported = (require('../../../app.config') as { default: unknown }).default;
+  return typeof exported === 'function'
+    ? (exported as (context: { config: object }) => { plugins?: PluginEntry[] })({ config: {} })
+    : (exported as { plugins?: PluginEntry[] });
+}
+
+test('the config plugin registers every widget the app draws, each with a preview on disk', () => {
+  const widgets = widgetPluginConfig.widgets;
+  expect(widgets.map((w) => w.name)).toEqual([...WIDGET_NAMES]);
+  for (const { previewImage } of widgets) {
+    expect([previewImage, existsSync(join(ROOT, previewImage))]).toEqual([previewImage, true]);
+  }
+});
+
+test('the app config lists the widget plugin', () => {
+  const { plugins = [] } = loadAppConfig();
+  const names = plugins.map((entry) => (Array.isArray(entry) ? entry[0] : entry));
+  expect(names).toContain('./widget.config.js');
+});
