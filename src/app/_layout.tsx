@@ -4,11 +4,11 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
-import * as SplashScreen from 'expo-splash-screen';
 
 import { openDatabase } from '@/db/client';
 import migrations from '@/db/migrations/migrations';
 import { initI18n } from '@/i18n';
+import { splashScreen } from '@/platform/splashScreen';
 import { AppContent } from '@/root/AppContent';
 import { useMigrationRun } from '@/root/useMigrationRun';
 import { startSettingsHydration, whenSettingsHydrated } from '@/stores/settings';
@@ -21,7 +21,9 @@ openDatabase().catch(() => {
 });
 initI18n();
 startSettingsHydration();
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+splashScreen()
+  .hold()
+  .catch(() => undefined);
 
 /** True once the stored settings have loaded, failed, or missed their time limit. */
 function useSettingsLoadSettled(): boolean {

@@ -3,17 +3,14 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { runStartupChain } from './startupChain';
-
-let startupChain: Promise<void> | undefined;
+import { startStartupChain } from './startupChain';
 
 /** The app's frame, shown once the fonts and the database are ready. */
 export function AppContent() {
   const [startupError, setStartupError] = useState<Error | null>(null);
 
   useEffect(() => {
-    startupChain ??= runStartupChain();
-    startupChain.catch((error: unknown) =>
+    startStartupChain().catch((error: unknown) =>
       setStartupError(error instanceof Error ? error : new Error(String(error))),
     );
   }, []);

@@ -11,7 +11,8 @@
  *   - `platform.uuid`: `queue(...ids)` makes the next generated ids predictable;
  *   - `platform.localization`: `languageCode`, the phone's first preferred language;
  *   - `platform.database`: the Node opener installed for code that opens the
- *     connection itself (the start has already put its database in place);
+ *     connection itself (the start has already put its database in place):
+ *     `openedNames` (every name asked to open, in order), `failures.fail('open')`;
  *   - `platform.notifications`: `pending` (a Map of scheduled notifications by identifier;
  *     scheduling an identifier again replaces), `channels` by id, `policy` (the foreground
  *     policy, or null), `permission` and `requestAnswer` (what the user answers when asked;
@@ -26,10 +27,20 @@
  *     name to text as it stands), `writes` and `views` (every write and view request, in
  *     order), `readContentUri(uri)` reads a shared file back, `failures.fail('startView')`
  *     (no app can open it) and the like;
+ *   - `platform.widgetHost`: the home screen: `place(name)` puts a widget on it, `redraws`
+ *     (every redraw, name and tree), `requests` (the names asked to redraw), `registeredHandler`,
+ *     `failures.fail(widgetName)` makes that widget's redraw fail;
+ *   - `platform.appearance`: `scheme`, the phone's colour scheme ('light', 'dark' or null);
+ *   - `platform.buildSettings`: the build settings in force; change a field (the sync
+ *     server's URL, say) in place;
+ *   - `platform.splashScreen`: `calls`, every 'hold' and 'hide' in order.
+ * - `migrations` is the migration set the database was brought up with, for tests that
+ *   run migrations themselves (with `skipMigrations`).
  *
  * Every call starts over: a fresh database with every migration applied, fresh
  * bindings, the settings store, the translations, the outbox trigger, the
- * token getter and the Inbox preparation back at their defaults. The settings start loading right away from `storage`.
+ * token getter, the Inbox preparation and the start-up chain back at their
+ * defaults. The settings start loading right away from `storage`.
  */
 import type Database from 'better-sqlite3';
 
@@ -40,6 +51,7 @@ import { initI18n, resetI18n } from '@/i18n';
 import type { AppDatabase } from '@/platform/database';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { openNodeSqlite } from '@/platform/memory/database';
+import { resetStartupChain } from '@/root/startupChain';
 import { resetInboxPreparationForTests } from '@/startup/prepareInbox';
 import { resetSettingsStore, startSettingsHydration } from '@/stores/settings';
 import { resetOutboxTrigger } from '@/sync/outbox';
@@ -73,6 +85,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
   resetOutboxTrigger();
   clearTokenGetter();
   resetInboxPreparationForTests();
+  resetStartupChain();
   resetI18n();
 
   const platform = installMemoryPlatform({

@@ -9,11 +9,13 @@ import { widgetHostBinding } from '../widgetHost';
 import { notificationsBinding } from '../notifications';
 import { calendarBinding } from '../calendar';
 import { fileSharingBinding } from '../files';
+import { splashScreenBinding } from '../splashScreen';
 import { deviceAppearance } from './appearance';
 import { deviceWidgetHost } from './widgetHost';
 import { deviceNotifications } from './notifications';
 import { deviceCalendar } from './calendar';
 import { deviceFileSharing } from './files';
+import { deviceSplashScreen } from './splashScreen';
 import { expoDatabaseOpener } from './database';
 import { deviceKeyValue } from './keyValue';
 import { deviceLocalization } from './localization';
@@ -31,4 +33,5 @@ export function installDevicePlatform(): void {
   notificationsBinding.install(deviceNotifications);
   calendarBinding.install(deviceCalendar);
   fileSharingBinding.install(deviceFileSharing);
+  splashScreenBinding.install(deviceSplashScreen);
 }

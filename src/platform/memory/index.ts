@@ -9,11 +9,13 @@ import { widgetHostBinding } from '../widgetHost';
 import { notificationsBinding } from '../notifications';
 import { calendarBinding } from '../calendar';
 import { fileSharingBinding } from '../files';
+import { splashScreenBinding } from '../splashScreen';
 import { MemoryAppearance } from './appearance';
 import { MemoryWidgetHost } from './widgetHost';
 import { MemoryNotifications } from './notifications';
 import { MemoryCalendar } from './calendar';
 import { MemoryFileSharing } from './files';
+import { MemorySplashScreen } from './splashScreen';
 import { MemoryDatabaseOpener } from './database';
 import { MemoryKeyValue } from './keyValue';
 import { MemoryLocalization } from './localization';
@@ -36,6 +38,8 @@ export interface MemoryPlatform {
   calendar: MemoryCalendar;
   /** The cache directory and app launcher: `files` by name, `writes`, `views`. */
   files: MemoryFileSharing;
+  /** The launch screen: `calls` lists every 'hold' and 'hide' in order. */
+  splashScreen: MemorySplashScreen;
 }
 
 export interface MemoryPlatformOptions {
@@ -57,6 +61,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     notifications: new MemoryNotifications(),
     calendar: new MemoryCalendar(),
     files: new MemoryFileSharing(),
+    splashScreen: new MemorySplashScreen(),
   };
   if (options.languageCode !== undefined) platform.localization.languageCode = options.languageCode;
   keyValueBinding.install(platform.keyValue);
@@ -69,5 +74,6 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
   notificationsBinding.install(platform.notifications);
   calendarBinding.install(platform.calendar);
   fileSharingBinding.install(platform.files);
+  splashScreenBinding.install(platform.splashScreen);
   return platform;
 }

@@ -10,6 +10,8 @@ import { widgetHostBinding } from '../widgetHost';
 import { notificationsBinding } from '../notifications';
 import { calendarBinding } from '../calendar';
 import { fileSharingBinding } from '../files';
+import { splashScreenBinding } from '../splashScreen';
+import { deviceSplashScreen } from '../device/splashScreen';
 import { webAppearance } from './appearance';
 import { webWidgetHost } from './widgetHost';
 import { webNotifications } from './notifications';
@@ -31,4 +33,5 @@ export function installWebPlatform(): void {
   notificationsBinding.install(webNotifications);
   calendarBinding.install(webCalendar);
   fileSharingBinding.install(webFileSharing);
+  splashScreenBinding.install(deviceSplashScreen);
 }

@@ -1,6 +1,8 @@
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { LOCAL_INBOX_ID } from '@/db/repository/lists';
+import { REMINDER_CHANNEL_ID } from '@/services/reminders';
+import { WIDGET_NAMES } from '@/widget/state';
 
 import { startHeadless } from '@/testing/headless';
 
@@ -19,8 +21,9 @@ function routes() {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('RootLayout', () => {
-  test('migrates a new database and shows the frame with its translated tabs', async () => {
-    const { sqlite } = await startHeadless({ skipMigrations: true });
+  test('migrates a new database, runs the start-up chain and shows the frame with its translated tabs', async () => {
+    const { sqlite, platform } = await startHeadless({ skipMigrations: true });
+    await platform.widgetHost.place('NuvaloSmall');
     renderRouter(routes(), { initialUrl: '/' });
     expect(await screen.findAllByText('Boîte de réception')).not.toHaveLength(0);
     expect(screen.getByText('Listes')).toBeTruthy();
@@ -34,6 +37,11 @@ describe('RootLayout', () => {
         { id: LOCAL_INBOX_ID, is_inbox: 1 },
       ]),
     );
+    // The splash screen, held from the start, goes at the end of the chain: after the
+    // notifications were set up and the widgets were asked to redraw.
+    await waitFor(() => expect(platform.splashScreen.calls).toEqual(['hold', 'hide']));
+    expect(platform.notifications.channels.has(REMINDER_CHANNEL_ID)).toBe(true);
+    expect(platform.widgetHost.requests).toEqual([...WIDGET_NAMES]);
   });
 
   test('a failing migration ends on the error screen, and no frame is shown', async () => {
