@@ -5,6 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-web/*', 'dist-web-dev/*', 'dist-android/*', 'android/*', 'ios/*', '.expo/*', 'e2e/screenshots/*'],
+    ignores: [
+      'dist-web/*',
+      'dist-web-dev/*',
+      'dist-android/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'e2e/screenshots/*',
+    ],
   },
 ]);
