@@ -24,6 +24,13 @@ describe('RootLayout', () => {
   test('migrates a new database, runs the start-up chain and shows the frame with its translated tabs', async () => {
     const { sqlite, platform } = await startHeadless({ skipMigrations: true });
     await platform.widgetHost.place('NuvaloSmall');
+    // What had been set up when the launch screen went.
+    let channelAtHide: boolean | undefined;
+    const hide = platform.splashScreen.hide.bind(platform.splashScreen);
+    platform.splashScreen.hide = () => {
+      channelAtHide = platform.notifications.channels.has(REMINDER_CHANNEL_ID);
+      return hide();
+    };
     renderRouter(routes(), { initialUrl: '/' });
     expect(await screen.findAllByText('Boîte de réception')).not.toHaveLength(0);
     expect(screen.getByText('Listes')).toBeTruthy();
@@ -37,11 +44,11 @@ describe('RootLayout', () => {
         { id: LOCAL_INBOX_ID, is_inbox: 1 },
       ]),
     );
-    // The splash screen, held from the start, goes at the end of the chain: after the
-    // notifications were set up and the widgets were asked to redraw.
+    // The launch screen, held from the start, goes at the end of the chain, once the
+    // notifications are set up; the widget refresh it started finishes on its own.
     await waitFor(() => expect(platform.splashScreen.calls).toEqual(['hold', 'hide']));
-    expect(platform.notifications.channels.has(REMINDER_CHANNEL_ID)).toBe(true);
-    expect(platform.widgetHost.requests).toEqual([...WIDGET_NAMES]);
+    expect(channelAtHide).toBe(true);
+    await waitFor(() => expect(platform.widgetHost.requests).toEqual([...WIDGET_NAMES]));
   });
 
   test('a failing migration ends on the error screen, and no frame is shown', async () => {
