@@ -6,7 +6,7 @@ import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { setDatabase } from '@/db/client';
 import { LOCAL_INBOX_ID, repairInbox } from '@/db/repository/lists';
 import * as schema from '@/db/schema';
-import type { AppDatabase } from '@/platform/database';
+import type { AppDatabase } from '@/db/client';
 import { benchId, buildFixture, iso, OUTBOX_INSERT, type RawTask } from '../fixture';
 import { measure } from '../measure';
 import type { BenchCase } from './types';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { AppDatabase } from '@/platform/database';
+import type { AppDatabase } from '@/db/client';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { Fixture } from '../fixture';
 import type { BenchResult } from '../measure';

@@ -1,29 +1,25 @@
-import { databaseBinding, type AppDatabase } from '@/platform/database';
+import { runOnce } from '@/lib/runOnce';
+import { databaseBinding, type SqliteConnection } from '@/platform/database';
+import * as schema from './schema';
 
-export type { AppDatabase };
+/** The drizzle connection every repository uses, whatever SQLite sits below it. */
+export type AppDatabase = SqliteConnection<typeof schema>;
 
 export const DATABASE_NAME = 'nuvalo.db';
 
 let connection: AppDatabase | undefined;
-let opening: Promise<AppDatabase> | undefined;
 
 /**
  * Opens "nuvalo.db" once per process; every caller shares the one connection,
  * which is never closed. A failed open may be tried again.
  */
-export function openDatabase(): Promise<AppDatabase> {
-  if (!opening) {
-    opening = databaseBinding
-      .get()
-      .open(DATABASE_NAME)
-      .then((db) => (connection = db))
-      .catch((error: unknown) => {
-        opening = undefined;
-        throw error;
-      });
-  }
-  return opening;
-}
+export const openDatabase = runOnce(
+  async () => {
+    connection = await databaseBinding.get().open(DATABASE_NAME, schema);
+    return connection;
+  },
+  { retryOnFailure: true },
+);
 
 /** The open connection; only valid once `openDatabase` has completed. */
 export function getDb(): AppDatabase {
@@ -34,5 +30,5 @@ export function getDb(): AppDatabase {
 /** Puts an already open connection in place (the headless start does this in Node). */
 export function setDatabase(db: AppDatabase): void {
   connection = db;
-  opening = Promise.resolve(db);
+  openDatabase.settle(db);
 }

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '@/platform/database';
+import type { AppDatabase } from '@/db/client';
 
 export interface MigrationJournalEntry {
   idx: number;

@@ -1,7 +1,17 @@
+import { runOnce } from '@/lib/runOnce';
 import { openDatabase, type AppDatabase } from './client';
 import { runMigrations, type MigrationSet } from './migrate';
 
-let preparing: Promise<AppDatabase> | undefined;
+let migrationSet: MigrationSet | undefined;
+
+const preparation = runOnce(
+  async () => {
+    const db = await openDatabase();
+    await runMigrations(db, migrationSet!);
+    return db;
+  },
+  { retryOnFailure: true },
+);
 
 /**
  * The connection, open and at the current schema: one run per process, shared
@@ -10,20 +20,6 @@ let preparing: Promise<AppDatabase> | undefined;
  * is reported to every caller of that run; a later call tries again.
  */
 export function prepareDatabase(set: MigrationSet): Promise<AppDatabase> {
-  if (!preparing) {
-    const run = openDatabase().then(async (db) => {
-      await runMigrations(db, set);
-      return db;
-    });
-    preparing = run;
-    run.catch(() => {
-      if (preparing === run) preparing = undefined;
-    });
-  }
-  return preparing;
-}
-
-/** For the headless start: the next call runs the migrations over the connection in place. */
-export function resetDatabasePreparation(): void {
-  preparing = undefined;
+  migrationSet = set;
+  return preparation();
 }

@@ -1,6 +1,7 @@
 import { default as i18next } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { onProcessReset } from '@/lib/runOnce';
 import { getSettings, onSettingsHydrated } from '@/stores/settings';
 import en from './en';
 import fr from './fr';
@@ -63,5 +64,6 @@ export function t(key: string, values?: Record<string, unknown>): string {
 export function resetI18n(): void {
   initialised = false;
 }
+onProcessReset(resetI18n);
 
 export default i18next;

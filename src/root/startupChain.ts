@@ -1,18 +1,9 @@
+import { ignored } from '@/lib/ignored';
+import { runOnce } from '@/lib/runOnce';
 import { splashScreen } from '@/platform/splashScreen';
 import { initNotifications } from '@/services/reminders';
-import { prepareInbox } from '@/startup/prepareInbox';
 import { syncWidgetData } from '@/widget/state';
-
-let chain: Promise<void> | undefined;
-
-async function runStartupChain(): Promise<void> {
-  await prepareInbox();
-  await initNotifications();
-  syncWidgetData().catch(() => undefined);
-  await splashScreen()
-    .hide()
-    .catch(() => undefined);
-}
+import { prepareInbox } from './prepareInbox';
 
 /**
  * Runs once per process, after the migrations: the Inbox first (repair, then
@@ -21,12 +12,9 @@ async function runStartupChain(): Promise<void> {
  * own, and only then the splash screen goes. Every caller shares the one run;
  * a failed Inbox preparation stops the chain and is raised to each of them.
  */
-export function startStartupChain(): Promise<void> {
-  chain ??= runStartupChain();
-  return chain;
-}
-
-/** For the headless start: the next caller runs the chain again. */
-export function resetStartupChain(): void {
-  chain = undefined;
-}
+export const startStartupChain = runOnce(async () => {
+  await prepareInbox();
+  await initNotifications();
+  syncWidgetData().catch(ignored('widget', 'start-up refresh'));
+  await splashScreen().hide().catch(ignored('startup', 'hiding the splash screen'));
+});

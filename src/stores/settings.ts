@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 
 import { languageFromDevice, type Language } from '@/i18n/language';
+import { onProcessReset } from '@/lib/runOnce';
 import { keyValue } from '@/platform/keyValue';
 import { PLATFORM_TIMERS, waitForHydration, type HydrationSource } from './hydration';
 
@@ -264,3 +265,4 @@ export function resetSettingsStore(): void {
   finishListeners.clear();
   errorListeners.clear();
 }
+onProcessReset(resetSettingsStore);

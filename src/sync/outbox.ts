@@ -1,6 +1,7 @@
 import { getDb } from '@/db/client';
+import { onProcessReset } from '@/lib/runOnce';
 import { syncOutbox, type NewOutboxEntry } from '@/db/schema';
-import type { AppDatabase } from '@/platform/database';
+import type { AppDatabase } from '@/db/client';
 import { randomUUID } from '@/platform/uuid';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 
@@ -131,3 +132,4 @@ export function resetOutboxTrigger(): void {
   setSyncSubscriber(null);
   firstSyncInProgress = false;
 }
+onProcessReset(resetOutboxTrigger);

@@ -3,8 +3,8 @@
  * access-token source, and the conversions between local rows and wire objects.
  * Every field of an answer is untrusted and read one by one.
  */
-import { DEFAULT_BUILD_SETTINGS, MAX_SYNC_TIMEOUT_MS, MIN_SYNC_TIMEOUT_MS } from '@/buildSettings';
-import { isValidUUID } from '@/db/repository/ids';
+import { isValidUUID } from '@/lib/ids';
+import { onProcessReset } from '@/lib/runOnce';
 import {
   DEFAULT_TAG_COLOR,
   type List,
@@ -14,8 +14,14 @@ import {
   type Tag,
   type Task,
 } from '@/db/schema';
-import { buildSettings } from '@/platform/buildSettings';
-import { clampPriority, isRecord } from '@/values';
+import {
+  buildSettings,
+  DEFAULT_BUILD_SETTINGS,
+  MAX_SYNC_TIMEOUT_MS,
+  MIN_SYNC_TIMEOUT_MS,
+} from '@/platform/buildSettings';
+import { clampPriority } from '@/db/taskFields';
+import { isRecord } from '@/lib/values';
 import type { SyncTracker } from './scheduler';
 import type { OutboxAction, OutboxEntityType } from './outbox';
 
@@ -102,6 +108,7 @@ export function setTokenGetter(getter: TokenGetter): void {
 export function clearTokenGetter(): void {
   tokenGetter = null;
 }
+onProcessReset(clearTokenGetter);
 
 /**
  * The current access token, or null; never fails. The getter may renew the

@@ -38,24 +38,19 @@
  *   run migrations themselves (with `skipMigrations`).
  *
  * Every call starts over: a fresh database with every migration applied, fresh
- * bindings, the settings store, the translations, the outbox trigger, the
- * token getter, the Inbox preparation and the start-up chain back at their
- * defaults. The settings start loading right away from `storage`.
+ * bindings, and every module's process state back where a new process starts
+ * (each registers its reset with `onProcessReset`). The settings start loading right away from `storage`.
  */
 import type Database from 'better-sqlite3';
 
-import { setDatabase } from '@/db/client';
+import { setDatabase, type AppDatabase } from '@/db/client';
 import { runMigrations, type MigrationSet } from '@/db/migrate';
-import { resetDatabasePreparation } from '@/db/prepare';
-import { initI18n, resetI18n } from '@/i18n';
-import type { AppDatabase } from '@/platform/database';
+import * as schema from '@/db/schema';
+import { initI18n } from '@/i18n';
+import { resetProcessState } from '@/lib/runOnce';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { openNodeSqlite } from '@/platform/memory/database';
-import { resetStartupChain } from '@/root/startupChain';
-import { resetInboxPreparationForTests } from '@/startup/prepareInbox';
-import { resetSettingsStore, startSettingsHydration } from '@/stores/settings';
-import { resetOutboxTrigger } from '@/sync/outbox';
-import { clearTokenGetter } from '@/sync/protocol';
+import { startSettingsHydration } from '@/stores/settings';
 import { loadMigrationSet } from './migrationSet';
 
 export interface HeadlessOptions {
@@ -80,22 +75,23 @@ export interface Headless {
 
 let migrationSet: MigrationSet | undefined;
 
+/** A fresh SQLite database in Node with the app's schema, unmigrated. */
+export function openTestDatabase(path?: string): { db: AppDatabase; sqlite: Database.Database } {
+  return openNodeSqlite(schema, path);
+}
+
 export async function startHeadless(options: HeadlessOptions = {}): Promise<Headless> {
-  resetSettingsStore();
-  resetOutboxTrigger();
-  clearTokenGetter();
-  resetInboxPreparationForTests();
-  resetStartupChain();
-  resetI18n();
+  // Every module's process state (run-once work, guards, the settings store,
+  // the outbox trigger, the token getter …) registers its own reset.
+  resetProcessState();
 
   const platform = installMemoryPlatform({
     storage: options.storage,
     languageCode: options.languageCode,
   });
 
-  const { db, sqlite } = openNodeSqlite(options.databasePath);
+  const { db, sqlite } = openTestDatabase(options.databasePath);
   setDatabase(db);
-  resetDatabasePreparation();
   migrationSet ??= loadMigrationSet();
   if (!options.skipMigrations) await runMigrations(db, migrationSet);
 

@@ -1,4 +1,5 @@
-import { isValidUUID } from '@/db/repository/ids';
+import { isValidUUID } from '@/lib/ids';
+import { onProcessReset } from '@/lib/runOnce';
 import { prepareDatabase } from '@/db/prepare';
 import type { WidgetEvent } from '@/platform/widgetHost';
 import { TaskListWidget } from './TaskListWidget';
@@ -14,6 +15,7 @@ const lastExpandAt = new Map<string, number>();
 export function resetExpandGuard(): void {
   lastExpandAt.clear();
 }
+onProcessReset(resetExpandGuard);
 
 type TaskRepository = typeof import('@/db/repository/tasks');
 type MigrationSetModule = typeof import('@/db/migrations/migrations');

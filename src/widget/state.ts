@@ -7,7 +7,8 @@ import { appearance } from '@/platform/appearance';
 import { keyValue } from '@/platform/keyValue';
 import { widgetHost } from '@/platform/widgetHost';
 import { toIso } from '@/sync/protocol';
-import { clampPriority, isRecord } from '@/values';
+import { clampPriority } from '@/db/taskFields';
+import { isRecord } from '@/lib/values';
 import { TaskListWidget } from './TaskListWidget';
 
 export interface WidgetSubtask {

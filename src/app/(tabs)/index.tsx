@@ -3,12 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getInboxId } from '@/db/repository/lists';
-import {
-  createTask,
-  getTasksByList,
-  TITLE_MAX_LENGTH,
-  toggleComplete,
-} from '@/db/repository/tasks';
+import { createTask, getTasksByList, toggleComplete } from '@/db/repository/tasks';
+import { TITLE_MAX_LENGTH } from '@/db/taskFields';
 import type { Task } from '@/db/schema';
 
 const POLL_MS = 500;

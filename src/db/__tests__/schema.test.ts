@@ -3,8 +3,7 @@ import { getTableConfig } from 'drizzle-orm/sqlite-core';
 
 import { runMigrations, type MigrationSet } from '@/db/migrate';
 import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
-import { openNodeSqlite } from '@/platform/memory/database';
-import { startHeadless } from '@/testing/headless';
+import { openTestDatabase , startHeadless } from '@/testing/headless';
 import { loadMigrationSet } from '@/testing/migrationSet';
 
 type Column = [name: string, type: string, notNull: 0 | 1, dflt: string | null, pk: number];
@@ -190,7 +189,7 @@ describe('migrations', () => {
     'a file with %i migrations is brought to the current schema with its rows',
     async (level) => {
       const set = loadMigrationSet();
-      const { db, sqlite } = openNodeSqlite();
+      const { db, sqlite } = openTestDatabase();
       await runMigrations(db, firstMigrations(set, level));
       sqlite
         .prepare("INSERT INTO lists (id, name, created_at, updated_at) VALUES (?, 'Old', 1, 1)")
@@ -234,7 +233,7 @@ describe('migrations', () => {
   test('a missing migration text stops the run before anything is applied', async () => {
     const set = loadMigrationSet();
     const broken: MigrationSet = { ...set, migrations: { ...set.migrations, m0003: '' } };
-    const { db, sqlite } = openNodeSqlite();
+    const { db, sqlite } = openTestDatabase();
     await expect(runMigrations(db, broken)).rejects.toThrow(
       'Missing migration: m0003_tag_updated_at',
     );
@@ -245,7 +244,7 @@ describe('migrations', () => {
 
   test('a failing statement fails the run and leaves the file as it was', async () => {
     const set = loadMigrationSet();
-    const { db, sqlite } = openNodeSqlite();
+    const { db, sqlite } = openTestDatabase();
     await runMigrations(db, firstMigrations(set, 2));
     const broken: MigrationSet = {
       ...set,
@@ -268,7 +267,7 @@ describe('migrations', () => {
       ...set,
       journal: { entries: [first, { ...second, when: first.when }, ...rest] },
     };
-    const { db, sqlite } = openNodeSqlite();
+    const { db, sqlite } = openTestDatabase();
     await expect(runMigrations(db, swapped)).rejects.toThrow(
       'Migration journal out of order at m0001_tags_and_recurrence',
     );

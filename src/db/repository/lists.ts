@@ -16,9 +16,11 @@ import { randomUUID } from '@/platform/uuid';
 import { whenSettingsHydrated } from '@/stores/settings';
 import { requestSync, writeOutboxEntries, type OutboxOperation } from '@/sync/outbox';
 import { taskUpdatePayload } from '@/sync/protocol';
-import { isRecord } from '@/values';
-import { chunks, queueEntry } from './common';
-import { deleteTaskQuietly, refreshWidget, truncate } from './tasks';
+import { isRecord } from '@/lib/values';
+import { chunks } from '@/lib/chunks';
+import { truncate } from '@/lib/text';
+import { queueEntry } from './common';
+import { deleteTaskQuietly, refreshWidget } from './tasks';
 
 export type { List };
 

@@ -3,8 +3,9 @@ import { and, asc, eq, inArray } from 'drizzle-orm';
 import { getDb } from '@/db/client';
 import { DEFAULT_TAG_COLOR, tags, taskTags, type Tag } from '@/db/schema';
 import { randomUUID } from '@/platform/uuid';
-import { chunks, queueEntry } from './common';
-import { truncate } from './tasks';
+import { chunks } from '@/lib/chunks';
+import { truncate } from '@/lib/text';
+import { queueEntry } from './common';
 
 export type { Tag };
 

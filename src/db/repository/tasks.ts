@@ -1,13 +1,4 @@
-import {
-  addDays,
-  addMonths,
-  addWeeks,
-  addYears,
-  endOfDay,
-  endOfWeek,
-  startOfDay,
-  startOfWeek,
-} from 'date-fns';
+import { endOfDay, endOfWeek, startOfDay, startOfWeek } from 'date-fns';
 import {
   and,
   asc,
@@ -26,22 +17,19 @@ import {
 import { getDb } from '@/db/client';
 import { taskTags, tasks, type NewTask, type Task } from '@/db/schema';
 import { randomUUID } from '@/platform/uuid';
-import { isValidUUID } from './ids';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 import { toIso, taskUpdatePayload } from '@/sync/protocol';
-import { clampPriority } from '@/values';
+import { getNextOccurrence, isRecurrence } from '@/db/recurrence';
+import { clampPriority, NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
+import { truncate } from '@/lib/text';
+import { toValidDate } from '@/lib/values';
 import { syncWidgetData } from '@/widget/state';
 import { queueEntry } from './common';
 
 export type { Task };
-
-export const TITLE_MAX_LENGTH = 500;
-export const NOTES_MAX_LENGTH = 10000;
-
-export const RECURRENCE_OPTIONS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
-export type Recurrence = (typeof RECURRENCE_OPTIONS)[number];
+export type { Recurrence } from '@/db/recurrence';
 
 export type SortBy = 'position' | 'priority' | 'dueDate' | 'title' | 'createdAt';
 export type SortOrder = 'asc' | 'desc';
@@ -85,82 +73,7 @@ export interface TaskPayload {
 }
 
 // ---------------------------------------------------------------------------
-// Utilities
-
-export { isValidUUID };
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.max(min, Math.min(max, value));
-}
-
-/**
- * The first `maxLength` UTF-16 code units. A cut that would split a surrogate
- * pair drops its first half as well: a lone surrogate cannot be stored as
- * UTF-8 and would come back as a replacement character.
- */
-export function truncate(text: string, maxLength: number): string {
-  if (text.length <= maxLength) return text;
-  let end = Math.max(0, maxLength);
-  const last = text.charCodeAt(end - 1);
-  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
-}
-
-export function isRecurrence(value: unknown): value is Recurrence {
-  return typeof value === 'string' && (RECURRENCE_OPTIONS as readonly string[]).includes(value);
-}
-
-const STEPPERS: Record<Recurrence, (date: Date, amount: number) => Date> = {
-  daily: addDays,
-  weekly: addWeeks,
-  monthly: addMonths,
-  yearly: addYears,
-};
-
-// The longest one step can be (a day that gains an hour, a 31-day month, a
-// leap year): used to jump close to the answer without overshooting it.
-const LONGEST_STEP_MS: Record<Recurrence, number> = {
-  daily: 25 * 3_600_000,
-  weekly: 7 * 24 * 3_600_000 + 3_600_000,
-  monthly: 31 * 24 * 3_600_000 + 3_600_000,
-  yearly: 366 * 24 * 3_600_000 + 3_600_000,
-};
-
-/**
- * The first occurrence of the series repeating from `dueDate` that lies after
- * both `dueDate` and `now`: an overdue daily task completed today comes back
- * tomorrow, not on a day already past. Occurrences are counted in local
- * calendar units from `dueDate` itself, so the wall-clock time survives
- * daylight-saving changes and a month end is clamped without drifting
- * (31 January monthly: 28/29 February, 31 March, 30 April …).
- * None for an unknown recurrence or an unreadable date.
- */
-export function getNextOccurrence(
-  dueDate: Date,
-  recurrence: string,
-  now: Date = new Date(),
-): Date | null {
-  if (!isRecurrence(recurrence) || !Number.isFinite(dueDate.getTime())) return null;
-  const step = STEPPERS[recurrence];
-  const threshold = Math.max(dueDate.getTime(), Number.isFinite(now.getTime()) ? now.getTime() : 0);
-  let count = Math.max(
-    1,
-    Math.floor((threshold - dueDate.getTime()) / LONGEST_STEP_MS[recurrence]),
-  );
-  let next = step(dueDate, count);
-  while (next.getTime() <= threshold) {
-    count += 1;
-    next = step(dueDate, count);
-  }
-  return next;
-}
-
-// ---------------------------------------------------------------------------
 // Side effects: none of them may fail the write that caused them.
-
-function validDate(date: Date | null | undefined): Date | null {
-  return date instanceof Date && Number.isFinite(date.getTime()) ? date : null;
-}
 
 export function refreshWidget(): void {
   try {
@@ -299,7 +212,7 @@ export async function createTask(input: NewTaskInput): Promise<string> {
   const now = new Date();
   const id = randomUUID();
   const parentId = input.parentId ? input.parentId : null;
-  const dueDate = validDate(input.dueDate);
+  const dueDate = toValidDate(input.dueDate);
 
   let calendarEventId: string | null = null;
   // A widget tick may create the next occurrence in a process whose stored
@@ -390,7 +303,7 @@ export async function updateTask(id: string, changes: TaskChanges): Promise<void
   }
   // Only null clears the due date; one that cannot be read changes nothing.
   if ('dueDate' in values && values.dueDate !== null) {
-    const dueDate = validDate(values.dueDate);
+    const dueDate = toValidDate(values.dueDate);
     if (dueDate) values.dueDate = dueDate;
     else delete values.dueDate;
   }

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '@/buildSettings';
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../buildSettings';
 
 /** What app.config.ts embedded at build time, over the defaults. */
 export function embeddedBuildSettings(): BuildSettings {

@@ -1,20 +1,22 @@
 import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
-import * as schema from '@/db/schema';
-import type { AppDatabase, DatabaseOpener } from '../database';
+import type { DatabaseOpener, DrizzleSchema, SqliteConnection } from '../database';
 import { Failures } from './failures';
 
-export interface OpenedSqlite {
-  db: AppDatabase;
+export interface OpenedSqlite<S extends DrizzleSchema = DrizzleSchema> {
+  db: SqliteConnection<S>;
   sqlite: Database.Database;
 }
 
 /** Opens SQLite in Node with the phone's settings: foreign keys are not enforced. */
-export function openNodeSqlite(fileName = ':memory:'): OpenedSqlite {
+export function openNodeSqlite<S extends DrizzleSchema>(
+  schema: S,
+  fileName = ':memory:',
+): OpenedSqlite<S> {
   const sqlite = new Database(fileName);
   sqlite.pragma('foreign_keys = OFF');
-  const db = drizzle(sqlite, { schema }) as unknown as AppDatabase;
+  const db = drizzle(sqlite, { schema }) as unknown as SqliteConnection<S>;
   return { db, sqlite };
 }
 
@@ -30,10 +32,11 @@ export class MemoryDatabaseOpener implements DatabaseOpener {
 
   constructor(private readonly path = ':memory:') {}
 
-  async open(fileName: string): Promise<AppDatabase> {
+  async open<S extends DrizzleSchema>(fileName: string, schema: S): Promise<SqliteConnection<S>> {
     this.openedNames.push(fileName);
     this.failures.check('open');
-    this.opened = openNodeSqlite(this.path);
-    return this.opened.db;
+    const opened = openNodeSqlite(schema, this.path);
+    this.opened = opened;
+    return opened.db;
   }
 }

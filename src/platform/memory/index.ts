@@ -1,4 +1,4 @@
-import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '@/buildSettings';
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../buildSettings';
 import { buildSettingsBinding } from '../buildSettings';
 import { databaseBinding } from '../database';
 import { keyValueBinding } from '../keyValue';

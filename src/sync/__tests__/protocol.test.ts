@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startSyncServer, type SyncServer } from '../../../dev-services/sync-server/server';
-import { buildSettingsFromEnv, DEFAULT_BUILD_SETTINGS } from '@/buildSettings';
+import { buildSettingsFromEnv, DEFAULT_BUILD_SETTINGS } from '@/platform/buildSettings';
 import type { MemoryPlatform } from '@/platform/memory';
 import {
   clearTokenGetter,

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 
 import { startSyncServer } from '../../../dev-services/sync-server/server';
 import { lists, tags, tasks, type List, type Task } from '@/db/schema';
-import type { AppDatabase } from '@/platform/database';
+import type { AppDatabase } from '@/db/client';
 import type { MemoryPlatform } from '@/platform/memory';
 import {
   clearTokenGetter,

@@ -1,5 +1,5 @@
 import { lists, tasks } from '@/db/schema';
-import type { AppDatabase } from '@/platform/database';
+import type { AppDatabase } from '@/db/client';
 import type { WidgetTask } from '../state';
 
 /** A well-formed id that reads back as its number. */

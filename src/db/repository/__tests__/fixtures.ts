@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { lists, tasks, type NewTask } from '@/db/schema';
-import type { AppDatabase } from '@/platform/database';
+import type { AppDatabase } from '@/db/client';
 import type { MemoryKeyValue } from '@/platform/memory/keyValue';
 import { SETTINGS_STORAGE_KEY, type SettingsRecord } from '@/stores/settings';
 

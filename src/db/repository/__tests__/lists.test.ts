@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { syncOutbox, type OutboxEntry, type Task } from '@/db/schema';
-import type { AppDatabase } from '@/platform/database';
+import type { AppDatabase } from '@/db/client';
 import type { MemoryPlatform } from '@/platform/memory';
 import { useSettingsStore } from '@/stores/settings';
 import { setSyncSubscriber } from '@/sync/outbox';

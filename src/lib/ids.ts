@@ -1,5 +1,3 @@
-// Kept free of imports: the widget handler checks tap data with it before it
-// loads the data layer, and the sync protocol checks pulled ids with it.
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** True for text of the form 8-4-4-4-12 hexadecimal digits, in either case, and nothing else. */

@@ -1,13 +1,13 @@
 import { LOCAL_INBOX_ID } from '@/db/repository/lists';
 import { startHeadless } from '@/testing/headless';
-import { prepareInbox, resetInboxPreparationForTests } from '../prepareInbox';
+import { prepareInbox } from '../prepareInbox';
 
 const SERVER_INBOX = '00000000-0000-4000-8000-000000000500';
 
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
-  resetInboxPreparationForTests();
+  prepareInbox.reset();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -1,6 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { DEFAULT_BUILD_SETTINGS, buildSettingsFromEnv, type BuildSettings } from '@/buildSettings';
+import {
+  DEFAULT_BUILD_SETTINGS,
+  buildSettingsFromEnv,
+  type BuildSettings,
+} from '@/platform/buildSettings';
 
 // The time limit has its own tests beside the sync protocol.
 describe.each<[keyof BuildSettings, string, string]>([
@@ -43,7 +47,7 @@ test('the app config names the app and carries the build settings of its environ
     jest.isolateModules(() => {
       // The config reads the environment when it is loaded, as the Expo config loader does.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      config = require('../../app.config').default;
+      config = require('../../../app.config').default;
     });
   } finally {
     if (saved === undefined) delete process.env.NUVALO_SYNC_URL;

@@ -1,0 +1,10 @@
+// Limits of a task's own fields, shared by the repository, sync and the widget.
+
+export const TITLE_MAX_LENGTH = 500;
+export const NOTES_MAX_LENGTH = 10000;
+
+/** A priority from 0 to 3: cut to a whole number, and 0 for a number that is not finite. */
+export function clampPriority(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  return Math.trunc(Math.min(Math.max(value, 0), 3));
+}

@@ -1,0 +1,55 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+
+import { openDatabase } from '@/db/client';
+import migrations from '@/db/migrations/migrations';
+import { initI18n } from '@/i18n';
+import { ignored } from '@/lib/ignored';
+import { splashScreen } from '@/platform/splashScreen';
+import { startSettingsHydration, whenSettingsHydrated } from '@/stores/settings';
+import { AppContent } from './AppContent';
+import { useMigrationRun } from './useMigrationRun';
+
+// Once per process, before the root is first shown.
+openDatabase().catch(() => {
+  // Safe to drop here: the migration run waits for the same opening and shows its failure.
+});
+initI18n();
+startSettingsHydration();
+splashScreen().hold().catch(ignored('startup', 'holding the splash screen'));
+
+/** True once the stored settings have loaded, failed, or missed their time limit. */
+function useSettingsLoadSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    // A failed or slow load still settles: the app then starts on the defaults.
+    whenSettingsHydrated()
+      .catch(ignored('startup', 'loading the stored settings'))
+      .then(() => setSettled(true));
+  }, []);
+  return settled;
+}
+
+/** The root route: nothing is shown before the fonts, the database and the stored settings. */
+export function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+  });
+  const migration = useMigrationRun(migrations);
+  // The first frame is drawn in the stored language, not the phone's.
+  const settingsSettled = useSettingsLoadSettled();
+
+  // Raised to the router's error screen; nothing below runs.
+  if (fontError) throw fontError;
+  if (migration.error) throw migration.error;
+  if (!fontsLoaded || !migration.success || !settingsSettled) return null;
+
+  return <AppContent />;
+}

@@ -1,0 +1,17 @@
+import { ensureInbox, repairInbox } from '@/db/repository/lists';
+import { runOnce } from '@/lib/runOnce';
+
+/**
+ * Repairs, then ensures, the Inbox: one run per process, shared by every
+ * caller, early or late. Its outcome stands for the life of the process, so
+ * a failed ensure fails every later call at once without touching the database.
+ */
+export const prepareInbox = runOnce(async () => {
+  try {
+    await repairInbox();
+  } catch (error) {
+    // The device Inbox stays beside the server's until the next start tries again.
+    console.warn('[inbox] repair failed:', error);
+  }
+  await ensureInbox();
+});
