@@ -3,7 +3,7 @@ import { getTableConfig } from 'drizzle-orm/sqlite-core';
 
 import { runMigrations, type MigrationSet } from '@/db/migrate';
 import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
-import { openTestDatabase , startHeadless } from '@/testing/headless';
+import { openTestDatabase, startHeadless } from '@/testing/headless';
 import { loadMigrationSet } from '@/testing/migrationSet';
 
 type Column = [name: string, type: string, notNull: 0 | 1, dflt: string | null, pk: number];
