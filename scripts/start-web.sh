@@ -3,6 +3,6 @@
 # on the browser's own local database: no account, no network needed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-source scripts/ensure-deps.sh
+source scripts/install-deps.sh
 npx expo export --platform web --output-dir dist-web
 exec node scripts/serve-web.mjs dist-web

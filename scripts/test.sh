@@ -3,8 +3,7 @@
 # tests against the exported web build. Installs what it needs first.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-source scripts/ensure-deps.sh
-source scripts/ensure-chromium.sh
+NEEDS_CHROMIUM=1 source scripts/install-deps.sh
 
 results=$(mktemp -d)
 trap 'rm -rf "$results"' EXIT
