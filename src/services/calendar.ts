@@ -1,3 +1,4 @@
+import { reportIgnored } from '@/lib/ignored';
 import { calendarStore, type CalendarEventChange as StoreEventChange } from '@/platform/calendar';
 
 export const CALENDAR_TITLE = 'Nuvalo';
@@ -75,15 +76,17 @@ export async function updateCalendarEvent(
     };
     if (task.notes) change.notes = task.notes;
     await calendarStore().updateEvent(eventId, change);
-  } catch {
+  } catch (error) {
     // The user may have deleted the event or the calendar, or withdrawn access.
+    reportIgnored('calendar', 'updating an event', error);
   }
 }
 
 export async function removeCalendarEvent(eventId: string): Promise<void> {
   try {
     await calendarStore().deleteEvent(eventId);
-  } catch {
+  } catch (error) {
     // Already gone, or access withdrawn: the task goes either way.
+    reportIgnored('calendar', 'removing an event', error);
   }
 }

@@ -1,3 +1,4 @@
+import { ignored, reportIgnored } from '@/lib/ignored';
 import { notifications, type ForegroundPolicy } from '@/platform/notifications';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 
@@ -38,7 +39,8 @@ export async function initNotifications(): Promise<boolean> {
     });
     await service.setForegroundPolicy(FOREGROUND_POLICY);
     return status === 'granted';
-  } catch {
+  } catch (error) {
+    reportIgnored('reminders', 'setting up notifications', error);
     return false;
   }
 }
@@ -53,7 +55,9 @@ export async function scheduleTaskReminder(task: ReminderTask): Promise<void> {
   if (due === undefined || !Number.isFinite(due)) return;
 
   // The user's choices, not the defaults, even in a process that has only just started.
-  if (!isSettingsLoadSettled()) await whenSettingsHydrated().catch(() => undefined);
+  if (!isSettingsLoadSettled()) {
+    await whenSettingsHydrated().catch(ignored('reminders', 'waiting for the stored settings'));
+  }
   const { notificationsEnabled, reminderOffset } = getSettings();
   // Turning reminders off only stops new ones; those already pending stay.
   if (notificationsEnabled === false) return;
@@ -73,15 +77,17 @@ export async function scheduleTaskReminder(task: ReminderTask): Promise<void> {
       channelId: REMINDER_CHANNEL_ID,
       date: new Date(fireAt),
     });
-  } catch {
+  } catch (error) {
     // The task is stored whatever the phone says; it just goes without a reminder.
+    reportIgnored('reminders', 'scheduling a reminder', error);
   }
 }
 
 export async function cancelTaskReminder(taskId: string): Promise<void> {
   try {
     await notifications().cancel(taskId);
-  } catch {
+  } catch (error) {
     // Nothing pending, or the service is unavailable: either way there is nothing to undo.
+    reportIgnored('reminders', 'cancelling a reminder', error);
   }
 }

@@ -1,3 +1,4 @@
+import { ignored } from '@/lib/ignored';
 import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
@@ -18,6 +19,6 @@ export const deviceFileSharing: FileSharing = {
       data: request.data,
       type: request.type,
       flags: request.flags,
-    }).catch(() => undefined);
+    }).catch(ignored('export', 'opening the shared file'));
   },
 };
