@@ -4,11 +4,25 @@
  *   NUVALO_SYNC_PORT    port to listen on (8787, the app's default sync URL)
  *   NUVALO_SYNC_TOKENS  accepted bearer tokens, "token=account" pairs separated by commas
  *   NUVALO_SYNC_DB      a file to keep the data in across restarts (in memory otherwise)
+ *   NUVALO_WEB_ORIGINS  origins of the web build allowed to call it, separated by commas
+ *                       (the local web server's, http://127.0.0.1:8081 and http://localhost:8081)
+ *
+ * Like the real server, it holds each account to 6 requests per rolling minute.
  *
  * There is no built-in token: without NUVALO_SYNC_TOKENS every request is
  * refused until an identity check is plugged in.
  */
-import { startSyncServer } from './server';
+import { SERVER_REQUEST_BUDGET, startSyncServer } from './server';
+
+const DEFAULT_WEB_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+
+export function parseOrigins(text: string | undefined): string[] {
+  const origins = (text ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  return origins.length > 0 ? origins : DEFAULT_WEB_ORIGINS;
+}
 
 export function parseTokenTable(text: string | undefined): Record<string, string> {
   const table: Record<string, string> = {};
@@ -33,6 +47,8 @@ async function main(): Promise<void> {
     port,
     tokens,
     databasePath: process.env.NUVALO_SYNC_DB?.trim() || undefined,
+    requestBudget: SERVER_REQUEST_BUDGET,
+    allowedOrigins: parseOrigins(process.env.NUVALO_WEB_ORIGINS),
   });
   const accounts = new Set(Object.values(tokens)).size;
   process.stdout.write(

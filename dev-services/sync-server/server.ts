@@ -15,6 +15,11 @@
  * Scripted faults are taken one per request, first in first out, by the first
  * request whose method matches. The stand-in uses real timers for slow answers,
  * so tests that talk to it keep real timers.
+ *
+ * Like the real server it checks the token before it reads a body, refuses a
+ * body over 5 MB, can hold each account to a request budget (429 with
+ * Retry-After), and answers CORS only for the origins it is given (the web
+ * build's own), preflight included.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -77,7 +82,21 @@ export interface SyncServerOptions {
   databasePath?: string;
   /** The server's clock, in milliseconds. */
   now?: () => number;
+  /** Requests allowed per account in a rolling window; none (the default) allows any number. */
+  requestBudget?: RequestBudget | null;
+  /** Origins whose pages may call the server (the web build's own); none by default. */
+  allowedOrigins?: readonly string[];
+  /** How many recent requests `requests()` keeps; older ones are forgotten. */
+  keepRequests?: number;
 }
+
+export interface RequestBudget {
+  requests: number;
+  windowMs: number;
+}
+
+/** The real server's budget: 6 requests per rolling minute and account. */
+export const SERVER_REQUEST_BUDGET: RequestBudget = { requests: 6, windowMs: 60_000 };
 
 export interface RecordedRequest {
   method: string;
@@ -105,20 +124,28 @@ export interface SyncServer {
   /** Applies operations for an account directly, as another device's push would (all or nothing). */
   apply(account: string, operations: IncomingOperation[]): OperationResult[];
   addToken(token: string, account: string): void;
+  /** The most recent requests (at most `keepRequests`), oldest first. */
   requests(): RecordedRequest[];
   close(): Promise<void>;
 }
 
 export const SYNC_PATH = '/api/sync';
 export const MAX_OPERATIONS_PER_PUSH = 50;
-const MAX_BODY_BYTES = 5 * 1024 * 1024;
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+const DEFAULT_KEEP_REQUESTS = 200;
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Expose-Headers': 'Retry-After',
-};
+const ALLOWED_METHODS = new Set(['GET', 'POST']);
+const ALLOWED_HEADERS = new Set(['authorization', 'content-type']);
+
+/** CORS headers for an allowed origin; none for any other, so a browser keeps the answer from it. */
+function corsHeaders(origin: string | undefined, allowed: ReadonlySet<string>) {
+  if (origin === undefined || !allowed.has(origin)) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Expose-Headers': 'Retry-After',
+    Vary: 'Origin',
+  };
+}
 
 interface Answer {
   status: number;
@@ -129,31 +156,74 @@ interface Answer {
 const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 
 class BodyTooLarge extends Error {}
+class BodyUnreadable extends Error {}
 
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
     req.on('data', (chunk: Buffer) => {
+      if (refused) return;
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        refused = true;
+        chunks.length = 0;
         reject(new BodyTooLarge());
-        req.resume();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (refused) return;
+      const bytes = Buffer.concat(chunks);
+      // A body that is not UTF-8 would otherwise be read with replacement characters.
+      try {
+        resolve(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      } catch {
+        reject(new BodyUnreadable());
+      }
+    });
     req.on('error', reject);
   });
 }
 
+/** The times of each account's recent requests, pruned as they leave the window. */
+function createBudget(budget: RequestBudget | null | undefined, now: () => number) {
+  const times = new Map<string, number[]>();
+  return {
+    /** Seconds to wait when the account has spent its budget, else null (and the request counts). */
+    take(account: string): number | null {
+      if (!budget) return null;
+      const t = now();
+      const recent = (times.get(account) ?? []).filter((time) => time > t - budget.windowMs);
+      if (recent.length >= budget.requests) {
+        times.set(account, recent);
+        return Math.max(1, Math.ceil((recent[0] + budget.windowMs - t) / 1000));
+      }
+      recent.push(t);
+      times.set(account, recent);
+      return null;
+    },
+  };
+}
+
 export async function startSyncServer(options: SyncServerOptions = {}): Promise<SyncServer> {
-  const store = openSyncStore(options.databasePath, options.now);
+  const now = options.now ?? Date.now;
+  const store = openSyncStore(options.databasePath, now);
   const tokens = new Map(Object.entries(options.tokens ?? {}));
   const authenticate: Authenticate = options.authenticate ?? ((token) => tokens.get(token) ?? null);
+  const budget = createBudget(options.requestBudget, now);
+  const origins = new Set(options.allowedOrigins ?? []);
+  const keepRequests = Math.max(0, options.keepRequests ?? DEFAULT_KEEP_REQUESTS);
   const faults: SyncFault[] = [];
+  // Only the most recent requests: a long-running demo server must not grow with every request.
   const recorded: RecordedRequest[] = [];
+  const remember = (record: RecordedRequest) => {
+    if (keepRequests === 0) return;
+    recorded.push(record);
+    if (recorded.length > keepRequests) recorded.splice(0, recorded.length - keepRequests);
+  };
   const slowTimers = new Set<ReturnType<typeof setTimeout>>();
 
   function takeFault(method: string): SyncFault | undefined {
@@ -212,11 +282,13 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       contentType: req.headers['content-type'] ?? null,
     };
 
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    const cors = corsHeaders(origin, origins);
     const send = (answer: Answer, headers: Record<string, string> = {}) => {
       record.status = answer.status;
       if (res.destroyed || res.writableEnded) return;
       res.writeHead(answer.status, {
-        ...CORS_HEADERS,
+        ...cors,
         'Content-Type': 'application/json; charset=utf-8',
         ...headers,
       });
@@ -230,40 +302,82 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       }
       res.end();
     };
+    // An answer given before the body was read: whatever of the body still
+    // comes is thrown away as it arrives, never kept, and the connection closes.
+    const refuse = (answer: Answer, headers: Record<string, string> = {}) => {
+      if (method === 'POST' && !req.complete) {
+        res.shouldKeepAlive = false;
+        req.resume();
+      }
+      send(answer, headers);
+    };
     const drop = () => {
       record.status = null;
       req.socket.destroy();
     };
 
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
+      const requestedMethod = String(req.headers['access-control-request-method'] ?? '');
+      const requestedHeaders = String(req.headers['access-control-request-headers'] ?? '')
+        .split(',')
+        .map((name) => name.trim().toLowerCase())
+        .filter((name) => name !== '');
+      const allowed =
+        origin !== undefined &&
+        origins.has(origin) &&
+        url.pathname === SYNC_PATH &&
+        ALLOWED_METHODS.has(requestedMethod) &&
+        requestedHeaders.every((name) => ALLOWED_HEADERS.has(name));
+      if (!allowed) {
+        res.writeHead(403, { Vary: 'Origin' });
+        res.end();
+        return;
+      }
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
       res.end();
       return;
     }
-    recorded.push(record);
-    if (url.pathname !== SYNC_PATH) return send(json(404, { error: 'not found' }));
-    if (method !== 'GET' && method !== 'POST')
-      return send(json(405, { error: 'method not allowed' }));
+    remember(record);
+    if (url.pathname !== SYNC_PATH) return refuse(json(404, { error: 'not found' }));
+    if (!ALLOWED_METHODS.has(method)) return refuse(json(405, { error: 'method not allowed' }));
 
-    let text = '';
-    try {
-      text = await readBody(req);
-    } catch (error) {
-      if (error instanceof BodyTooLarge) return send(json(413, { error: 'body too large' }));
-      return drop();
-    }
-
+    // The token first: nobody gets the server to take in a body without one.
     const match = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '');
     let account: string | null | undefined = null;
     try {
       account = match ? await authenticate(match[1]) : null;
     } catch {
-      return send(json(500, { error: 'token check failed' }));
+      return refuse(json(500, { error: 'token check failed' }));
     }
     if (!account) {
-      return send(json(401, { error: 'unauthorized' }), { 'WWW-Authenticate': 'Bearer' });
+      return refuse(json(401, { error: 'unauthorized' }), { 'WWW-Authenticate': 'Bearer' });
     }
     record.account = account;
+
+    const waitS = budget.take(account);
+    if (waitS !== null) {
+      return refuse(json(429, { error: 'too many requests' }), { 'Retry-After': String(waitS) });
+    }
+
+    let text = '';
+    if (method === 'POST') {
+      const declared = Number(req.headers['content-length'] ?? '');
+      if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+        return refuse(json(413, { error: 'body too large' }));
+      }
+      try {
+        text = await readBody(req);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) return refuse(json(413, { error: 'body too large' }));
+        if (error instanceof BodyUnreadable) return send(json(400, { error: 'body is not UTF-8' }));
+        return drop();
+      }
+    }
 
     const answer = () =>
       method === 'POST' ? push(account, text, record) : pull(account, record.since);
@@ -303,7 +417,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   const server = http.createServer((req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent && !res.destroyed) {
-        res.writeHead(500, CORS_HEADERS);
+        res.writeHead(500);
         res.end();
       }
     });

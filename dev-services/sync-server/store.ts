@@ -5,6 +5,8 @@
  */
 import Database from 'better-sqlite3';
 
+import { truncate } from '../../src/lib/text';
+
 export type EntityType = 'list' | 'task' | 'tag' | 'taskTag';
 export type Action = 'create' | 'update' | 'delete';
 
@@ -77,6 +79,8 @@ CREATE INDEX IF NOT EXISTS changes_by_account ON changes (account, token_ms);
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/;
 const RECURRENCES = new Set(['daily', 'weekly', 'monthly', 'yearly']);
+/** The only colour form the app draws. */
+const COLOR_FORM = /^#[0-9a-fA-F]{6}$/;
 const DEFAULT_TAG_COLOR = '#4A90A4';
 
 /** Reads an ISO 8601 date-time with a zone as milliseconds, or null. */
@@ -92,7 +96,17 @@ const iso = (ms: number | null): string | null => (ms === null ? null : new Date
 class Refusal extends Error {}
 
 type FieldKind =
-  'text' | 'nullableText' | 'integer' | 'boolean' | 'nullableDate' | 'priority' | 'recurrence';
+  | 'text'
+  | 'nullableText'
+  | 'integer'
+  | 'boolean'
+  | 'nullableDate'
+  | 'priority'
+  | 'recurrence'
+  | 'color'
+  | 'nullableColor'
+  | 'id'
+  | 'nullableId';
 
 interface FieldRule {
   column: string;
@@ -107,7 +121,7 @@ interface FieldRule {
 const FIELDS: Record<'list' | 'task' | 'tag', Record<string, FieldRule>> = {
   list: {
     name: { column: 'name', kind: 'text', limit: 200 },
-    color: { column: 'color', kind: 'nullableText' },
+    color: { column: 'color', kind: 'nullableColor' },
     icon: { column: 'icon', kind: 'nullableText' },
     position: { column: 'position', kind: 'integer' },
     isInbox: { column: 'is_inbox', kind: 'boolean' },
@@ -119,14 +133,14 @@ const FIELDS: Record<'list' | 'task' | 'tag', Record<string, FieldRule>> = {
     completedAt: { column: 'completed_at', kind: 'nullableDate' },
     priority: { column: 'priority', kind: 'priority' },
     dueDate: { column: 'due_date', kind: 'nullableDate' },
-    listId: { column: 'list_id', kind: 'text' },
-    parentId: { column: 'parent_id', kind: 'nullableText' },
+    listId: { column: 'list_id', kind: 'id' },
+    parentId: { column: 'parent_id', kind: 'nullableId' },
     position: { column: 'position', kind: 'integer' },
     recurrence: { column: 'recurrence', kind: 'recurrence' },
   },
   tag: {
     name: { column: 'name', kind: 'text', limit: 100 },
-    color: { column: 'color', kind: 'text' },
+    color: { column: 'color', kind: 'color' },
   },
 };
 
@@ -138,11 +152,18 @@ const REQUIRED: Record<'list' | 'task' | 'tag', string[]> = {
 
 const TABLES = { list: 'lists', task: 'tasks', tag: 'tags' } as const;
 
+/** A text that passes the test, or null where null is allowed. */
+function oneOf(value: unknown, test: (text: string) => boolean, nullable: boolean): boolean {
+  if (value === null) return nullable;
+  return typeof value === 'string' && test(value);
+}
+
 function storedValue(field: string, rule: FieldRule, value: unknown): unknown {
   const bad = (): never => {
     throw new Refusal(`invalid ${field}`);
   };
-  const cut = (text: string) => (rule.limit === undefined ? text : text.slice(0, rule.limit));
+  // Cut as the phone cuts: never inside a surrogate pair.
+  const cut = (text: string) => (rule.limit === undefined ? text : truncate(text, rule.limit));
   switch (rule.kind) {
     case 'text':
       return typeof value === 'string' ? cut(value) : bad();
@@ -161,7 +182,19 @@ function storedValue(field: string, rule: FieldRule, value: unknown): unknown {
       return ms === null ? bad() : ms;
     }
     case 'recurrence':
-      return value === null || (typeof value === 'string' && RECURRENCES.has(value))
+      return oneOf(value, (text) => RECURRENCES.has(text), true) ? value : bad();
+    // What the app cannot draw or refuses to store is refused here rather than
+    // handed to every other phone of the account.
+    case 'color':
+    case 'nullableColor':
+      return oneOf(value, (text) => COLOR_FORM.test(text), rule.kind === 'nullableColor')
+        ? value
+        : bad();
+    case 'id':
+    case 'nullableId':
+      // The phone sends no parent as null; an empty text means the same.
+      if (rule.kind === 'nullableId' && value === '') return null;
+      return oneOf(value, (text) => UUID_FORM.test(text), rule.kind === 'nullableId')
         ? value
         : bad();
   }
@@ -224,10 +257,20 @@ export interface SyncStore {
 export function openSyncStore(path = ':memory:', now: () => number = Date.now): SyncStore {
   const db = new Database(path);
   db.exec(SCHEMA);
+  // Each statement is compiled once: a pull of a whole account runs a few per change.
+  const statements = new Map<string, Database.Statement>();
+  const stmt = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
 
   // Tokens are times that strictly increase from change to change, also
   // within one millisecond, and never fall behind an answer already given.
-  const high = db.prepare('SELECT MAX(token_ms) AS ms FROM changes').get() as { ms: number | null };
+  const high = stmt('SELECT MAX(token_ms) AS ms FROM changes').get() as { ms: number | null };
   let lastIssued = high.ms ?? 0;
   const nextChangeTime = (): number => {
     lastIssued = Math.max(now(), lastIssued + 1);
@@ -248,7 +291,7 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
       .run(account, type, id, action, tokenMs);
 
   const readRow = (account: string, type: 'list' | 'task' | 'tag', id: string) =>
-    db.prepare(`SELECT * FROM ${TABLES[type]} WHERE account = ? AND id = ?`).get(account, id) as
+    stmt(`SELECT * FROM ${TABLES[type]} WHERE account = ? AND id = ?`).get(account, id) as
       Record<string, unknown> | undefined;
 
   const taskExists = (account: string, id: string) => readRow(account, 'task', id) !== undefined;
@@ -267,14 +310,14 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
       if (!existing) return 'skipped';
       const at = nextChangeTime();
       if (type === 'task') {
-        db.prepare('DELETE FROM task_tags WHERE account = ? AND task_id = ?').run(account, id);
+        stmt('DELETE FROM task_tags WHERE account = ? AND task_id = ?').run(account, id);
       }
       if (type === 'tag') {
         const linked = db
           .prepare('SELECT task_id FROM task_tags WHERE account = ? AND tag_id = ?')
           .all(account, id) as { task_id: string }[];
-        db.prepare('DELETE FROM task_tags WHERE account = ? AND tag_id = ?').run(account, id);
-        db.prepare(`DELETE FROM ${table} WHERE account = ? AND id = ?`).run(account, id);
+        stmt('DELETE FROM task_tags WHERE account = ? AND tag_id = ?').run(account, id);
+        stmt(`DELETE FROM ${table} WHERE account = ? AND id = ?`).run(account, id);
         logChange(account, type, id, 'delete', at);
         // The tasks' links changed, so the tasks count as changed.
         for (const { task_id } of linked) {
@@ -283,7 +326,7 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
         }
         return 'applied';
       }
-      db.prepare(`DELETE FROM ${table} WHERE account = ? AND id = ?`).run(account, id);
+      stmt(`DELETE FROM ${table} WHERE account = ? AND id = ?`).run(account, id);
       logChange(account, type, id, 'delete', at);
       return 'applied';
     }
@@ -299,7 +342,7 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
       // A create of an id the server has is an update.
       const columns = Object.keys(values);
       const sets = [...columns.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ');
-      db.prepare(`UPDATE ${table} SET ${sets} WHERE account = ? AND id = ?`).run(
+      stmt(`UPDATE ${table} SET ${sets} WHERE account = ? AND id = ?`).run(
         ...columns.map((c) => values[c] as never),
         at,
         account,
@@ -316,7 +359,7 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
     }
     if (type === 'tag' && !('color' in values)) values.color = DEFAULT_TAG_COLOR;
     const columns = ['account', 'id', ...Object.keys(values), 'created_at', 'updated_at'];
-    db.prepare(
+    stmt(
       `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     ).run(account, id, ...Object.values(values).map((v) => v as never), at, at);
     logChange(account, type, id, 'create', at);
@@ -392,7 +435,7 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
       if (!(error instanceof Refusal)) throw error;
       result = { idempotencyKey: op.idempotencyKey, status: 'skipped', error: error.message };
     }
-    db.prepare('INSERT INTO operations (account, idempotency_key, result) VALUES (?, ?, ?)').run(
+    stmt('INSERT INTO operations (account, idempotency_key, result) VALUES (?, ?, ?)').run(
       account,
       op.idempotencyKey,
       JSON.stringify(result),
@@ -480,7 +523,7 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
           .all(account) as (Omit<LoggedChange, 'token'> & { token_ms: number })[]
       ).map(({ token_ms, ...change }) => ({ ...change, token: new Date(token_ms).toISOString() })),
       operations: (
-        db.prepare('SELECT COUNT(*) AS n FROM operations WHERE account = ?').get(account) as {
+        stmt('SELECT COUNT(*) AS n FROM operations WHERE account = ?').get(account) as {
           n: number;
         }
       ).n,

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parseTokenTable } from '../main';
-import { startSyncServer, type SyncServer } from '../server';
+import { parseOrigins, parseTokenTable } from '../main';
+import { MAX_BODY_BYTES, startSyncServer, type SyncServer } from '../server';
 
 const LIST = '11111111-1111-4111-8111-111111111111';
 const TASK = '22222222-2222-4222-8222-222222222222';
@@ -182,7 +182,7 @@ describe('pushes', () => {
     },
     {
       name: 'update of an unknown list',
-      operation: op('list', LIST, 'update', { color: '#fff' }),
+      operation: op('list', LIST, 'update', { color: '#ffffff' }),
       error: 'unknown list',
     },
     {
@@ -209,6 +209,27 @@ describe('pushes', () => {
       name: 'link without tag id',
       operation: op('taskTag', TASK, 'create', {}),
       error: 'invalid tagId',
+    },
+    // Values the app cannot draw or refuses on a pull would reach every phone of the account.
+    {
+      name: 'list colour not #RRGGBB',
+      operation: op('list', LIST, 'create', { name: 'x', color: 'red' }),
+      error: 'invalid color',
+    },
+    {
+      name: 'short tag colour',
+      operation: op('tag', TAG_A, 'create', { name: 'x', color: '#fff' }),
+      error: 'invalid color',
+    },
+    {
+      name: 'task list id not a UUID',
+      operation: op('task', TASK, 'create', { title: 't', listId: 'inbox' }),
+      error: 'invalid listId',
+    },
+    {
+      name: 'task parent id not a UUID',
+      operation: op('task', TASK, 'create', { title: 't', listId: LIST, parentId: '42' }),
+      error: 'invalid parentId',
     },
   ])('$name is skipped with an error and changes nothing', async ({ operation, error }) => {
     expect(await push([operation])).toEqual([
@@ -248,14 +269,29 @@ describe('pushes', () => {
     }
   });
 
-  test('create payloads are kept within the phone limits', async () => {
+  test('create payloads are kept within the phone limits, never cutting a surrogate pair', async () => {
     await push([
       listCreate(),
-      op('task', TASK, 'create', { title: 'x'.repeat(600), listId: LIST, priority: 9 }),
+      // 499 letters and an emoji: the pair straddles the limit of 500.
+      op('task', TASK, 'create', { title: `${'x'.repeat(499)}😀!`, listId: LIST, priority: 9 }),
+      op('tag', TAG_A, 'create', { name: `${'y'.repeat(99)}😀`, color: '#A1B2C3' }),
     ]);
     const [task] = server.state('account-a').tasks;
-    expect((task.title as string).length).toBe(500);
+    expect(task.title).toBe('x'.repeat(499));
     expect(task.priority).toBe(3);
+    expect(server.state('account-a').tags[0]).toMatchObject({ name: 'y'.repeat(99) });
+    // Stored as valid UTF-16, it comes back on a pull as the same text.
+    const pulled = (await pull()).changes.find((c) => c.entity_type === 'tag');
+    expect(pulled?.payload.name).toBe('y'.repeat(99));
+  });
+
+  test('the same idempotency key in two accounts is two operations', async () => {
+    const shared = listCreate();
+    await push([shared], 'token-a');
+    expect(await push([shared], 'token-b')).toEqual([
+      { idempotencyKey: shared.idempotencyKey, status: 'applied' },
+    ]);
+    expect(server.state('account-b').lists).toHaveLength(1);
   });
 
   test.each([
@@ -266,11 +302,147 @@ describe('pushes', () => {
       name: 'more than 50 operations',
       body: { operations: Array.from({ length: 51 }, () => listCreate()) },
     },
-    { name: 'an operation without key', body: { operations: [{ entityType: 'list' }] } },
-  ])('$name is answered 400', async ({ body }) => {
+    {
+      name: 'one operation of the batch without key',
+      body: { operations: [listCreate(), { ...listCreate(), idempotencyKey: undefined }] },
+    },
+  ])('$name is answered 400 and stores nothing', async ({ body }) => {
     expect((await post(body)).status).toBe(400);
-    expect(server.state('account-a').changes).toEqual([]);
+    expect(server.state('account-a')).toMatchObject({ lists: [], changes: [], operations: 0 });
   });
+
+  test('a body that is not UTF-8 is answered 400 and stores nothing', async () => {
+    const text = JSON.stringify({ operations: [listCreate()] }).replace('Home', 'Hom\u00e9');
+    const bytes = Buffer.from(text, 'latin1');
+    const response = await fetch(`${server.url}/api/sync`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer token-a', 'Content-Type': 'application/json' },
+      body: bytes,
+    });
+    expect(response.status).toBe(400);
+    expect(server.state('account-a').operations).toBe(0);
+  });
+
+  test.each([
+    { name: 'with its length declared', streamed: false },
+    { name: 'streamed without a length', streamed: true },
+  ])('a body over the limit, $name, is answered 413 and stores nothing', async ({ streamed }) => {
+    const filler = 'x'.repeat(MAX_BODY_BYTES);
+    const text = JSON.stringify({ operations: [{ ...listCreate(), data: { name: filler } }] });
+    const body = streamed
+      ? new ReadableStream({
+          start(controller) {
+            const bytes = new TextEncoder().encode(text);
+            for (let at = 0; at < bytes.length; at += 65536) {
+              controller.enqueue(bytes.slice(at, at + 65536));
+            }
+            controller.close();
+          },
+        })
+      : text;
+    const response = await fetch(`${server.url}/api/sync`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer token-a', 'Content-Type': 'application/json' },
+      body,
+      ...(streamed ? { duplex: 'half' } : {}),
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(server.state('account-a')).toMatchObject({ lists: [], operations: 0 });
+    // The server still serves the next request.
+    expect((await post({ operations: [listCreate()] })).status).toBe(200);
+  });
+
+  test('the token is checked before the body is read', async () => {
+    // Over the size limit, yet refused for its token: the body was never taken in.
+    const response = await fetch(`${server.url}/api/sync`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer nobody', 'Content-Type': 'application/json' },
+      body: 'x'.repeat(MAX_BODY_BYTES + 1),
+    });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('request budget', () => {
+  test('past the budget an account is answered 429 with the wait, and the others are not', async () => {
+    let clock = Date.parse('2030-01-01T00:00:00.000Z');
+    await server.close();
+    server = await startSyncServer({
+      tokens: { 'token-a': 'account-a', 'token-b': 'account-b' },
+      now: () => clock,
+      requestBudget: { requests: 6, windowMs: 60_000 },
+    });
+    for (let i = 0; i < 6; i += 1) {
+      await pull();
+      clock += 1000;
+    }
+    const refused = await post({ operations: [listCreate()] });
+    expect(refused.status).toBe(429);
+    // The oldest request leaves the window 54 s from now.
+    expect(refused.headers.get('retry-after')).toBe('54');
+    expect(server.state('account-a').lists).toEqual([]);
+    await pull(EPOCH, 'token-b');
+
+    clock += 54_000;
+    expect((await post({ operations: [listCreate()] })).status).toBe(200);
+  });
+});
+
+describe('CORS', () => {
+  const WEB = 'http://127.0.0.1:8081';
+
+  beforeEach(async () => {
+    await server.close();
+    server = await startSyncServer({ tokens: { 'token-a': 'account-a' }, allowedOrigins: [WEB] });
+  });
+
+  const preflight = (origin: string, headers = 'authorization,content-type', method = 'POST') =>
+    fetch(`${server.url}/api/sync`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': headers,
+      },
+    });
+
+  test('the web build preflights and reads answers, Retry-After included', async () => {
+    const allowed = await preflight(WEB);
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(WEB);
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+
+    server.script({ kind: 'status', status: 429, retryAfter: '5' });
+    const answer = await fetch(`${server.url}/api/sync?since=${EPOCH}`, {
+      headers: { Origin: WEB, Authorization: 'Bearer token-a' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(WEB);
+    expect(answer.headers.get('access-control-expose-headers')).toMatch(/Retry-After/);
+  });
+
+  test.each([
+    { name: 'another origin', origin: 'http://evil.example', headers: 'authorization' },
+    { name: 'an unexpected header', origin: WEB, headers: 'authorization,x-debug' },
+  ])('a preflight from $name is refused without CORS headers', async ({ origin, headers }) => {
+    const refused = await preflight(origin, headers);
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('an answer to another origin carries no CORS headers', async () => {
+    const answer = await fetch(`${server.url}/api/sync?since=${EPOCH}`, {
+      headers: { Origin: 'http://evil.example', Authorization: 'Bearer token-a' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+test('only the most recent requests are remembered', async () => {
+  await server.close();
+  server = await startSyncServer({ tokens: { 'token-a': 'account-a' }, keepRequests: 3 });
+  for (let i = 0; i < 5; i += 1) await pull();
+  await post({ operations: [listCreate()] });
+  expect(server.requests().map((r) => r.method)).toEqual(['GET', 'GET', 'POST']);
 });
 
 describe('pulls', () => {
@@ -450,6 +622,13 @@ describe('scripted faults', () => {
     });
     expect(response.status).toBe(500);
   });
+});
+
+test.each([
+  { text: 'http://a:1/, http://b:2', origins: ['http://a:1', 'http://b:2'] },
+  { text: ' , ', origins: ['http://127.0.0.1:8081', 'http://localhost:8081'] },
+])('web origins "$text"', ({ text, origins }) => {
+  expect(parseOrigins(text)).toEqual(origins);
 });
 
 test.each([
