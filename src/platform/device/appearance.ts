@@ -1,10 +1,16 @@
 import { Appearance as NativeAppearance } from 'react-native';
 
-import type { Appearance } from '../appearance';
+import type { Appearance, ColorScheme } from '../appearance';
+
+const known = (scheme: string | null | undefined): ColorScheme | null =>
+  scheme === 'dark' || scheme === 'light' ? scheme : null;
 
 export const deviceAppearance: Appearance = {
-  colorScheme: () => {
-    const scheme = NativeAppearance.getColorScheme();
-    return scheme === 'dark' || scheme === 'light' ? scheme : null;
+  colorScheme: () => known(NativeAppearance.getColorScheme()),
+  onChange: (listener) => {
+    const subscription = NativeAppearance.addChangeListener(({ colorScheme }) =>
+      listener(known(colorScheme)),
+    );
+    return () => subscription.remove();
   },
 };

@@ -20,6 +20,14 @@ import { expoDatabaseOpener } from './database';
 import { deviceKeyValue } from './keyValue';
 import { deviceLocalization } from './localization';
 import { deviceUuid } from './uuid';
+import { appStateBinding } from '../appState';
+import { dialogsBinding } from '../dialogs';
+import { hapticsBinding } from '../haptics';
+import { linksBinding } from '../links';
+import { deviceAppState } from './appState';
+import { deviceDialogs } from './dialogs';
+import { deviceHaptics } from './haptics';
+import { deviceLinks } from './links';
 
 /** Installs the Expo modules behind every facility; called once by the program entry on the phone. */
 export function installDevicePlatform(): void {
@@ -34,4 +42,8 @@ export function installDevicePlatform(): void {
   calendarBinding.install(deviceCalendar);
   fileSharingBinding.install(deviceFileSharing);
   splashScreenBinding.install(deviceSplashScreen);
+  appStateBinding.install(deviceAppState);
+  dialogsBinding.install(deviceDialogs);
+  hapticsBinding.install(deviceHaptics);
+  linksBinding.install(deviceLinks);
 }

@@ -20,6 +20,14 @@ import { MemoryDatabaseOpener } from './database';
 import { MemoryKeyValue } from './keyValue';
 import { MemoryLocalization } from './localization';
 import { MemoryUuid } from './uuid';
+import { appStateBinding } from '../appState';
+import { dialogsBinding } from '../dialogs';
+import { hapticsBinding } from '../haptics';
+import { linksBinding } from '../links';
+import { MemoryAppState } from './appState';
+import { MemoryDialogs } from './dialogs';
+import { MemoryHaptics } from './haptics';
+import { MemoryLinks } from './links';
 
 export interface MemoryPlatform {
   keyValue: MemoryKeyValue;
@@ -40,6 +48,14 @@ export interface MemoryPlatform {
   files: MemoryFileSharing;
   /** The launch screen: `calls` lists every 'hold' and 'hide' in order. */
   splashScreen: MemorySplashScreen;
+  /** Foreground or not: `moveTo('background')`, listeners hear it. */
+  appState: MemoryAppState;
+  /** The phone's alerts: `shown` (every dialog), `current()`, `press(text)`, `dismiss()`. */
+  dialogs: MemoryDialogs;
+  /** Vibrations: `impacts` in order. */
+  haptics: MemoryHaptics;
+  /** Links handed to the system: `opened` in order, `failures.fail('open')`. */
+  links: MemoryLinks;
 }
 
 export interface MemoryPlatformOptions {
@@ -62,6 +78,10 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     calendar: new MemoryCalendar(),
     files: new MemoryFileSharing(),
     splashScreen: new MemorySplashScreen(),
+    appState: new MemoryAppState(),
+    dialogs: new MemoryDialogs(),
+    haptics: new MemoryHaptics(),
+    links: new MemoryLinks(),
   };
   if (options.languageCode !== undefined) platform.localization.languageCode = options.languageCode;
   keyValueBinding.install(platform.keyValue);
@@ -75,5 +95,9 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
   calendarBinding.install(platform.calendar);
   fileSharingBinding.install(platform.files);
   splashScreenBinding.install(platform.splashScreen);
+  appStateBinding.install(platform.appState);
+  dialogsBinding.install(platform.dialogs);
+  hapticsBinding.install(platform.haptics);
+  linksBinding.install(platform.links);
   return platform;
 }

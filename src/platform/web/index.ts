@@ -20,6 +20,14 @@ import { webFileSharing } from './files';
 import { webKeyValue } from './keyValue';
 import { webLocalization } from './localization';
 import { webUuid } from './uuid';
+import { appStateBinding } from '../appState';
+import { dialogsBinding } from '../dialogs';
+import { hapticsBinding } from '../haptics';
+import { linksBinding } from '../links';
+import { webAppState } from './appState';
+import { webDialogs } from './dialogs';
+import { webHaptics } from './haptics';
+import { webLinks } from './links';
 
 /** Installs what a browser can honestly offer; a phone-only facility answers like a refusal. */
 export function installWebPlatform(): void {
@@ -34,4 +42,8 @@ export function installWebPlatform(): void {
   calendarBinding.install(webCalendar);
   fileSharingBinding.install(webFileSharing);
   splashScreenBinding.install(deviceSplashScreen);
+  appStateBinding.install(webAppState);
+  dialogsBinding.install(webDialogs);
+  hapticsBinding.install(webHaptics);
+  linksBinding.install(webLinks);
 }
