@@ -6,7 +6,7 @@ import { lists, tasks } from '@/db/schema';
 import { appearance } from '@/platform/appearance';
 import { keyValue } from '@/platform/keyValue';
 import { widgetHost } from '@/platform/widgetHost';
-import { toIso } from '@/sync/protocol';
+import { toIso } from '@/sync/wireTime';
 import { clampPriority } from '@/db/taskFields';
 import { isRecord } from '@/lib/values';
 import { TaskListWidget } from './TaskListWidget';

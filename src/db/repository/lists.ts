@@ -15,7 +15,7 @@ import {
 import { randomUUID } from '@/platform/uuid';
 import { whenSettingsHydrated } from '@/stores/settings';
 import { requestSync, writeOutboxEntries, type OutboxOperation } from '@/sync/outbox';
-import { taskUpdatePayload } from '@/sync/protocol';
+import { taskUpdatePayload } from '@/sync/payloads';
 import { isRecord } from '@/lib/values';
 import { chunks } from '@/lib/chunks';
 import { truncate } from '@/lib/text';

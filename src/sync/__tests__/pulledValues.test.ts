@@ -1,242 +1,20 @@
-import { eq } from 'drizzle-orm';
-
 import { startSyncServer } from '../../../dev-services/sync-server/server';
-import { lists, tags, tasks, type List, type Task } from '@/db/schema';
 import type { AppDatabase } from '@/db/client';
+import { tags } from '@/db/schema';
 import type { MemoryPlatform } from '@/platform/memory';
-import {
-  clearTokenGetter,
-  fetchChanges,
-  getAuthHeaders,
-  isRefusal,
-  isSynced,
-  listUpdatePayload,
-  mergeTaskData,
-  parseResults,
-  parseRetryAfter,
-  postBatch,
-  pulledListValues,
-  pulledTagValues,
-  pulledTaskValues,
-  readServerChange,
-  setTokenGetter,
-  SYNC_EPOCH,
-  taskUpdatePayload,
-  toIso,
-  wireTimeMs,
-  type PushOperation,
-} from '@/sync/protocol';
+import { isSynced, parseResults, readServerChange } from '@/sync/answers';
+import { listUpdatePayload, mergeTaskData } from '@/sync/payloads';
+import { pulledListValues, pulledTagValues, pulledTaskValues } from '@/sync/pulledValues';
+import { fetchChanges, postBatch, SYNC_EPOCH, type PushOperation } from '@/sync/requests';
+import { clearTokenGetter, getAuthHeaders, setTokenGetter } from '@/sync/tokenGetter';
 import { startHeadless } from '@/testing/headless';
-
-const LIST = '11111111-1111-4111-8111-111111111111';
-const TASK = '22222222-2222-4222-8222-222222222222';
-const PARENT = '55555555-5555-4555-8555-555555555555';
-const TAG = '33333333-3333-4333-8333-333333333333';
+import { LIST, storedRows, TAG, TASK } from './wireFixtures';
 
 let db: AppDatabase;
 let platform: MemoryPlatform;
 
 beforeEach(async () => {
   ({ db, platform } = await startHeadless());
-});
-
-/** Rows as SQLite gives them back, so the payloads see real stored values. */
-function storedRows(overrides: Partial<Task> = {}) {
-  db.insert(lists)
-    .values({
-      id: LIST,
-      name: 'Courses',
-      color: '#8BA889',
-      icon: 'cart',
-      position: 3,
-      isInbox: false,
-      createdAt: new Date('2024-01-02T03:04:05.000Z'),
-      updatedAt: new Date('2024-02-03T04:05:06.000Z'),
-    })
-    .run();
-  db.insert(tasks)
-    .values({
-      id: TASK,
-      title: 'Acheter du lait',
-      notes: null,
-      completed: true,
-      completedAt: new Date('2024-03-01T08:00:00.000Z'),
-      priority: 2,
-      dueDate: new Date('2024-03-05T00:00:00.000Z'),
-      listId: LIST,
-      parentId: PARENT,
-      position: 7,
-      createdAt: new Date('2024-01-02T03:04:05.000Z'),
-      updatedAt: new Date('2024-03-01T08:00:00.000Z'),
-      recurrence: 'weekly',
-      calendarEventId: 'cal-9',
-      ...overrides,
-    })
-    .run();
-  const list = db.select().from(lists).where(eq(lists.id, LIST)).get() as List;
-  const task = db.select().from(tasks).where(eq(tasks.id, TASK)).get() as Task;
-  return { list, task };
-}
-
-describe('parseResults', () => {
-  const ok = { idempotencyKey: 'k1', status: 'applied' };
-  test.each([
-    {
-      name: 'results in order, duplicates kept',
-      body: { results: [ok, { idempotencyKey: 'k2', status: 'skipped', error: 'no' }, ok] },
-      expected: [ok, { idempotencyKey: 'k2', status: 'skipped', error: 'no' }, ok],
-    },
-    {
-      name: 'other fields ignored',
-      body: { results: [{ ...ok, extra: 1 }], more: true },
-      expected: [ok],
-    },
-    { name: 'an empty list', body: { results: [] }, expected: [] },
-    { name: 'an error of null', body: { results: [ok, { ...ok, error: null }] }, expected: null },
-    { name: 'an error that is not text', body: { results: [{ ...ok, error: 5 }] }, expected: null },
-    {
-      name: 'a key that is not text',
-      body: { results: [{ idempotencyKey: 1, status: 'applied' }] },
-      expected: null,
-    },
-    { name: 'a missing status', body: { results: [{ idempotencyKey: 'k1' }] }, expected: null },
-    { name: 'a null element', body: { results: [ok, null] }, expected: null },
-    { name: 'results not a list', body: { results: 'all' }, expected: null },
-    { name: 'a list body', body: [ok], expected: null },
-    { name: 'no body', body: undefined, expected: null },
-  ])('$name', ({ body, expected }) => {
-    expect(parseResults(body)).toEqual(expected);
-  });
-});
-
-test.each([
-  ['120', 120],
-  [' 1.5 ', 1.5],
-  ['0', 0],
-  ['1e2', 100],
-  ['Wed, 21 Oct 2037 07:28:00 GMT', null],
-  ['-5', null],
-  ['abc', null],
-  ['', null],
-  ['   ', null],
-  ['0x10', null],
-  ['Infinity', null],
-  [null, null],
-  [undefined, null],
-])('parseRetryAfter(%j) is %j', (header, expected) => {
-  expect(parseRetryAfter(header)).toBe(expected);
-});
-
-test.each([
-  { status: 'applied', error: undefined, synced: true, refusal: false },
-  { status: 'applied', error: 'odd', synced: true, refusal: false },
-  { status: 'skipped', error: undefined, synced: true, refusal: false },
-  { status: 'skipped', error: 'invalid', synced: false, refusal: true },
-  { status: 'conflict', error: 'later', synced: false, refusal: false },
-])('a result $status with error $error', ({ status, error, synced, refusal }) => {
-  const result =
-    error === undefined ? { idempotencyKey: 'k', status } : { idempotencyKey: 'k', status, error };
-  expect([isSynced(result), isRefusal(result)]).toEqual([synced, refusal]);
-});
-
-test('toIso gives the 24-character UTC text, or null', () => {
-  expect(toIso(new Date(Date.UTC(2024, 0, 2, 3, 4, 5)))).toBe('2024-01-02T03:04:05.000Z');
-  expect(toIso(null)).toBeNull();
-  expect(toIso(undefined)).toBeNull();
-  expect(toIso(new Date(Number.NaN))).toBeNull();
-});
-
-test.each([
-  { value: '2024-05-02T10:30:15.750Z', ms: Date.UTC(2024, 4, 2, 10, 30, 15, 750) },
-  { value: '2024-05-02T12:30:15.75+02:00', ms: Date.UTC(2024, 4, 2, 10, 30, 15, 750) },
-  { value: '2024-05-02T10:30:15.7509Z', ms: Date.UTC(2024, 4, 2, 10, 30, 15, 750) },
-  { value: '2024-05-02T10:30:15.7Z', ms: Date.UTC(2024, 4, 2, 10, 30, 15, 700) },
-  { value: '2024-05-02T05:00-05:30', ms: Date.UTC(2024, 4, 2, 10, 30) },
-  { value: '1969-12-31T23:59:59.999Z', ms: -1 },
-  { value: SYNC_EPOCH, ms: 0 },
-  { value: '2024-02-30T10:00:00.000Z', ms: null },
-  { value: '2024-05-02T10:30:15.750', ms: null },
-  { value: '', ms: null },
-  { value: null, ms: null },
-  { value: 1714645815750, ms: null },
-])('wireTimeMs($value) is $ms', ({ value, ms }) => {
-  expect(wireTimeMs(value)).toBe(ms);
-});
-
-describe('payloads of local rows', () => {
-  test('task and list updates carry the stored values, in order, dates as ISO text', () => {
-    const { list, task } = storedRows();
-    const payload = taskUpdatePayload(task);
-    expect(Object.keys(payload)).toEqual([
-      'id',
-      'title',
-      'notes',
-      'completed',
-      'completedAt',
-      'priority',
-      'dueDate',
-      'listId',
-      'parentId',
-      'position',
-      'recurrence',
-    ]);
-    expect(payload).toEqual({
-      id: TASK,
-      title: 'Acheter du lait',
-      notes: null,
-      completed: true,
-      completedAt: '2024-03-01T08:00:00.000Z',
-      priority: 2,
-      dueDate: '2024-03-05T00:00:00.000Z',
-      listId: LIST,
-      parentId: PARENT,
-      position: 7,
-      recurrence: 'weekly',
-    });
-    expect(Object.entries(listUpdatePayload(list))).toEqual([
-      ['id', LIST],
-      ['name', 'Courses'],
-      ['color', '#8BA889'],
-      ['icon', 'cart'],
-      ['position', 3],
-    ]);
-  });
-
-  test('merge data leaves out missing dates and parents, keeps null notes and recurrence', () => {
-    const full = mergeTaskData(storedRows().task, 'new-list');
-    expect(Object.keys(full)).toEqual([
-      'title',
-      'notes',
-      'completed',
-      'completedAt',
-      'priority',
-      'dueDate',
-      'listId',
-      'parentId',
-      'position',
-      'recurrence',
-    ]);
-    expect(full.listId).toBe('new-list');
-
-    db.delete(tasks).run();
-    db.delete(lists).run();
-    const bare = storedRows({
-      completed: false,
-      completedAt: null,
-      dueDate: null,
-      parentId: '',
-      recurrence: null,
-    }).task;
-    expect(mergeTaskData(bare, LIST)).toEqual({
-      title: 'Acheter du lait',
-      notes: null,
-      completed: false,
-      priority: 2,
-      listId: LIST,
-      position: 7,
-      recurrence: null,
-    });
-  });
 });
 
 describe('pulled values', () => {
@@ -284,7 +62,7 @@ describe('pulled values', () => {
       recurrence: null,
       calendarEventId: null,
     });
-    const { task } = storedRows();
+    const { task } = storedRows(db);
     const values = pulledTaskValues(
       TASK,
       {
@@ -392,19 +170,6 @@ describe('pulled values', () => {
       'updated_at',
     );
   });
-
-  test('a change is read field by field; a change that is not an object is none', () => {
-    expect(
-      readServerChange({ entity_type: 'task', entity_id: TASK, action: 5, payload: { a: 1 } }),
-    ).toEqual({
-      entity_type: 'task',
-      entity_id: TASK,
-      action: '',
-      payload: { a: 1 },
-    });
-    expect(readServerChange(null)).toBeNull();
-    expect(readServerChange('task')).toBeNull();
-  });
 });
 
 test('what the app pushes comes back from the stand-in as the same local values', async () => {
@@ -412,7 +177,7 @@ test('what the app pushes comes back from the stand-in as the same local values'
   try {
     platform.buildSettings.syncServerUrl = server.url;
     setTokenGetter(async () => 't');
-    const { list, task } = storedRows({ parentId: null });
+    const { list, task } = storedRows(db, { parentId: null });
     db.insert(tags)
       .values({
         id: TAG,

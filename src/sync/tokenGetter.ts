@@ -1,0 +1,58 @@
+/**
+ * Where the sync requests get their access token: the account flows install a
+ * getter, and every request asks it afresh.
+ */
+import { onProcessReset } from '@/lib/runOnce';
+import { requestTimeoutMs, type SyncHeaders } from './http';
+
+export type TokenGetter = () => Promise<string | null | undefined>;
+
+let tokenGetter: TokenGetter | null = null;
+
+export function setTokenGetter(getter: TokenGetter): void {
+  tokenGetter = getter;
+}
+
+export function clearTokenGetter(): void {
+  tokenGetter = null;
+}
+onProcessReset(clearTokenGetter);
+
+/**
+ * The current access token, or null; never fails. The getter may renew the
+ * token over the network, so it gets the request time limit too: a renewal
+ * that never settles would otherwise hold the run, and every later sync, for ever.
+ */
+export async function getAccessToken(): Promise<string | null> {
+  const getter = tokenGetter;
+  if (!getter) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), requestTimeoutMs());
+  });
+  try {
+    const token = await Promise.race([Promise.resolve().then(getter), timeLimit]);
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    // A getter that fails has no token to give: the caller sends nothing.
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// A token with spaces or control characters cannot go into a header; sending it
+// would fail with an error that quotes it.
+const SENDABLE_TOKEN = /^[\x21-\x7e]+$/;
+
+/** Both sync headers with a usable token, otherwise none; never fails. */
+export async function getAuthHeaders(): Promise<SyncHeaders> {
+  const token = await getAccessToken();
+  if (token === null || !SENDABLE_TOKEN.test(token)) return {};
+  return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+}
+
+/** Whether the headers carry a token: without one, nothing is ever sent. */
+export function hasAuthorization(headers: SyncHeaders): boolean {
+  return typeof headers.Authorization === 'string' && headers.Authorization !== '';
+}
