@@ -38,11 +38,14 @@ export function parseResults(body: unknown): PushResult[] | null {
   return results;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Longer texts are not read: no delay a server means takes more, and a bound keeps a hostile header cheap. */
+export const MAX_RETRY_AFTER_LENGTH = 32;
+// Each part has one way to match, so a long run of digits is read in one pass.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Retry-After as seconds; an HTTP date, a negative number or other text gives null. */
 export function parseRetryAfter(value: string | null | undefined): number | null {
-  if (typeof value !== 'string') return null;
+  if (typeof value !== 'string' || value.length > MAX_RETRY_AFTER_LENGTH) return null;
   const text = value.trim();
   if (text === '' || !DECIMAL.test(text)) return null;
   const seconds = Number(text);

@@ -56,6 +56,18 @@ test.each([
   expect(parseRetryAfter(header)).toBe(expected);
 });
 
+// A hostile or broken server may send any length; the long ones are refused
+// unread, so a run of digits costs nothing (it used to block the app for seconds).
+test.each([
+  { name: '64,000 digits', header: '1'.repeat(64_000), seconds: null },
+  { name: '64,000 digits and a letter', header: `${'1'.repeat(64_000)}x`, seconds: null },
+  { name: 'a fraction of 64,000 digits', header: `1.${'1'.repeat(64_000)}x`, seconds: null },
+  { name: '32 characters', header: `${'0'.repeat(31)}7`, seconds: 7 },
+  { name: '33 characters', header: `${'0'.repeat(32)}7`, seconds: null },
+])('a Retry-After of $name gives $seconds', ({ header, seconds }) => {
+  expect(parseRetryAfter(header)).toBe(seconds);
+});
+
 test.each([
   { status: 'applied', error: undefined, synced: true, refusal: false },
   { status: 'applied', error: 'odd', synced: true, refusal: false },
