@@ -4,8 +4,9 @@ import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
 import { setDatabase } from '@/db/client';
-import { LOCAL_INBOX_ID, repairInbox } from '@/db/repository/lists';
+import { LOCAL_INBOX_ID } from '@/db/inbox';
 import * as schema from '@/db/schema';
+import { repairInbox } from '@/sync/inboxRepair';
 import type { AppDatabase } from '@/db/client';
 import { benchId, buildFixture, iso, OUTBOX_INSERT, type RawTask } from '../fixture';
 import { measure } from '../measure';

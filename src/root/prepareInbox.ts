@@ -1,4 +1,5 @@
-import { ensureInbox, repairInbox } from '@/db/repository/lists';
+import { ensureInbox } from '@/db/repository/lists';
+import { repairInbox } from '@/sync/inboxRepair';
 import { runOnce } from '@/lib/runOnce';
 
 /**

@@ -1,4 +1,4 @@
-import { LOCAL_INBOX_ID } from '@/db/repository/lists';
+import { LOCAL_INBOX_ID } from '@/db/inbox';
 import { startHeadless } from '@/testing/headless';
 import { prepareInbox } from '../prepareInbox';
 

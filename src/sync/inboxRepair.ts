@@ -1,0 +1,218 @@
+// Merging the device's own Inbox into the account's once the server's Inbox has
+// arrived: its tasks move, the pending entries that name it are rewritten or
+// discarded, and the server learns of the moved tasks as new ones.
+
+import { asc, eq, inArray, isNull, sql } from 'drizzle-orm';
+
+import { getDb } from '@/db/client';
+import { LOCAL_INBOX_ID, pickInboxId, readInboxes, type InboxEntry } from '@/db/inbox';
+import {
+  lists,
+  syncOutbox,
+  taskTags,
+  tasks,
+  type OutboxEntry,
+  type Task,
+  type TaskTag,
+} from '@/db/schema';
+import { chunks } from '@/lib/chunks';
+import { isRecord } from '@/lib/values';
+import { whenSettingsHydrated } from '@/stores/settings';
+import { requestSync, writeOutboxEntries, type OutboxOperation } from './outbox';
+import { taskUpdatePayload } from './payloads';
+
+export interface InboxRepairPlan {
+  inboxId: string;
+  movedTaskIds: string[];
+  ops: OutboxOperation[];
+  rewrites: { id: string; payload: string }[];
+  discardIds: string[];
+}
+
+type PendingEntry = Pick<OutboxEntry, 'id' | 'entityType' | 'entityId' | 'action' | 'payload'>;
+
+/** The server Inbox to merge the device Inbox into; null when there is none to merge. */
+function repairTargetId(inboxes: readonly InboxEntry[]): string | null {
+  const inboxId = pickInboxId(inboxes);
+  const hasLocal = inboxes.some((entry) => entry.isInbox && entry.id === LOCAL_INBOX_ID);
+  return hasLocal && inboxId !== LOCAL_INBOX_ID ? inboxId : null;
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    // A payload that is not JSON names no list: the entry is left as it is.
+    return null;
+  }
+}
+
+// The task's update payload with its new list; `listId` keeps its place among the fields.
+function movedTaskPayload(task: Task, listId: string): object {
+  return { ...taskUpdatePayload(task), listId };
+}
+
+/**
+ * What merging the device Inbox into the server's takes: the tasks to move,
+ * the pending entries to rewrite or discard, and the entries that tell the
+ * server about the moved tasks and their tags. None when there is nothing to do.
+ */
+export function planInboxRepair(
+  inboxes: readonly InboxEntry[],
+  inboxTasks: readonly Task[],
+  links: readonly Pick<TaskTag, 'taskId' | 'tagId'>[],
+  pending: readonly PendingEntry[],
+  now: Date,
+): InboxRepairPlan | null {
+  const inboxId = repairTargetId(inboxes);
+  if (inboxId === null) return null;
+
+  const moved = inboxTasks.filter((task) => task.listId === LOCAL_INBOX_ID);
+  const movedIds = new Set(moved.map((task) => task.id));
+
+  const rewrites: InboxRepairPlan['rewrites'] = [];
+  const discardIds: string[] = [];
+  // Per moved task, the tags whose last pending link entry was a delete.
+  const removals = new Map<string, string[]>();
+
+  for (const entry of pending) {
+    const payload = parseObject(entry.payload);
+    if (entry.entityType === 'list' && entry.entityId === LOCAL_INBOX_ID) {
+      discardIds.push(entry.id);
+    } else if (
+      (entry.entityType === 'task' || entry.entityType === 'taskTag') &&
+      movedIds.has(entry.entityId)
+    ) {
+      discardIds.push(entry.id);
+      if (entry.entityType === 'taskTag' && typeof payload?.tagId === 'string') {
+        const tagId = payload.tagId;
+        const list = (removals.get(entry.entityId) ?? []).filter((id) => id !== tagId);
+        if (entry.action === 'delete') list.push(tagId);
+        removals.set(entry.entityId, list);
+      }
+    } else if (payload && payload.listId === LOCAL_INBOX_ID) {
+      rewrites.push({ id: entry.id, payload: JSON.stringify({ ...payload, listId: inboxId }) });
+    }
+  }
+
+  const linksByTask = new Map<string, string[]>();
+  for (const link of links) {
+    if (!movedIds.has(link.taskId)) continue;
+    const list = linksByTask.get(link.taskId);
+    if (list) list.push(link.tagId);
+    else linksByTask.set(link.taskId, [link.tagId]);
+  }
+
+  const ops: OutboxOperation[] = [];
+  const start = now.getTime();
+  const add = (op: Omit<OutboxOperation, 'createdAt'>) =>
+    ops.push({ ...op, createdAt: new Date(start + ops.length).toISOString() });
+
+  for (const task of moved) {
+    const payload = movedTaskPayload(task, inboxId);
+    add({ entityType: 'task', entityId: task.id, action: 'create', payload });
+    add({ entityType: 'task', entityId: task.id, action: 'update', payload });
+    const linked = linksByTask.get(task.id) ?? [];
+    for (const tagId of linked) {
+      add({ entityType: 'taskTag', entityId: task.id, action: 'create', payload: { tagId } });
+    }
+    for (const tagId of removals.get(task.id) ?? []) {
+      if (linked.includes(tagId)) continue;
+      add({ entityType: 'taskTag', entityId: task.id, action: 'delete', payload: { tagId } });
+    }
+  }
+
+  return { inboxId, movedTaskIds: moved.map((task) => task.id), ops, rewrites, discardIds };
+}
+
+/**
+ * Merges the device Inbox into the server's Inbox, all in one transaction.
+ * Fails when the stored settings cannot be loaded (they decide whether
+ * entries are queued at all) or when a statement fails; then nothing changes.
+ */
+export async function repairInbox(): Promise<void> {
+  await whenSettingsHydrated();
+  const db = getDb();
+
+  const inboxes = readInboxes();
+  // A phone that never synced has only its own Inbox: skip reading its tasks and outbox.
+  if (repairTargetId(inboxes) === null) return;
+  // Parents before their subtasks, so that the server learns of a parent first.
+  const inboxTasks = db
+    .select()
+    .from(tasks)
+    .where(eq(tasks.listId, LOCAL_INBOX_ID))
+    .orderBy(sql`${tasks.parentId} IS NOT NULL`, asc(tasks.position), asc(tasks.id))
+    .all();
+  const links: Pick<TaskTag, 'taskId' | 'tagId'>[] = [];
+  for (const ids of chunks(inboxTasks.map((task) => task.id))) {
+    links.push(
+      ...db
+        .select({ taskId: taskTags.taskId, tagId: taskTags.tagId })
+        .from(taskTags)
+        .where(inArray(taskTags.taskId, ids))
+        .orderBy(sql`rowid`)
+        .all(),
+    );
+  }
+  const pending = db
+    .select()
+    .from(syncOutbox)
+    .where(isNull(syncOutbox.syncedAt))
+    .orderBy(asc(syncOutbox.createdAt), sql`rowid`)
+    .all();
+
+  const now = new Date();
+  const plan = planInboxRepair(inboxes, inboxTasks, links, pending, now);
+  if (!plan) return;
+
+  db.transaction((tx) => {
+    if (plan.movedTaskIds.length > 0) {
+      tx.update(tasks)
+        .set({ listId: plan.inboxId, updatedAt: now })
+        .where(eq(tasks.listId, LOCAL_INBOX_ID))
+        .run();
+    }
+    for (const rewrite of plan.rewrites) {
+      tx.update(syncOutbox)
+        .set({ payload: rewrite.payload })
+        .where(eq(syncOutbox.id, rewrite.id))
+        .run();
+    }
+    for (const ids of chunks(plan.discardIds)) {
+      tx.delete(syncOutbox).where(inArray(syncOutbox.id, ids)).run();
+    }
+    writeOutboxEntries(tx, plan.ops);
+    tx.delete(lists).where(eq(lists.id, LOCAL_INBOX_ID)).run();
+  });
+
+  requestSync();
+  console.warn(
+    `[inbox] repaired: ${plan.movedTaskIds.length} task(s) moved, ${plan.rewrites.length} pending entr(ies) rewritten, ${plan.discardIds.length} discarded`,
+  );
+}
+
+/**
+ * The entry as it must read once the device Inbox has the id `inboxId`, or
+ * none when it needs no change (tags and tag links never do).
+ */
+export function remapInboxEntry(
+  entry: Pick<OutboxEntry, 'entityType' | 'entityId' | 'payload'>,
+  inboxId: string,
+): { entityId: string; payload: string } | null {
+  const payload = parseObject(entry.payload);
+  if (!payload) return null;
+  let entityId = entry.entityId;
+  let changed = false;
+  if (entry.entityType === 'list' && entry.entityId === LOCAL_INBOX_ID) {
+    entityId = inboxId;
+    if (payload.id === LOCAL_INBOX_ID) payload.id = inboxId;
+    changed = true;
+  }
+  if (entry.entityType === 'task' && payload.listId === LOCAL_INBOX_ID) {
+    payload.listId = inboxId;
+    changed = true;
+  }
+  return changed ? { entityId, payload: JSON.stringify(payload) } : null;
+}
