@@ -233,14 +233,13 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     return index < 0 ? undefined : faults.splice(index, 1)[0];
   }
 
-  function push(account: string, text: string, record: RecordedRequest): Answer {
+  function push(account: string, text: string): Answer {
     let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
       return json(400, { error: 'body is not JSON' });
     }
-    record.body = body;
     const operations = (body as { operations?: unknown } | null)?.operations;
     if (!Array.isArray(operations)) return json(400, { error: 'operations must be a list' });
     if (operations.length === 0 || operations.length > MAX_OPERATIONS_PER_PUSH) {
@@ -377,10 +376,15 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
         if (error instanceof BodyUnreadable) return send(json(400, { error: 'body is not UTF-8' }));
         return drop();
       }
+      // Kept whatever the answer, so that a test sees what a faulted push carried.
+      try {
+        record.body = JSON.parse(text);
+      } catch {
+        // Not JSON: the push itself answers 400 for it.
+      }
     }
 
-    const answer = () =>
-      method === 'POST' ? push(account, text, record) : pull(account, record.since);
+    const answer = () => (method === 'POST' ? push(account, text) : pull(account, record.since));
     const fault = takeFault(method);
     if (!fault) return send(answer());
 
