@@ -11,7 +11,7 @@ import {
   languageFromDevice,
   SUPPORTED_LANGUAGES,
   type Language,
-} from './language';
+} from '@/stores/language';
 import { installAppPluralRules } from './pluralRules';
 
 export { fr, en };

@@ -1,4 +1,4 @@
-import { SUPPORTED_LANGUAGES } from './language';
+import { SUPPORTED_LANGUAGES } from '@/stores/language';
 
 // i18next picks `_one` / `_other` through Intl.PluralRules. Both app languages
 // have just these two forms: French puts 0 and 1 in "one", English only

@@ -1,10 +1,10 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 
-import { languageFromDevice, type Language } from '@/i18n/language';
 import { onProcessReset } from '@/lib/runOnce';
 import { keyValue } from '@/platform/keyValue';
 import { PLATFORM_TIMERS, waitForHydration, type HydrationSource } from './hydration';
+import { languageFromDevice, type Language } from './language';
 
 export type ThemeSetting = 'light' | 'dark' | 'system';
 export type LocaleSetting = Language;

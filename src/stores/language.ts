@@ -1,3 +1,5 @@
+// The app's languages belong to the settings record, which stores the choice;
+// the translations read them from here.
 import { localization } from '@/platform/localization';
 
 export const SUPPORTED_LANGUAGES = ['fr', 'en'] as const;
@@ -14,6 +16,7 @@ export function languageFromDevice(): Language {
   try {
     code = localization().preferredLanguageCode();
   } catch {
+    // A phone that cannot say its language gets the app's own: French.
     code = null;
   }
   return code === 'en' ? 'en' : 'fr';
