@@ -2,12 +2,18 @@ import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 
 import { onProcessReset } from '@/lib/runOnce';
+import { ignored, reportIgnored } from '@/lib/ignored';
 import { keyValue } from '@/platform/keyValue';
 import { PLATFORM_TIMERS, waitForHydration, type HydrationSource } from './hydration';
-import { languageFromDevice, type Language } from './language';
+import { isSupportedLanguage, languageFromDevice, type Language } from './language';
 
-export type ThemeSetting = 'light' | 'dark' | 'system';
+export const THEME_CHOICES = ['light', 'dark', 'system'] as const;
+export type ThemeSetting = (typeof THEME_CHOICES)[number];
 export type LocaleSetting = Language;
+/** Hours before the due time, as the settings screen offers them. */
+export const REMINDER_OFFSET_CHOICES: readonly number[] = [0, 1, 3, 24];
+/** Weeks ahead that the widget shows; 0 is no limit. */
+export const WIDGET_PERIOD_CHOICES: readonly number[] = [1, 2, 4, 0];
 
 /** The persisted record; field order is the order of the stored JSON. */
 export interface SettingsRecord {
@@ -23,17 +29,18 @@ export interface SettingsRecord {
   dataOwnerId: string | null;
 }
 
+/** Each setter stores its value and gives true, or refuses a value outside the field's choices and gives false. */
 export interface SettingsSetters {
-  setTheme(theme: ThemeSetting): void;
-  setLocale(locale: LocaleSetting): void;
-  setNotificationsEnabled(enabled: boolean): void;
-  setReminderOffset(hours: number): void;
-  setCalendarSyncEnabled(enabled: boolean): void;
-  setWidgetPeriodWeeks(weeks: number): void;
-  setSyncEnabled(enabled: boolean): void;
-  setLastSyncAt(cursor: string | null): void;
-  setUserId(userId: string | null): void;
-  setDataOwnerId(ownerId: string | null): void;
+  setTheme(theme: ThemeSetting): boolean;
+  setLocale(locale: LocaleSetting): boolean;
+  setNotificationsEnabled(enabled: boolean): boolean;
+  setReminderOffset(hours: number): boolean;
+  setCalendarSyncEnabled(enabled: boolean): boolean;
+  setWidgetPeriodWeeks(weeks: number): boolean;
+  setSyncEnabled(enabled: boolean): boolean;
+  setLastSyncAt(cursor: string | null): boolean;
+  setUserId(userId: string | null): boolean;
+  setDataOwnerId(ownerId: string | null): boolean;
 }
 
 export type SettingsState = SettingsRecord & SettingsSetters;
@@ -56,6 +63,32 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
 
 const FIELDS = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsRecord)[];
 
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isTextOrNull = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
+const oneOf =
+  <T>(choices: readonly T[]) =>
+  (value: unknown): value is T =>
+    choices.some((choice) => choice === value);
+
+/**
+ * What each field may hold. A stored value is as untrusted as any input: an
+ * offset of -48 would fire reminders two days late, a period of 10^8 weeks
+ * would hide every dated task from the widget.
+ */
+const ALLOWED: { [K in keyof SettingsRecord]: (value: unknown) => value is SettingsRecord[K] } = {
+  theme: oneOf(THEME_CHOICES),
+  locale: isSupportedLanguage,
+  notificationsEnabled: isBoolean,
+  reminderOffset: oneOf(REMINDER_OFFSET_CHOICES),
+  calendarSyncEnabled: isBoolean,
+  widgetPeriodWeeks: oneOf(WIDGET_PERIOD_CHOICES),
+  syncEnabled: isBoolean,
+  lastSyncAt: isTextOrNull,
+  userId: isTextOrNull,
+  dataOwnerId: isTextOrNull,
+};
+
 function recordOf(state: SettingsRecord): SettingsRecord {
   const record = {} as Record<string, unknown>;
   for (const field of FIELDS) record[field] = state[field];
@@ -77,9 +110,8 @@ const changedWhileLoading = new Set<keyof SettingsRecord>();
 function writeRecord(text: string): void {
   keyValue()
     .setItem(SETTINGS_STORAGE_KEY, text)
-    .catch(() => {
-      // Nothing in the app depends on the write; the next setter writes the whole record again.
-    });
+    // Nothing in the app depends on the write; the next setter writes the whole record again.
+    .catch(ignored('settings', 'writing the settings'));
 }
 
 // Resolved on every call, so the store can be created before the platform
@@ -110,8 +142,9 @@ function notify<T extends unknown[]>(listeners: Set<(...args: T) => void>, ...ar
   for (const listener of [...listeners]) {
     try {
       listener(...args);
-    } catch {
+    } catch (error) {
       // One waiter's failure must not keep the others from hearing of the load.
+      reportIgnored('settings', 'a settings load listener', error);
     }
   }
 }
@@ -120,24 +153,16 @@ function persistedText(): string {
   return JSON.stringify({ state: recordOf(useSettingsStore.getState()), version: 0 });
 }
 
-/** The stored value of `field` if it has the field's type; a mistyped one counts as absent. */
-function storedValue(field: keyof SettingsRecord, value: unknown): { ok: boolean; value: unknown } {
-  const fallback = DEFAULT_SETTINGS[field];
-  const ok =
-    fallback === null
-      ? value === null || typeof value === 'string'
-      : typeof value === typeof fallback && (typeof value !== 'number' || Number.isFinite(value));
-  return { ok, value };
-}
-
 export const useSettingsStore = create<SettingsState>()(
   persist(
     (set) => {
       const setField =
         <K extends keyof SettingsRecord>(field: K) =>
-        (value: SettingsRecord[K]) => {
+        (value: SettingsRecord[K]): boolean => {
+          if (!ALLOWED[field](value)) return false;
           if (!hydrated) changedWhileLoading.add(field);
           set({ [field]: value } as Partial<SettingsState>);
+          return true;
         };
       return {
         ...DEFAULT_SETTINGS,
@@ -171,8 +196,14 @@ export const useSettingsStore = create<SettingsState>()(
         const stored = (typeof persisted === 'object' ? persisted : {}) as Record<string, unknown>;
         for (const field of FIELDS) {
           if (!(field in stored) || changedWhileLoading.has(field)) continue;
-          const { ok, value } = storedValue(field, stored[field]);
-          if (ok) next[field] = value;
+          const value = stored[field];
+          if (ALLOWED[field](value)) {
+            next[field] = value;
+          } else if (field === 'locale') {
+            // A language the app does not have is no choice at all: as on a first start, the phone's stands.
+            next.locale = languageFromDevice();
+          }
+          // Any other value outside its choices leaves the default in place.
         }
         return next as unknown as SettingsState;
       },
@@ -242,6 +273,25 @@ export function onSettingsHydrated(listener: () => void): () => void {
 export function whenSettingsHydrated(): Promise<void> {
   startSettingsHydration();
   return waitForHydration(settingsHydration, HYDRATION_TIMEOUT_MS, PLATFORM_TIMERS);
+}
+
+/**
+ * Completes once loading the stored record has ended, however long that takes:
+ * true when it loaded, false when it could not be read or parsed. For callers
+ * that must act on the stored values, never on the defaults.
+ */
+export function whenSettingsLoadSettled(): Promise<boolean> {
+  startSettingsHydration();
+  if (isSettingsLoadSettled()) return Promise.resolve(hydrated);
+  return new Promise((resolve) => {
+    const settle = (loaded: boolean) => {
+      removeFinish();
+      removeError();
+      resolve(loaded);
+    };
+    const removeFinish = settingsHydration.onFinish(() => settle(true));
+    const removeError = settingsHydration.onError(() => settle(false));
+  });
 }
 
 /** The current record, for code outside the screens. */

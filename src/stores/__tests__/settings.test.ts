@@ -64,21 +64,91 @@ describe('the settings record', () => {
     expect(getSettings()).toEqual({ ...older, dataOwnerId: null });
   });
 
-  test('unknown stored texts are kept, mistyped values and unknown fields are not taken in', async () => {
-    const state = {
-      theme: 'sepia',
-      locale: 'de',
-      extra: 1,
-      syncEnabled: 'false',
-      reminderOffset: '3',
-      userId: 5,
-    };
+  test.each([
+    { field: 'theme', value: 'sepia', loads: 'system' },
+    { field: 'locale', value: 'de', loads: 'en' },
+    { field: 'locale', value: 5, loads: 'en' },
+    { field: 'reminderOffset', value: -48, loads: 0 },
+    { field: 'reminderOffset', value: 2, loads: 0 },
+    { field: 'reminderOffset', value: '3', loads: 0 },
+    { field: 'reminderOffset', value: null, loads: 0 },
+    { field: 'widgetPeriodWeeks', value: 100_000_000, loads: 0 },
+    { field: 'widgetPeriodWeeks', value: 1.5, loads: 0 },
+    { field: 'syncEnabled', value: 'false', loads: false },
+    { field: 'userId', value: 5, loads: null },
+  ])(
+    'a stored $field of $value loads as $loads, the other stored fields as they are',
+    async ({ field, value, loads }) => {
+      const state = { ...DEFAULT_SETTINGS, theme: 'dark', reminderOffset: 3, widgetPeriodWeeks: 4 };
+      await startHeadless({
+        // An English phone: an unknown language gives way to the phone's, as on a first start.
+        languageCode: 'en',
+        storage: {
+          [SETTINGS_STORAGE_KEY]: JSON.stringify({
+            state: { ...state, [field]: value },
+            version: 0,
+          }),
+        },
+      });
+      await whenSettingsHydrated();
+      expect(getSettings()).toEqual({ ...state, [field]: loads });
+    },
+  );
+
+  test('unknown stored fields are not taken in', async () => {
+    const state = { ...DEFAULT_SETTINGS, extra: 1 };
     await startHeadless({
       storage: { [SETTINGS_STORAGE_KEY]: JSON.stringify({ state, version: 0 }) },
     });
     await whenSettingsHydrated();
-    expect(getSettings()).toEqual({ ...DEFAULT_SETTINGS, theme: 'sepia', locale: 'de' });
     expect(useSettingsStore.getState()).not.toHaveProperty('extra');
+  });
+
+  test('a setter refuses a value outside its choices: nothing changes, nothing is written', async () => {
+    const { platform } = await startHeadless();
+    await whenSettingsHydrated();
+    const store = useSettingsStore.getState();
+    const refused = [
+      store.setTheme('sepia' as never),
+      store.setLocale('de' as never),
+      store.setReminderOffset(-48),
+      store.setReminderOffset(2),
+      store.setReminderOffset(Number.NaN),
+      store.setWidgetPeriodWeeks(100_000_000),
+      store.setWidgetPeriodWeeks(-1),
+      store.setNotificationsEnabled('no' as never),
+      store.setUserId(5 as never),
+    ];
+    expect(refused.every((accepted) => accepted === false)).toBe(true);
+    await flush();
+    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(platform.keyValue.operations.filter((op) => op.op === 'set')).toEqual([]);
+
+    const accepted = [
+      store.setTheme('dark'),
+      store.setLocale('en'),
+      store.setReminderOffset(24),
+      store.setWidgetPeriodWeeks(0),
+      store.setWidgetPeriodWeeks(4),
+      store.setLastSyncAt(null),
+    ];
+    expect(accepted.every((ok) => ok === true)).toBe(true);
+    expect(getSettings()).toMatchObject({
+      theme: 'dark',
+      locale: 'en',
+      reminderOffset: 24,
+      widgetPeriodWeeks: 4,
+    });
+  });
+
+  test('a value refused while the record loads does not hide the stored one', async () => {
+    const state = { ...DEFAULT_SETTINGS, reminderOffset: 3 };
+    await startHeadless({
+      storage: { [SETTINGS_STORAGE_KEY]: JSON.stringify({ state, version: 0 }) },
+    });
+    expect(useSettingsStore.getState().setReminderOffset(-48)).toBe(false);
+    await whenSettingsHydrated();
+    expect(getSettings().reminderOffset).toBe(3);
   });
 
   test('a setter used while the record loads keeps both its change and the stored fields', async () => {
