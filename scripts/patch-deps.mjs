@@ -32,6 +32,54 @@ const patches = [
       ],
     ],
   },
+  {
+    // The page waits for each synchronous SQLite call by spinning, and gave up
+    // after a fixed number of spins: about a tenth of a second here, less on a
+    // fast processor, so a list read of 10,000 tasks, or any read on a busy
+    // machine, failed with "Sync operation timeout", start-up migrations
+    // included. Wait for a time instead, far above the slowest call; only a
+    // worker that has stopped answering reaches it.
+    file: 'node_modules/expo-sqlite/web/WorkerChannel.ts',
+    marker: 'nuvalo: time limit',
+    edits: [
+      [
+        `  let i = 0;
+  // @ts-expect-error: Remove this when TypeScript supports Atomics.pause
+  const useAtomicsPause = typeof Atomics.pause === 'function';
+  while (Atomics.load(lock, 0) === PENDING) {
+    ++i;
+
+    if (useAtomicsPause) {
+      if (i > 1_000_000) {
+        throw new Error('Sync operation timeout');
+      }
+      // @ts-expect-error: Remove this when TypeScript supports Atomics.pause
+      Atomics.pause();
+    } else {
+      // NOTE(kudo): Unfortunate for the busy loop,
+      // because we don't have a way for main thread to yield its execution to other callbacks.
+      if (i > 1000_000_000) {
+        throw new Error('Sync operation timeout');
+      }
+    }
+  }`,
+        `  // nuvalo: time limit instead of a spin count
+  const timeLimitMs = 30_000;
+  const deadline = performance.now() + timeLimitMs;
+  // @ts-expect-error: Remove this when TypeScript supports Atomics.pause
+  const useAtomicsPause = typeof Atomics.pause === 'function';
+  while (Atomics.load(lock, 0) === PENDING) {
+    if (performance.now() > deadline) {
+      throw new Error(\`Sync operation timeout: no answer within \${timeLimitMs / 1000} s\`);
+    }
+    if (useAtomicsPause) {
+      // @ts-expect-error: Remove this when TypeScript supports Atomics.pause
+      Atomics.pause();
+    }
+  }`,
+      ],
+    ],
+  },
 ];
 
 for (const { file, marker, edits } of patches) {
@@ -47,7 +95,7 @@ for (const { file, marker, edits } of patches) {
       console.error(`patch-deps: ${file} has changed; review the patch "${marker}"`);
       process.exit(1);
     }
-    text = text.replace(before, after);
+    text = text.replace(before, () => after);
   }
   writeFileSync(file, text);
   console.log(`patch-deps: patched ${file}`);

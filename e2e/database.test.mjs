@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import { startApp } from './support.mjs';
+
+const TASK_COUNT = 10_000;
+const OPEN_COUNT = 10;
+const START_TIMEOUT = 180_000;
+
+let app;
+before(async () => {
+  app = await startApp();
+});
+after(() => app?.close());
+
+/** The build's own SQLite worker: the one script that reads and writes the app's database file. */
+function databaseWorkerPath() {
+  const folder = 'dist-web/_expo/static/js/web';
+  const workers = readdirSync(folder).filter((name) => /^worker-[0-9a-f]+\.js$/.test(name));
+  assert.equal(workers.length, 1, `one database worker in the build, found ${workers}`);
+  return `/_expo/static/js/web/${workers[0]}`;
+}
+
+/**
+ * Runs `work` in a blank page of the app's origin, so that it sees the app's
+ * browser storage while no copy of the app is running.
+ */
+async function onBlankPage(context, work, arg) {
+  const page = await context.newPage();
+  const address = `${app.url}/blank-page-for-tests`;
+  await page.route(address, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto(address);
+  try {
+    return await page.evaluate(work, arg);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Resolves once no worker holds the database's files any more. The database
+ * keeps each of its files open for itself alone (the folder is expo-sqlite's,
+ * in the origin's private file system), and a closed page lets go of them a
+ * moment after it is gone; the next opener would fail in between.
+ */
+async function databaseFilesReleased(context) {
+  const outcome = await onBlankPage(context, async () => {
+    const probe = `onmessage = async () => {
+      const deadline = Date.now() + 20000;
+      for (;;) {
+        const held = [];
+        let failure = null;
+        try {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle('expo-sqlite', { create: true });
+          for await (const entry of folder.values())
+            if (entry.kind === 'file') held.push(await entry.createSyncAccessHandle());
+        } catch (error) {
+          failure = String(error);
+        }
+        for (const handle of held) handle.close();
+        if (failure === null || Date.now() > deadline) return postMessage(failure);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([probe])));
+    const failure = await new Promise((resolve) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.postMessage(null);
+    });
+    worker.terminate();
+    return failure;
+  });
+  assert.equal(outcome, null, 'the database files are still held by a closed page');
+}
+
+/**
+ * Writes tasks into the database the app created, through the app's own
+ * SQLite worker and file: the exported build has no development hooks, and a
+ * file made elsewhere would bypass the storage layout the app really reads.
+ */
+async function seedInbox(context, source) {
+  await databaseFilesReleased(context);
+  await onBlankPage(
+    context,
+    async ({ workerPath, source }) => {
+      const worker = new Worker(workerPath);
+      let lastId = 0;
+      const call = (type, data) =>
+        new Promise((resolve, reject) => {
+          const id = ++lastId;
+          const onMessage = (event) => {
+            if (event.data?.id !== id) return;
+            worker.removeEventListener('message', onMessage);
+            if (event.data.error) reject(new Error(String(event.data.error)));
+            else resolve(event.data.result);
+          };
+          worker.addEventListener('message', onMessage);
+          worker.postMessage({ type, id, data, isSync: false });
+        });
+      try {
+        await call('open', { nativeDatabaseId: 0, databasePath: './nuvalo.db', options: {} });
+        await call('exec', { nativeDatabaseId: 0, source });
+        await call('close', { nativeDatabaseId: 0 });
+      } finally {
+        worker.terminate();
+      }
+    },
+    { workerPath: databaseWorkerPath(), source },
+  );
+  await databaseFilesReleased(context);
+}
+
+// A long history: a few open tasks, then thousands done, each with a note, as
+// a years-old Inbox holds them. The list reads every one of them.
+const seedSql = (now) => `
+  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${TASK_COUNT})
+  INSERT INTO tasks (id, title, notes, completed, completed_at, priority, list_id, position,
+                     created_at, updated_at)
+  SELECT printf('%08x-0000-4000-8000-%012x', i, i),
+         CASE WHEN i <= ${OPEN_COUNT} THEN printf('Open task %d', i) ELSE printf('Done task %d', i) END,
+         printf('Note %d: call back before noon, bring the receipts and the spare key.', i),
+         i > ${OPEN_COUNT},
+         CASE WHEN i > ${OPEN_COUNT} THEN ${now} - i END,
+         i % 4,
+         (SELECT id FROM lists WHERE is_inbox = 1 ORDER BY created_at DESC LIMIT 1),
+         i, ${now} - i, ${now} - i
+  FROM n;`;
+
+/** Waits until `locator` shows; gives up at once when the page reports an error. */
+async function shown(locator, errors) {
+  let timer;
+  const failed = new Promise((_, reject) => {
+    timer = setInterval(() => {
+      if (errors.length === 0) return;
+      const firstLines = errors.map((error) => String(error).split('\n')[0]);
+      reject(new Error(`the page failed: ${firstLines.join('; ')}`));
+    }, 250);
+  });
+  try {
+    await Promise.race([locator.waitFor({ timeout: START_TIMEOUT }), failed]);
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+// Chromium slows only the page's own thread, not the database worker's: the
+// slow case shows the page's part of each call (start-up, a 10,000-row answer
+// to read and draw) does not run into the wait's limit either.
+for (const { speed, cpuThrottlingRate } of [
+  { speed: 'at full speed', cpuThrottlingRate: 1 },
+  { speed: 'with the CPU six times slower', cpuThrottlingRate: 6 },
+]) {
+  test(`with 10,000 tasks ${speed}, the app starts, lists the Inbox and adds a task`, async () => {
+    // A first start creates the database and its Inbox, as on any new phone.
+    const first = await app.newPage({ locale: 'en-US' });
+    await shown(first.page.getByText(/No tasks yet/), first.errors);
+    await first.page.close();
+    await seedInbox(first.context, seedSql(Math.floor(Date.now() / 1000)));
+
+    const page = await first.context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(new Error(msg.text()));
+    });
+    const cdp = await first.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottlingRate });
+    await page.goto(app.url);
+
+    const firstOpen = page.getByRole('checkbox', { name: 'Open task 1', exact: true });
+    await shown(firstOpen, errors);
+    assert.equal(await firstOpen.getAttribute('aria-checked'), 'false');
+    const firstDone = page.getByRole('checkbox', {
+      name: `Done task ${OPEN_COUNT + 1}`,
+      exact: true,
+    });
+    await shown(firstDone, errors);
+
+    // A new open task goes after the open ones, before the done ones.
+    const field = page.getByLabel('New task');
+    await field.fill('Call the plumber');
+    await field.press('Enter');
+    await shown(page.getByRole('checkbox', { name: 'Call the plumber' }), errors);
+
+    // A second start on the full database finds the task kept.
+    await page.reload();
+    await shown(page.getByRole('checkbox', { name: 'Call the plumber' }), errors);
+    await page.screenshot({
+      path: `e2e/screenshots/inbox-10000-tasks-cpu-rate-${cpuThrottlingRate}.png`,
+    });
+
+    assert.doesNotMatch(await page.locator('body').innerText(), /Sync operation timeout/);
+    assert.deepEqual(errors.map(String), []);
+    await first.context.close();
+  });
+}
+
+// A busy machine: a dozen fresh tabs, each in a browser profile of its own,
+// starting together, so their database workers wait for the processor.
+test('a dozen new tabs starting at once on one machine each reach their Inbox', async () => {
+  const tabs = await Promise.all(
+    Array.from({ length: 12 }, () => app.newPage({ locale: 'en-US' })),
+  );
+  try {
+    const outcomes = await Promise.allSettled(
+      tabs.map(({ page, errors }) => shown(page.getByText(/No tasks yet/), errors)),
+    );
+    const failures = outcomes.filter((outcome) => outcome.status === 'rejected');
+    assert.deepEqual(
+      failures.map((failure) => String(failure.reason)),
+      [],
+    );
+  } finally {
+    await Promise.all(tabs.map(({ context }) => context.close()));
+  }
+});
