@@ -59,7 +59,7 @@ CREATE TABLE IF NOT EXISTS lists (
 CREATE TABLE IF NOT EXISTS tasks (
   account TEXT NOT NULL, id TEXT NOT NULL, title TEXT NOT NULL, notes TEXT,
   completed INTEGER NOT NULL DEFAULT 0, completed_at INTEGER, priority INTEGER NOT NULL DEFAULT 0,
-  due_date INTEGER, list_id TEXT NOT NULL, parent_id TEXT, position INTEGER NOT NULL DEFAULT 0,
+  due_date INTEGER, list_id TEXT NOT NULL, parent_id TEXT, position INTEGER,
   recurrence TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (account, id));
 CREATE TABLE IF NOT EXISTS tags (
   account TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, color TEXT NOT NULL DEFAULT '#4A90A4',
@@ -224,7 +224,9 @@ function rowToPayload(type: 'list' | 'task' | 'tag', row: Record<string, unknown
         due_date: iso(row.due_date as number | null),
         list_id: row.list_id,
         parent_id: row.parent_id,
-        position: row.position,
+        // The phone never sends a task's manual order except in a merge: without
+        // one the payload carries none, and each phone keeps its own.
+        ...(row.position === null ? {} : { position: row.position }),
         recurrence: row.recurrence,
         created_at: iso(row.created_at as number),
         updated_at: iso(row.updated_at as number),

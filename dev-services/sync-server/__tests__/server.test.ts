@@ -522,7 +522,6 @@ describe('pulls', () => {
       due_date: '2030-05-01T10:00:00.000Z',
       list_id: LIST,
       parent_id: null,
-      position: 0,
       recurrence: null,
       created_at: expect.stringMatching(ISO_24),
       updated_at: expect.stringMatching(ISO_24),

@@ -1,0 +1,241 @@
+/**
+ * The pull: the server's changes since the cursor are applied in order, the
+ * links of every task the server reported are aligned with the server's, the
+ * cursor moves on, and the widget is rebuilt if anything changed.
+ *
+ * Changes are applied in chunks, each in one transaction with a savepoint per
+ * change: a change that fails rolls back alone and the others stand. Between
+ * chunks no transaction is open and the event loop gets its turn, so that no
+ * screen freezes behind a long pull. The cursor moves only at the end, so a
+ * pull cut short applies the same changes again next time.
+ */
+import { and, eq, isNull } from 'drizzle-orm';
+
+import { getDb } from '@/db/client';
+import { syncOutbox, tags, taskTags, tasks } from '@/db/schema';
+import { ignored } from '@/lib/ignored';
+import { isRecord } from '@/lib/values';
+import { useSettingsStore } from '@/stores/settings';
+import { syncWidgetData } from '@/widget/snapshot/rebuild';
+import { readServerChange } from './answers';
+import { applyChange, type TaskBefore } from './apply';
+import { fetchChanges, type PullAnswer } from './requests';
+import { alignTaskTraces } from './pulledTaskTraces';
+import type { SyncTracker } from './scheduler';
+import { getAuthHeaders, hasAuthorization } from './tokenGetter';
+
+/** Changes per transaction: long enough to be cheap, short enough not to hold up a write. */
+export const PULL_CHUNK_SIZE = 250;
+
+/** For each task, the tag ids that the pull's "task_tag" changes name. */
+export type ServerLinks = Map<string, Set<string>>;
+
+export interface PullApplyStats {
+  applied: number;
+  /** The longest time one chunk held the database, in ms. */
+  longestChunkMs: number;
+}
+
+/** Gives the event loop back, with no transaction open. */
+const yieldToEventLoop = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+/** Adds the link a "task_tag" payload names; false when it names none. */
+export function collectServerLink(links: ServerLinks, payload: unknown): boolean {
+  if (!isRecord(payload)) return false;
+  const { task_id: taskId, tag_id: tagId } = payload;
+  if (typeof taskId !== 'string' || typeof tagId !== 'string') return false;
+  let set = links.get(taskId);
+  if (!set) links.set(taskId, (set = new Set()));
+  set.add(tagId);
+  return true;
+}
+
+/** The tag ids named by each task's pending "taskTag" entries, creates and deletes alike. */
+export function pendingTagIdsByTask(
+  entries: readonly { entityId: string; payload: string }[],
+): Map<string, Set<string>> {
+  const byTask = new Map<string, Set<string>>();
+  for (const entry of entries) {
+    let tagId: unknown;
+    try {
+      tagId = (JSON.parse(entry.payload) as { tagId?: unknown } | null)?.tagId;
+    } catch {
+      // An unreadable payload names no tag.
+      continue;
+    }
+    if (typeof tagId !== 'string') continue;
+    let set = byTask.get(entry.entityId);
+    if (!set) byTask.set(entry.entityId, (set = new Set()));
+    set.add(tagId);
+  }
+  return byTask;
+}
+
+/** The server's links that have no pending local change, and the pending ones the task has now. */
+export function alignedTagIds(
+  server: ReadonlySet<string>,
+  local: ReadonlySet<string>,
+  pending: ReadonlySet<string>,
+): Set<string> {
+  const target = new Set<string>();
+  for (const tagId of server) if (!pending.has(tagId)) target.add(tagId);
+  for (const tagId of pending) if (local.has(tagId)) target.add(tagId);
+  return target;
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+/** Gives each touched task the links the server named; true when any link changed. */
+export function alignTaskTags(touched: readonly string[], serverLinks: ServerLinks): boolean {
+  if (touched.length === 0) return false;
+  const db = getDb();
+  const pending = pendingTagIdsByTask(
+    db
+      .select({ entityId: syncOutbox.entityId, payload: syncOutbox.payload })
+      .from(syncOutbox)
+      .where(and(isNull(syncOutbox.syncedAt), eq(syncOutbox.entityType, 'taskTag')))
+      .all(),
+  );
+  const taskIds = new Set(
+    db
+      .select({ id: tasks.id })
+      .from(tasks)
+      .all()
+      .map((row) => row.id),
+  );
+  const tagIds = new Set(
+    db
+      .select({ id: tags.id })
+      .from(tags)
+      .all()
+      .map((row) => row.id),
+  );
+  const localLinks = new Map<string, Set<string>>();
+  for (const link of db.select().from(taskTags).all()) {
+    let set = localLinks.get(link.taskId);
+    if (!set) localLinks.set(link.taskId, (set = new Set()));
+    set.add(link.tagId);
+  }
+
+  const remove: { taskId: string; tagId: string }[] = [];
+  const add: { taskId: string; tagId: string }[] = [];
+  for (const taskId of touched) {
+    if (!taskIds.has(taskId)) continue;
+    const local = localLinks.get(taskId) ?? EMPTY;
+    const target = alignedTagIds(
+      serverLinks.get(taskId) ?? EMPTY,
+      local,
+      pending.get(taskId) ?? EMPTY,
+    );
+    for (const tagId of local) if (!target.has(tagId)) remove.push({ taskId, tagId });
+    for (const tagId of target) {
+      if (!local.has(tagId) && tagIds.has(tagId)) add.push({ taskId, tagId });
+    }
+  }
+  if (remove.length === 0 && add.length === 0) return false;
+  db.transaction((tx) => {
+    for (const { taskId, tagId } of remove) {
+      tx.delete(taskTags)
+        .where(and(eq(taskTags.taskId, taskId), eq(taskTags.tagId, tagId)))
+        .run();
+    }
+    for (const link of add) tx.insert(taskTags).values(link).onConflictDoNothing().run();
+  });
+  return true;
+}
+
+function describeChange(value: unknown): string {
+  const change = readServerChange(value);
+  return `${change?.entity_type || '?'}/${change?.entity_id || '?'}`;
+}
+
+/**
+ * Applies a pull answer: the changes in chunks, the tag alignment, the cursor,
+ * the widget. `before` gathers the rows of the tasks it changes or removes.
+ * Fails only when a chunk's transaction as a whole fails.
+ */
+export async function applyPullAnswer(
+  answer: PullAnswer,
+  cursor: string,
+  before: TaskBefore = new Map(),
+): Promise<PullApplyStats> {
+  const touched: string[] = [];
+  const touchedSet = new Set<string>();
+  const serverLinks: ServerLinks = new Map();
+  let applied = 0;
+  let longestChunkMs = 0;
+
+  for (let at = 0; at < answer.changes.length; at += PULL_CHUNK_SIZE) {
+    const chunk = answer.changes.slice(at, at + PULL_CHUNK_SIZE);
+    const chunkBefore: TaskBefore = new Map();
+    if (at > 0) await yieldToEventLoop();
+    const started = Date.now();
+    getDb().transaction((tx) => {
+      for (const value of chunk) {
+        const change = readServerChange(value);
+        // A change that cannot be read is skipped like one that cannot be applied:
+        // stopping here would stop every later pull at the same place.
+        if (change === null) {
+          console.warn(
+            `[sync] failed to apply change for ${describeChange(value)}:`,
+            'not an object',
+          );
+          continue;
+        }
+        if (change.entity_type === 'task_tag') {
+          if (!collectServerLink(serverLinks, change.payload)) {
+            console.warn(
+              `[sync] failed to apply change for ${describeChange(value)}:`,
+              'no task and tag ids',
+            );
+          }
+          continue;
+        }
+        if (change.entity_type === 'task' && change.action !== 'delete') {
+          if (!touchedSet.has(change.entity_id)) {
+            touchedSet.add(change.entity_id);
+            touched.push(change.entity_id);
+          }
+        }
+        try {
+          tx.transaction((savepoint) => applyChange(savepoint, change, cursor, chunkBefore));
+          applied += 1;
+        } catch (error) {
+          console.warn(
+            `[sync] failed to apply change for ${change.entity_type}/${change.entity_id}:`,
+            error instanceof Error ? error.message : String(error),
+          );
+        }
+      }
+    });
+    longestChunkMs = Math.max(longestChunkMs, Date.now() - started);
+    // Once the chunk is in: its tasks' reminders and events follow it.
+    for (const [id, row] of chunkBefore) if (!before.has(id)) before.set(id, row);
+    await alignTaskTraces(chunkBefore);
+  }
+
+  try {
+    if (alignTaskTags(touched, serverLinks)) applied += 1;
+  } catch (error) {
+    console.warn('[sync] failed to align task tags:', error);
+  }
+  if (answer.syncToken) useSettingsStore.getState().setLastSyncAt(answer.syncToken);
+  if (applied > 0) syncWidgetData().catch(ignored('sync', 'rebuilding the widget after a pull'));
+  return { applied, longestChunkMs };
+}
+
+/** Pulls from the cursor and applies what came. Never fails: failures are logged. */
+export async function pullChanges(cursor: string, tracker: SyncTracker): Promise<void> {
+  try {
+    const headers = await getAuthHeaders();
+    if (!hasAuthorization(headers)) return;
+    const answer = await fetchChanges(cursor, headers, tracker);
+    if (!answer) return;
+    await applyPullAnswer(answer, cursor);
+  } catch (error) {
+    console.warn('[sync] pull error:', error instanceof Error ? error.message : String(error));
+  }
+}
