@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 
+import { toValidDate } from '@/lib/values';
 import { fileSharing } from '@/platform/files';
 import { COMPLETED_PREFIX } from './calendar';
 
@@ -31,13 +32,75 @@ const FREQUENCIES = new Map<string, string>([
   ['yearly', 'YEARLY'],
 ]);
 
-/** Escapes a text value; the backslash goes first so that the added ones are not doubled. */
+/** Content lines longer than this many octets are folded. */
+export const MAX_LINE_OCTETS = 75;
+/** The longest file name the phone's file system takes, in UTF-8 bytes. */
+export const MAX_FILE_NAME_BYTES = 255;
+const ICS_EXTENSION = '.ics';
+
+// Any line break a reader might act on, and the other control characters
+// (tab aside, which text values may hold). Left raw, a title could end its
+// event and start events and alarms of its own for a reader that breaks lines
+// at a lone carriage return.
+const LINE_BREAK = /\r\n|[\r\n\u0085\u2028\u2029]/g;
+const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/g;
+
+/**
+ * Escapes a text value: line breaks become "\\n", other control characters are
+ * dropped. The backslash goes first so that the added ones are not doubled.
+ */
 export function escapeICSText(text: string): string {
   return text
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
-    .replace(/\n/g, '\\n');
+    .replace(LINE_BREAK, '\\n')
+    .replace(CONTROL, '');
+}
+
+/** The UTF-8 length of one code point; a lone surrogate is written as U+FFFD, three bytes. */
+function utf8Octets(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  if (code < 0x80) return 1;
+  if (code < 0x800) return 2;
+  return code < 0x10000 ? 3 : 4;
+}
+
+/**
+ * Folds a content line into lines of at most 75 octets: each continuation
+ * starts with one space, and no character is split. Readers take out every
+ * line break followed by a space, so the value they read is unchanged.
+ */
+export function foldICSLine(line: string): string {
+  // No UTF-16 unit takes more than three octets.
+  if (line.length * 3 <= MAX_LINE_OCTETS) return line;
+  const lines: string[] = [];
+  let current = '';
+  let size = 0;
+  for (const char of line) {
+    const octets = utf8Octets(char);
+    if (size + octets > MAX_LINE_OCTETS) {
+      lines.push(current);
+      current = ' ';
+      size = 1;
+    }
+    current += char;
+    size += octets;
+  }
+  lines.push(current);
+  return lines.join('\r\n');
+}
+
+/** The longest start of `text` that takes at most `maxOctets` in UTF-8, whole characters only. */
+function cutToOctets(text: string, maxOctets: number): string {
+  let size = 0;
+  let end = 0;
+  for (const char of text) {
+    size += utf8Octets(char);
+    if (size > maxOctets) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
 }
 
 /** Local wall-clock time without a zone: a floating time, as calendar apps show it. */
@@ -45,13 +108,13 @@ export function formatICSDate(date: Date): string {
   return format(date, "yyyyMMdd'T'HHmmss");
 }
 
-/** The export's file name: one "_" per UTF-16 unit outside letters, digits, À–ÿ, "_" and "-". */
+/**
+ * The export's file name: one "_" per UTF-16 unit outside letters, digits,
+ * À–ÿ, "_" and "-", cut so that the whole name fits the file system's 255 bytes.
+ */
 export function icsFileName(calendarName: string): string {
-  return calendarName.replace(/[^a-zA-Z0-9\u00C0-\u00FF_-]/g, '_') + '.ics';
-}
-
-function isValidDate(date: Date | null): date is Date {
-  return date instanceof Date && Number.isFinite(date.getTime());
+  const base = calendarName.replace(/[^a-zA-Z0-9\u00C0-\u00FF_-]/g, '_');
+  return cutToOctets(base, MAX_FILE_NAME_BYTES - ICS_EXTENSION.length) + ICS_EXTENSION;
 }
 
 export function generateICS(tasks: readonly ICSTask[], calendarName: string): string {
@@ -67,8 +130,9 @@ export function generateICS(tasks: readonly ICSTask[], calendarName: string): st
     lines.push(`SUMMARY:${task.completed ? COMPLETED_PREFIX : ''}${escapeICSText(task.title)}`);
     if (task.notes) lines.push(`DESCRIPTION:${escapeICSText(task.notes)}`);
     // An unreadable date is left out like a missing one rather than failing the whole export.
-    if (isValidDate(task.dueDate)) {
-      const due = formatICSDate(task.dueDate);
+    const dueDate = toValidDate(task.dueDate);
+    if (dueDate) {
+      const due = formatICSDate(dueDate);
       lines.push(`DTSTART:${due}`, `DTEND:${due}`);
     }
     const priority = PRIORITIES.get(task.priority);
@@ -78,7 +142,7 @@ export function generateICS(tasks: readonly ICSTask[], calendarName: string): st
     lines.push('END:VEVENT');
   }
   lines.push('END:VCALENDAR');
-  return lines.join('\r\n');
+  return lines.map(foldICSLine).join('\r\n');
 }
 
 /**

@@ -1,7 +1,14 @@
 import { settle } from '@/db/repository/__tests__/fixtures';
 import type { FileSharing } from '@/platform/files';
 import type { MemoryFileSharing } from '@/platform/memory/files';
-import { exportAndShareICS, generateICS, icsFileName, type ICSTask } from '@/services/ical';
+import {
+  exportAndShareICS,
+  generateICS,
+  icsFileName,
+  MAX_FILE_NAME_BYTES,
+  MAX_LINE_OCTETS,
+  type ICSTask,
+} from '@/services/ical';
 import { startHeadless } from '@/testing/headless';
 
 const EXPORTED_AT = new Date(2025, 1, 20, 8, 5, 9);
@@ -17,11 +24,23 @@ const task = (fields: Partial<ICSTask> = {}): ICSTask => ({
   ...fields,
 });
 
-/** The lines of one event, without the BEGIN, UID, DTSTAMP and END lines around them. */
+/**
+ * The file as a calendar app reads it: its UTF-8 bytes decoded (a character
+ * split between two lines would come back as replacement characters), then
+ * every line break followed by a space taken out.
+ */
+function unfolded(text: string): string[] {
+  const decoded = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'utf8'));
+  return decoded.replace(/\r\n /g, '').split('\r\n');
+}
+
+/** The lines of one event as read, without the BEGIN, UID, DTSTAMP and END lines around them. */
 function eventBody(t: ICSTask): string[] {
-  const lines = generateICS([t], 'X').split('\r\n');
+  const lines = unfolded(generateICS([t], 'X'));
   return lines.slice(lines.indexOf('BEGIN:VEVENT') + 3, lines.indexOf('END:VEVENT'));
 }
+
+const octets = (text: string) => Buffer.byteLength(text, 'utf8');
 
 let files: MemoryFileSharing;
 
@@ -93,7 +112,11 @@ describe('generateICS', () => {
     ['C:\\new', 'SUMMARY:C:\\\\new'],
     ['a\\;b', 'SUMMARY:a\\\\\\;b'],
     ['deux\nlignes', 'SUMMARY:deux\\nlignes'],
-    ['retour\r\nchariot', 'SUMMARY:retour\r\\nchariot'],
+    ['retour\r\nchariot', 'SUMMARY:retour\\nchariot'],
+    ['retour\rseul', 'SUMMARY:retour\\nseul'],
+    ['ligne\u2028séparée\u0085suivante', 'SUMMARY:ligne\\nséparée\\nsuivante'],
+    ['bip\u0007 \u001b[31mrouge\u007f\u0000\u009b', 'SUMMARY:bip [31mrouge'],
+    ['une\ttabulation', 'SUMMARY:une\ttabulation'],
   ])('escapes %j', (title, summary) => {
     expect(eventBody(task({ title }))[0]).toBe(summary);
   });
@@ -104,9 +127,55 @@ describe('generateICS', () => {
     expect(text).toContain('\r\nDESCRIPTION:x\\,y\\;z\\\\\r\n');
   });
 
-  test('folds no line, however long', () => {
-    const title = 'x'.repeat(300);
-    expect(eventBody(task({ title }))).toEqual([`SUMMARY:${title}`]);
+  test('a title or note cannot end its event or add one, for a reader that breaks lines anywhere', () => {
+    const forged =
+      'Lait\rEND:VEVENT\rBEGIN:VEVENT\nSUMMARY:Faux\r\nBEGIN:VALARM\u2028TRIGGER:-PT1M';
+    const text = generateICS([task({ title: forged, notes: forged })], forged);
+    // Every line end is the file's own CRLF.
+    expect(text.split('\r\n').filter((line) => /[\r\n\u0085\u2028\u2029]/.test(line))).toEqual([]);
+    const lenientLines = text.split(/\r\n|[\r\n\u0085\u2028\u2029]/);
+    expect(lenientLines.filter((line) => /^(BEGIN|END):/.test(line))).toEqual([
+      'BEGIN:VCALENDAR',
+      'BEGIN:VEVENT',
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ]);
+    expect(eventBody(task({ title: forged }))[0]).toBe(
+      'SUMMARY:Lait\\nEND:VEVENT\\nBEGIN:VEVENT\\nSUMMARY:Faux\\nBEGIN:VALARM\\nTRIGGER:-PT1M',
+    );
+  });
+
+  test.each([
+    { name: 'ASCII', title: 'x'.repeat(300) },
+    { name: '20,000 octets', title: 'x'.repeat(20_000) },
+    { name: 'two-octet letters', title: 'é'.repeat(100) },
+    { name: 'three-octet letters after two ASCII', title: `ab${'日'.repeat(60)}` },
+    { name: 'four-octet emoji after one ASCII', title: `a${'🎉'.repeat(40)}` },
+    { name: 'spaces at the fold', title: ' '.repeat(200) },
+    {
+      name: 'escapes across the fold',
+      title: `${'x'.repeat(64)}\\,;\n${'y'.repeat(70)}`,
+      value: `${'x'.repeat(64)}\\\\\\,\\;\\n${'y'.repeat(70)}`,
+    },
+  ])('folds lines of $name at 75 octets; read back, the text is unchanged', ({ title, value }) => {
+    const text = generateICS([task({ title, notes: title })], title);
+    const lines = text.split('\r\n');
+    expect(lines.filter((line) => octets(line) > MAX_LINE_OCTETS)).toEqual([]);
+    // A line is cut only when the next character would not fit.
+    const cutEarly = lines.filter(
+      (line, i) => lines[i + 1]?.startsWith(' ') && octets(line) <= MAX_LINE_OCTETS - 4,
+    );
+    expect(cutEarly).toEqual([]);
+    const read = unfolded(text);
+    const expected = value ?? title;
+    expect(read).toEqual(
+      expect.arrayContaining([
+        `X-WR-CALNAME:${expected}`,
+        `SUMMARY:${expected}`,
+        `DESCRIPTION:${expected}`,
+      ]),
+    );
+    expect(read).toHaveLength(11);
   });
 
   test.each([
@@ -148,6 +217,18 @@ describe('icsFileName', () => {
   ])('%s gives %s', (name, fileName) => {
     expect(icsFileName(name)).toBe(fileName);
   });
+
+  // The file system refuses a name over 255 bytes.
+  test.each([
+    { name: 'a'.repeat(300), fileName: `${'a'.repeat(251)}.ics` },
+    { name: 'é'.repeat(200), fileName: `${'é'.repeat(125)}.ics` },
+    { name: `a${'é'.repeat(200)}`, fileName: `a${'é'.repeat(125)}.ics` },
+    { name: `${'a'.repeat(250)}é`, fileName: `${'a'.repeat(250)}.ics` },
+    { name: '🎉'.repeat(200), fileName: `${'_'.repeat(251)}.ics` },
+  ])('a long name is cut to 255 bytes between characters: $fileName', ({ name, fileName }) => {
+    expect(icsFileName(name)).toBe(fileName);
+    expect(Buffer.byteLength(fileName, 'utf8')).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+  });
 });
 
 describe('exportAndShareICS', () => {
@@ -166,6 +247,15 @@ describe('exportAndShareICS', () => {
       },
     ]);
     expect(files.readContentUri(files.views[0].data)).toBe(files.files.get('Courses___Été.ics'));
+  });
+
+  test('a list with a very long name is exported under a name the file system takes', async () => {
+    const name = `Liste ${'é'.repeat(300)}`;
+    await exportAndShareICS(tasks, name);
+    const [fileName] = [...files.files.keys()];
+    expect(Buffer.byteLength(fileName, 'utf8')).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+    expect(fileName).toMatch(/^Liste_é+\.ics$/);
+    expect(files.readContentUri(files.views[0].data)).toBe(generateICS(tasks, name));
   });
 
   test('a later export of the same name replaces the file', async () => {
