@@ -101,10 +101,10 @@ function usableSyncToken(value: unknown): string | null {
   if (typeof value !== 'string' || value === '') return null;
   if (value.length > MAX_SYNC_TOKEN_LENGTH) return null;
   try {
-    // A token that cannot be sent back as a cursor would stop every later pull.
     encodeURIComponent(value);
     return value;
   } catch {
+    // A token that cannot be sent back as a cursor (a lone surrogate) would stop every later pull.
     return null;
   }
 }

@@ -1,3 +1,4 @@
+import { reportIgnored } from '@/lib/ignored';
 import type { SettingsRecord } from '@/stores/settings';
 
 /** Requests to the sync server allowed per rolling window. */
@@ -100,7 +101,9 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
     if (!canRun) return true;
     try {
       return canRun();
-    } catch {
+    } catch (error) {
+      // A gate that cannot answer is closed: nothing is sent on a guess.
+      reportIgnored('sync', 'the sync gate', error);
       return false;
     }
   }
@@ -186,7 +189,8 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
       .then(() => run(granted))
       .then(
         (result) => result ?? undefined,
-        () => undefined,
+        // A failed run is over like any other; the next request starts a new one.
+        (error: unknown) => reportIgnored('sync', 'a sync run', error),
       )
       .then((result) => {
         running = false;
