@@ -1,0 +1,196 @@
+/**
+ * The first sync after signing in to an account, in one of two ways: the
+ * merge sends everything on the phone as new data and then pulls the
+ * account's data, newer local rows winning; the reset replaces the phone's
+ * data by the account's. `dataOwnerId` records whose data the phone holds.
+ */
+import { eq, isNull } from 'drizzle-orm';
+
+import { getDb } from '@/db/client';
+import { LOCAL_INBOX_ID } from '@/db/inbox';
+import { lists, syncOutbox, tags, taskTags, tasks, type List } from '@/db/schema';
+import { randomUUID } from '@/platform/uuid';
+import { useSettingsStore } from '@/stores/settings';
+import { isSynced } from './answers';
+import { queueIn, type TaskBefore } from './apply';
+import { setFirstSyncInProgress } from './outbox';
+import { mergeTaskData } from './payloads';
+import { applyPullAnswer, pullChanges } from './pull';
+import { remapInboxEntry } from './inboxRepair';
+import { alignTaskTraces } from './pulledTaskTraces';
+import { BATCH_SIZE, sendInBatches, sleepOnTimer } from './push';
+import { fetchChanges, postBatch, SYNC_EPOCH, type PushOperation } from './requests';
+import { syncScheduler } from './syncScheduler';
+import { getAuthHeaders, hasAuthorization } from './tokenGetter';
+
+export type FirstSyncChoice = 'reset-only' | 'merge-or-reset';
+
+/** Another account's data is never merged, nor unowned data whose Inbox came from a server. */
+export function firstSyncChoice(
+  dataOwnerId: string | null,
+  signedInId: string | null,
+  localInboxId: string | null,
+): FirstSyncChoice {
+  if (dataOwnerId !== null) return dataOwnerId === signedInId ? 'merge-or-reset' : 'reset-only';
+  return localInboxId === null || localInboxId === LOCAL_INBOX_ID ? 'merge-or-reset' : 'reset-only';
+}
+
+async function signedInHeaders() {
+  const headers = await getAuthHeaders();
+  if (!hasAuthorization(headers)) throw new Error('Not signed in');
+  return headers;
+}
+
+function mergeOperations(inboxId: string): PushOperation[] {
+  const db = getDb();
+  const allLists = db.select().from(lists).all();
+  const allTasks = db.select().from(tasks).all();
+  const allTags = db.select().from(tags).all();
+  const allLinks = db.select().from(taskTags).all();
+  const sentId = (id: string) => (id === LOCAL_INBOX_ID ? inboxId : id);
+  const op = (
+    entityType: PushOperation['entityType'],
+    entityId: string,
+    data: Record<string, unknown>,
+  ): PushOperation => ({
+    idempotencyKey: randomUUID(),
+    entityType,
+    entityId,
+    action: 'create',
+    data,
+  });
+  return [
+    ...allLists.map((list) =>
+      op('list', sentId(list.id), {
+        name: list.name,
+        color: list.color,
+        icon: list.icon,
+        position: list.position,
+        isInbox: list.isInbox,
+      }),
+    ),
+    ...allTasks.map((task) => op('task', task.id, mergeTaskData(task, sentId(task.listId)))),
+    ...allTags.map((tag) => op('tag', tag.id, { name: tag.name, color: tag.color })),
+    ...allLinks.map((link) => op('taskTag', link.taskId, { tagId: link.tagId })),
+  ];
+}
+
+/**
+ * The device Inbox takes the id it was sent under. One transaction: a crash
+ * half-way would leave tasks pointing at a list that does not exist.
+ */
+function moveDeviceInbox(inbox: List, inboxId: string): void {
+  getDb().transaction((tx) => {
+    tx.update(tasks).set({ listId: inboxId }).where(eq(tasks.listId, LOCAL_INBOX_ID)).run();
+    const pending = tx.select().from(syncOutbox).where(isNull(syncOutbox.syncedAt)).all();
+    for (const entry of pending) {
+      const remapped = remapInboxEntry(entry, inboxId);
+      if (!remapped) continue;
+      tx.update(syncOutbox)
+        .set({ entityId: remapped.entityId, payload: remapped.payload })
+        .where(eq(syncOutbox.id, entry.id))
+        .run();
+    }
+    tx.delete(lists).where(eq(lists.id, LOCAL_INBOX_ID)).run();
+    tx.insert(lists)
+      .values({ ...inbox, id: inboxId, updatedAt: new Date() })
+      .run();
+  });
+}
+
+/** Sends all local data to the account as new data, then pulls the account's. */
+export async function mergeLocalData(): Promise<void> {
+  const headers = await signedInHeaders();
+  const tracker = syncScheduler().tracker;
+  const inboxId = randomUUID();
+  const deviceInbox = getDb().select().from(lists).where(eq(lists.id, LOCAL_INBOX_ID)).get();
+
+  const operations = mergeOperations(inboxId);
+  const { ok, results } = await sendInBatches(operations, {
+    size: BATCH_SIZE,
+    maxBatches: Infinity,
+    retryOn429: true,
+    post: (batch) => postBatch(batch, headers, tracker),
+    sleep: sleepOnTimer,
+  });
+  if (!ok) throw new Error('Failed to push local data to server');
+  const refused = results.filter((result) => !isSynced(result)).length;
+  if (refused > 0) {
+    console.warn(`[sync] initial merge: ${refused} operation(s) refused by the server`);
+  }
+
+  if (deviceInbox) moveDeviceInbox(deviceInbox, inboxId);
+  useSettingsStore.getState().setLastSyncAt(SYNC_EPOCH);
+  await pullChanges(SYNC_EPOCH, tracker);
+}
+
+/** Wipes the local data, with what it left outside the database, in one transaction. */
+async function wipeLocalData(): Promise<void> {
+  const before: TaskBefore = new Map();
+  getDb().transaction((tx) => {
+    for (const task of tx.select().from(tasks).all()) before.set(task.id, task);
+    tx.delete(taskTags).run();
+    tx.delete(tasks).run();
+    tx.delete(tags).run();
+    tx.delete(lists).run();
+    tx.delete(syncOutbox).run();
+  });
+  await alignTaskTraces(before);
+}
+
+function ensureServerInbox(): void {
+  getDb().transaction((tx) => {
+    if (tx.select({ id: lists.id }).from(lists).where(eq(lists.isInbox, true)).get()) return;
+    const now = new Date();
+    const inbox = {
+      id: randomUUID(),
+      name: 'Inbox',
+      color: null,
+      icon: null,
+      position: 0,
+      isInbox: true,
+    };
+    tx.insert(lists)
+      .values({ ...inbox, createdAt: now, updatedAt: now })
+      .run();
+    queueIn(tx, 'list', inbox.id, 'create', inbox);
+  });
+}
+
+/**
+ * Replaces the local data by the account's. The server's answer is fetched
+ * first: when it does not come, the reset fails and nothing on the phone is touched.
+ */
+export async function resetFromServer(): Promise<void> {
+  const headers = await signedInHeaders();
+  const answer = await fetchChanges(SYNC_EPOCH, headers, syncScheduler().tracker);
+  if (!answer) throw new Error('Failed to fetch data from server');
+
+  await wipeLocalData();
+  useSettingsStore.getState().setDataOwnerId(null);
+  await applyPullAnswer(answer, SYNC_EPOCH);
+  ensureServerInbox();
+}
+
+async function asInitialSync(ownerId: string, work: () => Promise<void>): Promise<void> {
+  const scheduler = syncScheduler();
+  await scheduler.beginInitialSync();
+  setFirstSyncInProgress(true);
+  try {
+    await work();
+    useSettingsStore.getState().setDataOwnerId(ownerId);
+  } finally {
+    setFirstSyncInProgress(false);
+    scheduler.endInitialSync();
+  }
+}
+
+/** The merge as the first sync of the account `ownerId`; fails when the merge fails. */
+export function initialMerge(ownerId: string): Promise<void> {
+  return asInitialSync(ownerId, mergeLocalData);
+}
+
+/** The reset as the first sync of the account `ownerId`; fails when the reset fails. */
+export function initialReset(ownerId: string): Promise<void> {
+  return asInitialSync(ownerId, resetFromServer);
+}
