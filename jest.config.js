@@ -30,7 +30,10 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: alias,
-      setupFiles: [sqliteErrorRealm],
+      setupFiles: [sqliteErrorRealm, 'react-native-gesture-handler/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.ui-setup.js'],
+      // Worklets' own resolver picks its JavaScript runtime over the native module in Jest.
+      resolver: 'react-native-worklets/jest/resolver.js',
     },
   ],
 };

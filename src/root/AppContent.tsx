@@ -1,13 +1,19 @@
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { DialogHost } from '@/controls/DialogHost';
+import { fonts } from '@/theme/fonts';
+import { useTheme } from '@/theme/useTheme';
 import { startStartupChain } from './startupChain';
+import { useSyncRunLoop } from './useSyncRunLoop';
 
 /** The app's frame, shown once the fonts and the database are ready. */
 export function AppContent() {
   const [startupError, setStartupError] = useState<Error | null>(null);
+  const theme = useTheme();
+  useSyncRunLoop();
 
   useEffect(() => {
     startStartupChain().catch((error: unknown) =>
@@ -19,15 +25,28 @@ export function AppContent() {
   if (startupError) throw startupError;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <StatusBar style="auto" />
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="(tabs)" />
-        {/* The widget preview is a development aid: release builds have no such screen. */}
-        <Stack.Protected guard={__DEV__}>
-          <Stack.Screen name="dev/widgets" />
-        </Stack.Protected>
-      </Stack>
+    <GestureHandlerRootView style={{ flex: 1, backgroundColor: theme.background }}>
+      <ThemeProvider value={theme.navigation}>
+        <StatusBar style={theme.isDark ? 'light' : 'dark'} />
+        <Stack
+          screenOptions={{
+            headerStyle: { backgroundColor: theme.surface },
+            headerTintColor: theme.text,
+            headerTitleStyle: { fontFamily: fonts.semiBold },
+            contentStyle: { backgroundColor: theme.background },
+          }}
+        >
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="task/new" options={{ presentation: 'modal', headerShown: false }} />
+          <Stack.Screen name="task/[id]" options={{ headerShown: false }} />
+          <Stack.Screen name="list/[id]" options={{ headerShown: false }} />
+          {/* The widget preview is a development aid: release builds have no such screen. */}
+          <Stack.Protected guard={__DEV__}>
+            <Stack.Screen name="dev/widgets" options={{ headerShown: false }} />
+          </Stack.Protected>
+        </Stack>
+        <DialogHost />
+      </ThemeProvider>
     </GestureHandlerRootView>
   );
 }

@@ -1,13 +1,30 @@
 import { Tabs } from 'expo-router';
 import InboxIcon from 'lucide-react-native/icons/inbox';
-import ListsIcon from 'lucide-react-native/icons/list-todo';
+import ListIcon from 'lucide-react-native/icons/list';
 import SettingsIcon from 'lucide-react-native/icons/settings';
 import { useTranslation } from 'react-i18next';
 
-export default function TabsLayout() {
+import { fonts } from '@/theme/fonts';
+import { useTheme } from '@/theme/useTheme';
+
+export default function TabLayout() {
   const { t } = useTranslation();
+  const theme = useTheme();
   return (
-    <Tabs screenOptions={{ headerShown: true, tabBarActiveTintColor: '#4A90A4' }}>
+    <Tabs
+      screenOptions={{
+        headerShown: true,
+        headerStyle: { backgroundColor: theme.surface },
+        headerTintColor: theme.text,
+        headerTitleStyle: { fontFamily: fonts.semiBold, color: theme.text },
+        // The accent itself reads at 3.6:1 on the bar: its text shade carries the label.
+        tabBarActiveTintColor: theme.accentText,
+        tabBarInactiveTintColor: theme.textSecondary,
+        tabBarStyle: { backgroundColor: theme.surface, borderTopColor: theme.border },
+        tabBarLabelStyle: { fontFamily: fonts.medium },
+        sceneStyle: { backgroundColor: theme.background },
+      }}
+    >
       <Tabs.Screen
         name="index"
         options={{
@@ -19,7 +36,7 @@ export default function TabsLayout() {
         name="lists"
         options={{
           title: t('nav.lists'),
-          tabBarIcon: ({ color, size }) => <ListsIcon color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <ListIcon color={color} size={size} />,
         }}
       />
       <Tabs.Screen

@@ -1,41 +1,57 @@
+import { useRouter } from 'expo-router';
+import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
+import Funnel from 'lucide-react-native/icons/funnel';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { confirmDestructive } from '@/controls/confirm';
+import { FilterMenu } from '@/controls/FilterMenu';
+import { FLOATING_BUTTON_CLEARANCE, FloatingAddButton } from '@/controls/FloatingAddButton';
+import { IconButton } from '@/controls/IconButton';
+import { Screen } from '@/controls/Screen';
+import { SortMenu } from '@/controls/SortMenu';
+import { SwipeableRow } from '@/controls/SwipeableRow';
+import { TaskItem, type RowTask } from '@/controls/TaskItem';
 import { getInboxId } from '@/db/repository/lists';
-import { createTask, getTasksByList, toggleComplete } from '@/db/repository/tasks';
+import { getTagsForTasks } from '@/db/repository/tags';
+import { createTask, deleteTask, getTasksByList, toggleComplete } from '@/db/repository/tasks';
 import { TITLE_MAX_LENGTH } from '@/db/taskFields';
-import type { Task } from '@/db/schema';
+import { ignored } from '@/lib/ignored';
+import { haptics } from '@/platform/haptics';
+import { hasActiveFilters, recordOf, useTaskStore } from '@/stores/taskView';
+import { fonts } from '@/theme/fonts';
+import { useTheme } from '@/theme/useTheme';
 
 const POLL_MS = 500;
 
 // The poll reads the list twice a second: an unchanged list keeps its array, so nothing re-renders.
-function sameRows(a: readonly Task[], b: readonly Task[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((row, i) => {
-      const other = b[i];
-      return (
-        row.id === other.id &&
-        row.title === other.title &&
-        row.completed === other.completed &&
-        row.updatedAt.getTime() === other.updatedAt.getTime()
-      );
-    })
-  );
+function sameRows(a: readonly RowTask[], b: readonly RowTask[]): boolean {
+  return a.length === b.length && a.every((row, i) => JSON.stringify(row) === JSON.stringify(b[i]));
 }
 
 /** The Inbox: its tasks, polled so that changes from anywhere show within half a second. */
 export default function InboxScreen() {
   const { t } = useTranslation();
+  const theme = useTheme();
+  const router = useRouter();
   const [inboxId, setInboxId] = useState<string | null>(null);
-  const [tasks, setTasks] = useState<Task[]>([]);
+  const [tasks, setTasks] = useState<RowTask[]>([]);
   const [title, setTitle] = useState('');
+  const [sheet, setSheet] = useState<'sort' | 'filter' | null>(null);
+  const view = useTaskStore(useShallow(recordOf));
+  const filtered = hasActiveFilters(view);
 
-  const reload = useCallback(async (listId: string) => {
-    const rows = await getTasksByList(listId);
-    setTasks((previous) => (sameRows(previous, rows) ? previous : rows));
-  }, []);
+  const reload = useCallback(
+    async (listId: string) => {
+      const rows = await getTasksByList(listId, view);
+      const tags = await getTagsForTasks(rows.map((row) => row.id));
+      const next = rows.map((row) => ({ ...row, tags: tags.get(row.id) ?? [] }));
+      setTasks((previous) => (sameRows(previous, next) ? previous : next));
+    },
+    [view],
+  );
 
   useEffect(() => {
     let alive = true;
@@ -44,10 +60,10 @@ export default function InboxScreen() {
       .then((id) => {
         if (!alive) return;
         setInboxId(id);
-        void reload(id);
-        timer = setInterval(() => void reload(id).catch(() => undefined), POLL_MS);
+        reload(id).catch(ignored('inbox', 'loading the tasks'));
+        timer = setInterval(() => reload(id).catch(ignored('inbox', 'loading the tasks')), POLL_MS);
       })
-      .catch(() => undefined);
+      .catch(ignored('inbox', 'finding the Inbox'));
     return () => {
       alive = false;
       if (timer) clearInterval(timer);
@@ -65,86 +81,102 @@ export default function InboxScreen() {
 
   const toggle = async (id: string) => {
     await toggleComplete(id);
+    haptics().impact('light').catch(ignored('inbox', 'a haptic impact'));
     if (inboxId) await reload(inboxId);
   };
 
+  const remove = (id: string) =>
+    confirmDestructive('task.deleteConfirm', () => {
+      void (async () => {
+        await deleteTask(id);
+        haptics().impact('medium').catch(ignored('inbox', 'a haptic impact'));
+        if (inboxId) await reload(inboxId);
+      })().catch(ignored('inbox', 'deleting a task'));
+    });
+
+  const emptyText = filtered ? t('empty.list') : t('empty.inbox');
+
   return (
-    <View style={styles.screen}>
-      <View style={styles.addRow}>
-        <TextInput
-          style={styles.input}
-          value={title}
-          onChangeText={setTitle}
-          onSubmitEditing={(event) => add(event.nativeEvent.text)}
-          placeholder={t('task.titlePlaceholder')}
-          accessibilityLabel={t('task.newTask')}
-          maxLength={TITLE_MAX_LENGTH}
-          returnKeyType="done"
-        />
-        <Pressable
-          style={styles.addButton}
-          onPress={() => add()}
-          accessibilityRole="button"
-          accessibilityLabel={t('common.add')}
+    <Screen>
+      <View style={styles.toolbar}>
+        <View
+          style={[styles.inputBox, { borderColor: theme.border, backgroundColor: theme.surface }]}
         >
-          <Text style={styles.addText}>+</Text>
-        </Pressable>
+          <TextInput
+            style={[styles.input, { color: theme.text }]}
+            value={title}
+            onChangeText={setTitle}
+            onSubmitEditing={(event) =>
+              void add(event.nativeEvent.text).catch(ignored('inbox', 'adding a task'))
+            }
+            placeholder={t('task.titlePlaceholder')}
+            placeholderTextColor={theme.placeholder}
+            accessibilityLabel={t('task.newTask')}
+            maxLength={TITLE_MAX_LENGTH}
+            returnKeyType="done"
+          />
+        </View>
+        <IconButton
+          icon={ArrowUpDown}
+          label={t('a11y.sort')}
+          color={view.sortBy === 'position' ? theme.textSecondary : theme.accentText}
+          onPress={() => setSheet('sort')}
+        />
+        <IconButton
+          icon={Funnel}
+          label={t(filtered ? 'a11y.filterActive' : 'a11y.filter')}
+          color={filtered ? theme.accentText : theme.textSecondary}
+          onPress={() => setSheet('filter')}
+        >
+          {filtered && <View style={[styles.filterDot, { backgroundColor: theme.destructive }]} />}
+        </IconButton>
       </View>
       <FlatList
         data={tasks}
         keyExtractor={(task) => task.id}
-        contentContainerStyle={tasks.length === 0 ? styles.emptyContainer : undefined}
-        ListEmptyComponent={<Text style={styles.empty}>{t('empty.inbox')}</Text>}
+        contentContainerStyle={tasks.length === 0 ? styles.emptyContainer : styles.list}
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: theme.textSecondary }]}>{emptyText}</Text>
+        }
         renderItem={({ item }) => (
-          <Pressable
-            style={styles.row}
-            onPress={() => toggle(item.id)}
-            role="checkbox"
-            aria-checked={item.completed}
-            aria-label={item.title}
+          <SwipeableRow
+            isDark={theme.isDark}
+            onSwipeRight={() => void toggle(item.id).catch(ignored('inbox', 'completing a task'))}
+            onSwipeLeft={() => remove(item.id)}
+            testID={`swipe-${item.id}`}
           >
-            <View style={[styles.check, item.completed && styles.checked]} />
-            <Text style={[styles.title, item.completed && styles.done]}>{item.title}</Text>
-          </Pressable>
+            <TaskItem
+              task={item}
+              isDark={theme.isDark}
+              onToggle={() => void toggle(item.id).catch(ignored('inbox', 'completing a task'))}
+              onPress={() => router.push(`/task/${item.id}`)}
+            />
+          </SwipeableRow>
         )}
       />
-    </View>
+      <FloatingAddButton label={t('a11y.addTask')} onPress={() => router.push('/task/new')} />
+      <SortMenu visible={sheet === 'sort'} onClose={() => setSheet(null)} isDark={theme.isDark} />
+      <FilterMenu
+        visible={sheet === 'filter'}
+        onClose={() => setSheet(null)}
+        isDark={theme.isDark}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  addRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 4 },
+  inputBox: { flex: 1, borderWidth: 1, borderRadius: 10, marginRight: 4 },
   input: {
-    flex: 1,
-    fontFamily: 'Inter_400Regular',
+    fontFamily: fonts.regular,
     fontSize: 16,
-    borderWidth: 1,
-    borderColor: '#D0D0CC',
-    borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
   },
-  addButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: '#4A90A4',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addText: { color: '#FFFFFF', fontSize: 24, fontFamily: 'Inter_600SemiBold' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 12,
-  },
-  check: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: '#4A90A4' },
-  checked: { backgroundColor: '#4A90A4' },
-  title: { fontFamily: 'Inter_400Regular', fontSize: 16, flexShrink: 1 },
-  done: { textDecorationLine: 'line-through', opacity: 0.5 },
+  filterDot: { position: 'absolute', top: 10, right: 10, width: 7, height: 7, borderRadius: 4 },
+  list: { paddingBottom: FLOATING_BUTTON_CLEARANCE },
   emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontFamily: 'Inter_400Regular', fontSize: 16, textAlign: 'center' },
+  empty: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
 });

@@ -1,9 +1,22 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import en from '@/i18n/en';
 import fr from '@/i18n/fr';
 import { activeLanguage, switchLanguage, t } from '@/i18n';
 import { pluralCategoryFor } from '@/i18n/pluralRules';
 import { SETTINGS_STORAGE_KEY, useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { startHeadless } from '@/testing/headless';
+
+/** The app's source files, tests and the test start aside. */
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory())
+      return entry.name === '__tests__' || entry.name === 'testing' ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
 
 function keysOf(table: object, prefix = ''): string[] {
   return Object.entries(table).flatMap(([name, value]) =>
@@ -20,9 +33,18 @@ const stored = (locale: string) => ({
 });
 
 describe('the tables', () => {
-  test('hold the same 151 keys in the same order', () => {
-    expect(keysOf(fr)).toHaveLength(151);
+  test('hold the same keys in the same order', () => {
     expect(keysOf(en)).toEqual(keysOf(fr));
+  });
+
+  test('hold every key the app looks up', () => {
+    const known = new Set(keysOf(fr).map((key) => key.replace(/_(one|other)$/, '')));
+    const groups = Object.keys(fr).join('|');
+    const literal = new RegExp(`['"\`]((?:${groups})\\.[A-Za-z][\\w.]*)['"\`]`, 'g');
+    const missing = sourceFiles(join(__dirname, '..', '..'))
+      .flatMap((file) => [...readFileSync(file, 'utf8').matchAll(literal)].map((m) => m[1]))
+      .filter((key) => !known.has(key));
+    expect([...new Set(missing)]).toEqual([]);
   });
 
   test('every placeholder of a French text appears in its English text', () => {

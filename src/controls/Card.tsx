@@ -1,0 +1,25 @@
+import { Children, Fragment, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useTheme } from '@/theme/useTheme';
+
+/** A rounded panel in the surface colour; its rows are parted by border-coloured lines. */
+export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const theme = useTheme();
+  const rows = Children.toArray(children);
+  return (
+    <View style={[styles.card, { backgroundColor: theme.surface }, style]}>
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 && <View style={[styles.separator, { backgroundColor: theme.border }]} />}
+          {row}
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, overflow: 'hidden' },
+  separator: { height: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,185 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { fr } from 'date-fns/locale/fr';
+import Repeat from 'lucide-react-native/icons/repeat';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { toValidDate } from '@/lib/values';
+import { fixedColors, withAlpha } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+import { labelColor, themeFor } from '@/theme/theme';
+import { TaskTitle } from './CompletedText';
+import { MIN_TOUCH } from './IconButton';
+import { getPriorityColor, priorityLevel } from './priority';
+
+export interface RowTag {
+  id: string;
+  name: string;
+  color: string;
+}
+
+/** A task as a row shows it: the task record with the tags the screen attached. */
+export interface RowTask {
+  id: string;
+  title: string;
+  completed: boolean;
+  priority: number;
+  dueDate: Date | null | undefined;
+  recurrence: string | null | undefined;
+  tags?: readonly RowTag[];
+}
+
+interface TaskItemProps {
+  task: RowTask;
+  isDark: boolean;
+  onToggle: () => void;
+  onPress: () => void;
+  onLongPress?: () => void;
+}
+
+/** "5 mars" in French, "5 Mar" otherwise: day and abbreviated month, no time. */
+export function formatDueDate(value: RowTask['dueDate'], language: string): string | null {
+  const date = toValidDate(value);
+  if (!date) return null;
+  return format(date, 'd MMM', { locale: language === 'fr' ? fr : enUS });
+}
+
+/** One task on one line: check circle, title and details, priority dot. */
+export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskItemProps) {
+  const { t, i18n } = useTranslation();
+  const theme = themeFor(isDark);
+  const level = priorityLevel(task.priority);
+  const priorityColor = getPriorityColor(level, isDark);
+  const due = formatDueDate(task.dueDate, i18n.language);
+  const tags = task.tags ?? [];
+
+  const spoken = [
+    task.title,
+    task.completed ? t('a11y.taskCompleted') : null,
+    level > 0
+      ? t('a11y.taskPriority', {
+          priority: t(`priority.${['none', 'low', 'medium', 'high'][level]}`),
+        })
+      : null,
+    due ? t('a11y.taskDue', { date: due }) : null,
+    task.recurrence ? t('a11y.taskRepeats') : null,
+    ...tags.map((tag) => tag.name),
+  ]
+    .filter(Boolean)
+    .join(', ');
+
+  return (
+    <View style={[styles.row, { borderBottomColor: theme.border }]}>
+      <Pressable
+        onPress={onToggle}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: task.completed }}
+        accessibilityLabel={task.title}
+        accessibilityHint={t(task.completed ? 'a11y.markIncomplete' : 'a11y.markComplete')}
+        style={styles.checkTarget}
+        testID={`task-check-${task.id}`}
+      >
+        <View
+          style={[
+            styles.circle,
+            task.completed
+              ? { borderColor: theme.accent, backgroundColor: theme.accent }
+              : { borderColor: priorityColor, backgroundColor: fixedColors.transparent },
+          ]}
+        >
+          {task.completed && <Text style={[styles.tick, { color: theme.onAccent }]}>✓</Text>}
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={onPress}
+        onLongPress={onLongPress}
+        accessibilityRole="button"
+        accessibilityLabel={spoken}
+        accessibilityHint={t('a11y.openTask')}
+        style={styles.body}
+        testID={`task-row-${task.id}`}
+      >
+        <View style={styles.text}>
+          <TaskTitle completed={task.completed} numberOfLines={1} ellipsizeMode="tail">
+            {task.title}
+          </TaskTitle>
+          {(due || task.recurrence || tags.length > 0) && (
+            <View style={styles.details}>
+              {due && <Text style={[styles.due, { color: theme.textSecondary }]}>{due}</Text>}
+              {task.recurrence ? (
+                <Repeat color={theme.textSecondary} size={12} testID="task-repeat" />
+              ) : null}
+              {tags.map((tag) => (
+                <View
+                  key={tag.id}
+                  style={[styles.tag, { backgroundColor: withAlpha(tag.color, '20') }]}
+                >
+                  <View style={[styles.tagDot, { backgroundColor: tag.color }]} />
+                  <Text style={[styles.tagName, { color: labelColor(tag.color, theme) }]}>
+                    {tag.name}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          )}
+        </View>
+        {level > 0 && (
+          <View
+            style={[styles.priorityDot, { backgroundColor: priorityColor }]}
+            testID="task-priority-dot"
+          />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 8,
+    paddingRight: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  checkTarget: {
+    width: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circle: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tick: { fontFamily: fonts.bold, fontSize: 12, lineHeight: 14 },
+  body: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH,
+    paddingVertical: 8,
+    paddingLeft: 4,
+    gap: 8,
+  },
+  text: { flex: 1, minWidth: 0, gap: 4 },
+  details: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  due: { fontFamily: fonts.regular, fontSize: 12 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 999,
+  },
+  tagDot: { width: 5, height: 5, borderRadius: 3 },
+  tagName: { fontFamily: fonts.medium, fontSize: 10 },
+  priorityDot: { width: 8, height: 8, borderRadius: 4 },
+});
