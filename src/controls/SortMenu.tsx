@@ -68,9 +68,7 @@ export function SortMenu({ visible, onClose, isDark }: MenuProps) {
             >
               {label}
             </Text>
-            {chosen && (
-              <Arrow color={theme.accentText} size={18} testID={`sort-arrow-${sortOrder}`} />
-            )}
+            {chosen && <Arrow color={theme.accentText} size={18} />}
           </Pressable>
         );
       })}

@@ -1,0 +1,116 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { goBack } from '@/controls/navigation';
+import { useSettingsStore } from '@/stores/settings';
+import { startHeadless } from '@/testing/headless';
+import { colors } from '@/theme/colors';
+
+// The real route files under the real root.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const routes = () => ({
+  _layout: require('@/app/_layout'),
+  '(tabs)/_layout': require('@/app/(tabs)/_layout'),
+  '(tabs)/index': require('@/app/(tabs)/index'),
+  '(tabs)/lists': require('@/app/(tabs)/lists'),
+  '(tabs)/settings': require('@/app/(tabs)/settings'),
+  'task/new': require('@/app/task/new'),
+  'task/[id]': require('@/app/task/[id]'),
+  'list/[id]': require('@/app/list/[id]'),
+  '+not-found': require('@/app/+not-found'),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const TASK_ID = '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f';
+
+/** The background the tab bar is drawn on. */
+function tabBarBackground(): string | undefined {
+  const tab = screen.getByRole('tab', { name: /Boîte de réception|Inbox/ });
+  let node = tab.parent;
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
+    if (style?.backgroundColor && style.backgroundColor !== 'transparent')
+      return style.backgroundColor;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+describe('the frame', () => {
+  test('follows the device scheme live while the setting is "system", and the setting over it', async () => {
+    const { platform } = await startHeadless();
+    platform.appearance.scheme = 'dark';
+    renderRouter(routes(), { initialUrl: '/' });
+    await screen.findByRole('tab', { name: /Boîte de réception/ });
+    expect(tabBarBackground()).toBe(colors.dark.surface);
+
+    act(() => {
+      platform.appearance.scheme = 'light';
+    });
+    await waitFor(() => expect(tabBarBackground()).toBe(colors.light.surface));
+
+    act(() => useSettingsStore.getState().setTheme('dark'));
+    await waitFor(() => expect(tabBarBackground()).toBe(colors.dark.surface));
+    // "dark" holds whatever the device says.
+    act(() => {
+      platform.appearance.scheme = 'light';
+    });
+    expect(tabBarBackground()).toBe(colors.dark.surface);
+    act(() => useSettingsStore.getState().setTheme('light'));
+    act(() => {
+      platform.appearance.scheme = 'dark';
+    });
+    await waitFor(() => expect(tabBarBackground()).toBe(colors.light.surface));
+  });
+
+  test('a path that matches no route shows the fixed not-found text, whose link leads to the Inbox', async () => {
+    await startHeadless({ languageCode: 'en' });
+    renderRouter(routes(), { initialUrl: '/no/such/place' });
+    expect(await screen.findByText('Page introuvable')).toBeTruthy();
+    fireEvent.press(screen.getByText('Retour'));
+    expect(await screen.findByRole('tab', { name: /Inbox/ })).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+
+  test('the new-task editor opened from a link leaves to the Inbox, never to an empty stack', async () => {
+    await startHeadless();
+    renderRouter(routes(), { initialUrl: '/task/new' });
+    expect(await screen.findByText('Nouvelle tâche')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(await screen.findByRole('tab', { name: /Boîte de réception/ })).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+
+  test('a task route whose id is not a task id leaves at once', async () => {
+    await startHeadless();
+    renderRouter(routes(), { initialUrl: '/task/not-a-uuid' });
+    expect(await screen.findByRole('tab', { name: /Boîte de réception/ })).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+
+  test('a task opened from the Inbox goes back to it', async () => {
+    await startHeadless();
+    renderRouter(routes(), { initialUrl: '/' });
+    await screen.findByRole('tab', { name: /Boîte de réception/ });
+    const { router } = jest.requireActual('expo-router');
+    act(() => router.push(`/task/${TASK_ID}`));
+    expect(screen).toHavePathname(`/task/${TASK_ID}`);
+    fireEvent.press(await screen.findByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+  });
+});
+
+describe('goBack', () => {
+  test.each([
+    [true, ['back']],
+    [false, ['replace /']],
+  ])('with a screen beneath: %p', (canGoBack, calls) => {
+    const seen: string[] = [];
+    goBack({
+      canGoBack: () => canGoBack,
+      back: () => seen.push('back'),
+      replace: (href) => seen.push(`replace ${href}`),
+    });
+    expect(seen).toEqual(calls);
+  });
+});
