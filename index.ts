@@ -3,7 +3,7 @@
 // router registers the screens, and the widget host gets its handler, which it
 // may call in this process even when no screen is shown.
 import './src/platform/install';
-import { registerWidgets } from './src/widget/register';
+import { registerWidgets } from './src/widget/handler/register';
 import 'expo-router/entry';
 
 registerWidgets();

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import { reportIgnored } from '@/lib/ignored';
 import { createBinding } from './binding';
 
 /** A layout made of the widget library's boxes and texts. */
@@ -213,7 +214,8 @@ export function lastGoodTrees(emptyTree: () => WidgetTree) {
         const tree = render(info);
         lastGood.set(widgetName, tree);
         return tree;
-      } catch {
+      } catch (error) {
+        reportIgnored('widget', `layout of ${widgetName}`, error);
         return lastGood.get(widgetName) ?? emptyTree();
       }
     },

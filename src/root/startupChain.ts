@@ -2,7 +2,7 @@ import { ignored } from '@/lib/ignored';
 import { runOnce } from '@/lib/runOnce';
 import { splashScreen } from '@/platform/splashScreen';
 import { initNotifications } from '@/services/reminders';
-import { syncWidgetData } from '@/widget/state';
+import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { prepareInbox } from './prepareInbox';
 
 /**

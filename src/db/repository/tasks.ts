@@ -26,7 +26,7 @@ import { getNextOccurrence, isRecurrence } from '@/db/recurrence';
 import { clampPriority, NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
 import { truncate } from '@/lib/text';
 import { toValidDate } from '@/lib/values';
-import { syncWidgetData } from '@/widget/state';
+import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { queueEntry } from './common';
 
 export type { Task };

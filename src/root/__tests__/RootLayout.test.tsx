@@ -2,7 +2,7 @@ import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { LOCAL_INBOX_ID } from '@/db/repository/lists';
 import { REMINDER_CHANNEL_ID } from '@/services/reminders';
-import { WIDGET_NAMES } from '@/widget/state';
+import { WIDGET_NAMES } from '@/widget/layout/records';
 
 import { startHeadless } from '@/testing/headless';
 

@@ -1,6 +1,6 @@
 import { lists, tasks } from '@/db/schema';
 import type { AppDatabase } from '@/db/client';
-import type { WidgetTask } from '../state';
+import type { WidgetTask } from '../layout/records';
 
 /** A well-formed id that reads back as its number. */
 export const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -49,3 +49,18 @@ export function widgetTask(id: string, fields: Partial<WidgetTask> = {}): Widget
     ...fields,
   };
 }
+
+/** List colours as a pull may bring them: each with what the snapshot keeps (none: the accent is drawn). */
+export const LIST_COLOURS: [label: string, color: string | null, kept: string | null][] = [
+  ['a colour', '#8BA889', '#8BA889'],
+  ['a colour in small letters', '#8ba889', '#8ba889'],
+  ['no colour', null, null],
+  ['a short form', '#FFF', null],
+  ['a letter that is no digit', '#12345G', null],
+  ['an alpha channel', '#8BA889FF', null],
+  ['a name', 'red', null],
+  ['a space around it', ' #8BA889', null],
+  ['an empty text', '', null],
+  ['a hash alone', '#', null],
+  ['a long text', `#${'A'.repeat(100_000)}`, null],
+];

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { WIDGET_NAMES } from '../state';
+import { WIDGET_NAMES } from '../layout/records';
 
 // The build reads these two files outside the bundler; a widget they leave out, or a
 // preview picture they point past, only shows once the app is on a phone.

@@ -3,15 +3,16 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { widgetHost, type WidgetInstanceInfo, type WidgetTree } from '@/platform/widgetHost';
-import { registerWidgets } from '../register';
-import { syncWidgetData, WIDGET_NAMES } from '../state';
+import { registerWidgets } from '../handler/register';
+import { WIDGET_NAMES, type WidgetName } from '../layout/records';
+import { syncWidgetData } from '../snapshot/rebuild';
 import { WidgetTreeView } from './WidgetTreeView';
 
 // Development aid: the browser has no home screen, so this page plays one. It places
 // the three widgets on the in-page board, draws whatever the handler and the rebuilds
 // draw, and sends taps to the handler exactly as the phone's host would.
 
-const SIZES: Record<(typeof WIDGET_NAMES)[number], { width: number; height: number }> = {
+const SIZES: Record<WidgetName, { width: number; height: number }> = {
   NuvaloSmall: { width: 160, height: 160 },
   NuvaloMedium: { width: 340, height: 200 },
   NuvaloLarge: { width: 340, height: 420 },

@@ -3,7 +3,7 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import { createList } from '@/db/repository/lists';
 import { createTask } from '@/db/repository/tasks';
 import { startHeadless } from '@/testing/headless';
-import { syncWidgetData } from '../../state';
+import { syncWidgetData } from '../../snapshot/rebuild';
 import { routeOfWidgetLink } from '../WidgetPreviewScreen';
 
 // The page as the development build mounts it, through its route file, over a database

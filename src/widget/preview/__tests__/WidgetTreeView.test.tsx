@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TaskListWidget } from '../../TaskListWidget';
+import { TaskListWidget } from '../../layout/TaskListWidget';
 import { WidgetTreeView } from '../WidgetTreeView';
 
 const TASK = {

@@ -1,29 +1,20 @@
 import { tasks as tasksTable } from '@/db/schema';
-import { lastGoodTrees, type WidgetInstanceInfo } from '@/platform/widgetHost';
+import { SETTINGS_STORAGE_KEY, useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { startHeadless, type Headless } from '@/testing/headless';
-import { getWidgetState, setWidgetState, syncWidgetData, WIDGET_STATE_KEY } from '../state';
-import { TaskListWidget } from '../TaskListWidget';
-import { addList, addTask, uuid, widgetTask } from './fixtures';
-import { textsOf, type Node } from './tree';
-
-const LIST = uuid(900);
-const COLORLESS_LIST = uuid(901);
-const MISSING_LIST = uuid(902);
-// Wednesday 5 March 2025, 10:00 local time; every date below is local too.
-const NOW = new Date(2025, 2, 5, 10, 0);
-
-const settingsText = (state: Record<string, unknown>) => JSON.stringify({ state, version: 0 });
-
-async function start(storage: Record<string, string> = {}): Promise<Headless> {
-  const headless = await startHeadless({ storage });
-  addList(headless.db, LIST, '#C17767');
-  addList(headless.db, COLORLESS_LIST, null);
-  return headless;
-}
-
-const stored = (h: Headless) =>
-  JSON.parse(h.platform.keyValue.items.get(WIDGET_STATE_KEY) ?? 'null');
-const ids = (h: Headless): string[] => stored(h).tasks.map((t: { id: string }) => t.id);
+import { addList, addTask, LIST_COLOURS, uuid, widgetTask } from '../../__tests__/fixtures';
+import { nodes, styleOf, textsOf, type Node } from '../../__tests__/tree';
+import { syncWidgetData } from '../rebuild';
+import { setWidgetState, WIDGET_STATE_KEY } from '../storage';
+import {
+  COLORLESS_LIST,
+  ids,
+  LIST,
+  MISSING_LIST,
+  NOW,
+  settingsText,
+  start,
+  stored,
+} from './helpers';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -140,7 +131,7 @@ describe('syncWidgetData', () => {
     const h = await start();
     const { widgetId } = await h.platform.widgetHost.place('NuvaloMedium');
     await syncWidgetData();
-    expect(stored(h)).toEqual({ tasks: [], isDark: false, expandedTaskIds: [] });
+    expect(stored(h)).toEqual({ tasks: [], isDark: false, expandedTaskIds: [], pendingCount: 0 });
     expect(textsOf(h.platform.widgetHost.treeOf(widgetId) as Node)).toContain(
       'Aucune tâche à venir',
     );
@@ -153,9 +144,10 @@ describe('syncWidgetData', () => {
     ['theme system on a light phone', { theme: 'system' }, 'light', false],
     ['theme system on a phone that does not say', { theme: 'system' }, null, false],
     ['no theme stored, dark phone', { widgetPeriodWeeks: 0 }, 'dark', true],
-    ['an unknown theme', { theme: 'sepia' }, 'dark', false],
-    ['no settings ever saved, dark phone', null, 'dark', false],
-    ['settings that are not JSON, dark phone', 'nope', 'dark', false],
+    ['an unknown theme on a light phone', { theme: 'sepia' }, 'light', false],
+    // The widgets look as the app does: with no record it follows the phone.
+    ['no settings ever saved, dark phone', null, 'dark', true],
+    ['settings that are not JSON, dark phone', 'nope', 'dark', true],
   ])('dark flag: %s', async (_label, settings, scheme, isDark) => {
     const storage: Record<string, string> =
       settings === null
@@ -170,7 +162,12 @@ describe('syncWidgetData', () => {
   test('keeps the unfolded ids as stored, stale ones included', async () => {
     const h = await start();
     addTask(h.db, { id: uuid(1), listId: LIST });
-    await setWidgetState({ tasks: [], isDark: false, expandedTaskIds: [uuid(77), uuid(1)] });
+    await setWidgetState({
+      tasks: [],
+      isDark: false,
+      expandedTaskIds: [uuid(77), uuid(1)],
+      pendingCount: 0,
+    });
     await syncWidgetData();
     expect(stored(h).expandedTaskIds).toEqual([uuid(77), uuid(1)]);
   });
@@ -203,7 +200,12 @@ describe('syncWidgetData', () => {
   ])('when %s the previous snapshot and pictures stay', async (_label, breakIt) => {
     const h = await start();
     addTask(h.db, { id: uuid(1), listId: LIST });
-    const previous = { tasks: [widgetTask(uuid(5))], isDark: true, expandedTaskIds: [] };
+    const previous = {
+      tasks: [widgetTask(uuid(5))],
+      isDark: true,
+      expandedTaskIds: [],
+      pendingCount: 1,
+    };
     await setWidgetState(previous);
     await h.platform.widgetHost.place('NuvaloLarge');
     h.platform.widgetHost.redraws.length = 0;
@@ -224,139 +226,128 @@ describe('syncWidgetData', () => {
   });
 });
 
-describe('getWidgetState', () => {
-  const LEGACY = {
-    'widget:tasks': JSON.stringify([widgetTask(uuid(1))]),
-    'widget:isDark': 'true',
-    'widget:expandedTaskIds': JSON.stringify([uuid(1)]),
-  };
+describe('a long task list', () => {
+  // 20 overdue, 20 due within the week, 5 due later, 10 undated.
+  function addManyTasks(h: Headless): string[] {
+    const dated = (n: number, day: number) =>
+      addTask(h.db, { id: uuid(n), listId: LIST, dueDate: new Date(2025, 2, day, 9, n % 60) });
+    for (let n = 1; n <= 20; n += 1) dated(n, 1 + (n % 3));
+    for (let n = 21; n <= 40; n += 1) dated(n, 6 + (n % 5));
+    for (let n = 41; n <= 45; n += 1) dated(n, 25);
+    for (let n = 46; n <= 55; n += 1) addTask(h.db, { id: uuid(n), listId: LIST, position: n });
+    const due = (id: string) => h.sqlite.prepare('select due_date from tasks where id = ?').get(id);
+    const byDue = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => uuid(from + i)).sort(
+        (a, b) =>
+          (due(a) as { due_date: number }).due_date - (due(b) as { due_date: number }).due_date ||
+          a.localeCompare(b),
+      );
+    return [...byDue(1, 20), ...byDue(21, 40)];
+  }
 
-  test('folds the three older keys into one record once, then reads only that', async () => {
-    const h = await start(LEGACY);
-    const kv = h.platform.keyValue;
-    const before = kv.operations.length;
-
-    const first = await getWidgetState();
-    expect(first).toEqual({
-      tasks: [widgetTask(uuid(1))],
-      isDark: true,
-      expandedTaskIds: [uuid(1)],
-    });
-    expect(JSON.parse(kv.items.get(WIDGET_STATE_KEY) ?? '')).toEqual(first);
-    expect([...kv.items.keys()].filter((k) => k.startsWith('widget:'))).toEqual([WIDGET_STATE_KEY]);
-
-    const afterMigration = kv.operations.length;
-    expect(await getWidgetState()).toEqual(first);
-    expect(kv.operations.slice(afterMigration)).toEqual([{ op: 'get', key: WIDGET_STATE_KEY }]);
-    expect(kv.operations.slice(before, afterMigration).map((o) => o.op)).toEqual([
-      'get',
-      'get',
-      'get',
-      'get',
-      'set',
-      'remove',
-      'remove',
-      'remove',
-    ]);
+  test('the snapshot stores the first 30 in the widgets’ order and counts every one shown', async () => {
+    const h = await start({ 'nuvalo-settings': settingsText({ widgetPeriodWeeks: 1 }) });
+    const order = addManyTasks(h);
+    const { widgetId } = await h.platform.widgetHost.place('NuvaloSmall');
+    await syncWidgetData();
+    expect(ids(h)).toEqual(order.slice(0, 30));
+    // The 5 beyond the week are not shown, so not counted.
+    expect(stored(h).pendingCount).toBe(50);
+    expect(textsOf(h.platform.widgetHost.treeOf(widgetId) as Node)).toContain('50');
   });
 
-  test('an older key that cannot be removed still gives the migrated state', async () => {
-    const h = await start(LEGACY);
-    h.platform.keyValue.failures.fail('removeItem');
-    const migrated = { tasks: [widgetTask(uuid(1))], isDark: true, expandedTaskIds: [uuid(1)] };
-    expect(await getWidgetState()).toEqual(migrated);
-    expect(stored(h)).toEqual(migrated);
-    // Read from the new key from now on.
-    expect(await getWidgetState()).toEqual(migrated);
-  });
-
-  test('a first start stores the empty state', async () => {
+  test('the rebuild reads only what it stores: the first rows, titles cut in SQL', async () => {
     const h = await start();
-    expect(await getWidgetState()).toEqual({ tasks: [], isDark: false, expandedTaskIds: [] });
-    expect(h.platform.keyValue.items.get(WIDGET_STATE_KEY)).toBe(
-      '{"tasks":[],"isDark":false,"expandedTaskIds":[]}',
+    const title = 'T'.repeat(20_000);
+    for (let n = 1; n <= 100; n += 1)
+      addTask(h.db, { id: uuid(n), listId: LIST, title, position: n });
+    for (let n = 0; n < 60; n += 1) {
+      addTask(h.db, { id: uuid(1000 + n), listId: LIST, title, parentId: uuid(1), position: n });
+    }
+    // Every row any statement hands back during the rebuild.
+    const rows: unknown[][] = [];
+    const prepare = h.sqlite.prepare.bind(h.sqlite);
+    jest.spyOn(h.sqlite, 'prepare').mockImplementation((source: string) => {
+      const statement = prepare(source);
+      const { all, get } = statement;
+      const values = (row: unknown) => (row && typeof row === 'object' ? Object.values(row) : []);
+      statement.all = (...params: unknown[]) => {
+        const result = all.apply(statement, params);
+        rows.push(...result.map(values));
+        return result;
+      };
+      statement.get = (...params: unknown[]) => {
+        const result = get.apply(statement, params);
+        rows.push(values(result));
+        return result;
+      };
+      return statement;
+    });
+
+    await syncWidgetData();
+    expect(stored(h).pendingCount).toBe(100);
+    expect(stored(h).tasks[0]).toMatchObject({ subtaskCount: 60, title: 'T'.repeat(120) });
+    // 30 tasks, the first 30 subtasks of the one parent, one count.
+    expect(rows.length).toBeLessThanOrEqual(61);
+    const longest = Math.max(...rows.flat().map((v) => (typeof v === 'string' ? v.length : 0)));
+    expect(longest).toBeLessThanOrEqual(120);
+  });
+
+  test('40 pulled titles of 400,000 characters make a small snapshot', async () => {
+    const h = await start();
+    const insert = h.sqlite.prepare(
+      'insert into tasks (id, title, list_id, position, created_at, updated_at) values (?, ?, ?, ?, 1, 1)',
     );
-  });
-
-  test.each([
-    ['a stored record that is not JSON', { [WIDGET_STATE_KEY]: '{"tasks":[' }],
-    ['an older key that is not JSON', { ...LEGACY, 'widget:isDark': 'yes' }],
-  ])('%s gives the empty state and writes nothing', async (_label, storage) => {
-    const h = await start(storage);
-    const itemsBefore = new Map(h.platform.keyValue.items);
-    expect(await getWidgetState()).toEqual({ tasks: [], isDark: false, expandedTaskIds: [] });
-    expect(h.platform.keyValue.items).toEqual(itemsBefore);
-  });
-
-  test('a storage failure gives the empty state', async () => {
-    const h = await start({ [WIDGET_STATE_KEY]: JSON.stringify({ tasks: [widgetTask(uuid(1))] }) });
-    h.platform.keyValue.failures.fail('getItem');
-    expect(await getWidgetState()).toEqual({ tasks: [], isDark: false, expandedTaskIds: [] });
-  });
-
-  test('repairs wrong types field by field', async () => {
-    await start({
-      [WIDGET_STATE_KEY]: JSON.stringify({ tasks: { 0: 'x' }, isDark: 'true', expandedTaskIds: 5 }),
-    });
-    expect(await getWidgetState()).toEqual({ tasks: [], isDark: false, expandedTaskIds: [] });
-
-    await start({
-      [WIDGET_STATE_KEY]: JSON.stringify({
-        tasks: [
-          null,
-          'task',
-          { title: 'no id' },
-          {
-            id: uuid(1),
-            title: 42,
-            priority: '3',
-            dueDate: 'soon',
-            completed: 'no',
-            listColor: 7,
-            subtasks: [{ id: uuid(2), title: 'sub', completed: true }, { title: 'no id' }, 3],
-          },
-        ],
-        isDark: true,
-        expandedTaskIds: [uuid(1), 9, uuid(1)],
-      }),
-    });
-    expect(await getWidgetState()).toEqual({
-      tasks: [
-        widgetTask(uuid(1), {
-          title: '',
-          listColor: null,
-          subtaskCount: 1,
-          subtaskDoneCount: 1,
-          subtasks: [{ id: uuid(2), title: 'sub', completed: true }],
-        }),
-      ],
-      isDark: true,
-      expandedTaskIds: [uuid(1)],
-    });
+    for (let n = 1; n <= 40; n += 1) insert.run(uuid(n), '€'.repeat(400_000), LIST, n);
+    await syncWidgetData();
+    const text = h.platform.keyValue.items.get(WIDGET_STATE_KEY) ?? '';
+    expect(text.length).toBeLessThan(10_000);
+    expect(JSON.parse(text).pendingCount).toBe(40);
   });
 });
 
-test('a layout that throws where the phone renders keeps the last tree drawn for that name', () => {
-  const empty = TaskListWidget({ widgetName: 'empty' });
-  const trees = lastGoodTrees(() => empty);
-  const info = (widgetName: string): WidgetInstanceInfo => ({
-    widgetName,
-    widgetId: 1,
-    width: 250,
-    height: 250,
-  });
-  const layout = (i: WidgetInstanceInfo) => TaskListWidget({ ...i, tasks: [widgetTask(uuid(1))] });
-  const broken = (): never => {
-    throw new Error('layout failed');
-  };
+test.each(LIST_COLOURS)(
+  'a list colour, %s: stored as a colour or none, drawn as such or the accent',
+  async (_label, color, kept) => {
+    const h = await start();
+    h.sqlite.prepare('update lists set color = ? where id = ?').run(color, LIST);
+    addTask(h.db, { id: uuid(1), listId: LIST });
+    const { widgetId } = await h.platform.widgetHost.place('NuvaloMedium');
+    await syncWidgetData();
+    expect(stored(h).tasks[0].listColor).toBe(kept);
+    const bar = nodes(h.platform.widgetHost.treeOf(widgetId) as Node).find(
+      (n) => styleOf(n).width === 4,
+    );
+    expect(styleOf(bar).backgroundColor).toBe(kept ?? '#4A90A4');
+  },
+);
 
-  const good = trees.render('NuvaloMedium', layout, info('NuvaloMedium'));
-  expect(textsOf(good as Node)).toContain('Task 01');
-  expect(trees.render('NuvaloMedium', broken, info('NuvaloMedium'))).toBe(good);
-  // Nothing drawn yet under this name: the empty tree.
-  expect(trees.render('NuvaloLarge', broken, info('NuvaloLarge'))).toBe(empty);
-  // A tree an event drew counts too.
-  const drawn = TaskListWidget({ widgetName: 'NuvaloSmall' });
-  trees.remember('NuvaloSmall', drawn);
-  expect(trees.render('NuvaloSmall', broken, info('NuvaloSmall'))).toBe(drawn);
+describe('settings', () => {
+  test('a rebuild in a process whose settings are still loading waits for the stored ones', async () => {
+    const h = await startHeadless({
+      storage: { 'nuvalo-settings': settingsText({ theme: 'dark', widgetPeriodWeeks: 1 }) },
+      skipSettingsHydration: true,
+    });
+    addList(h.db, LIST, null);
+    addTask(h.db, { id: uuid(1), listId: LIST, dueDate: new Date(2025, 2, 6, 9) });
+    addTask(h.db, { id: uuid(2), listId: LIST, dueDate: new Date(2025, 5, 6, 9) });
+    await syncWidgetData();
+    expect(stored(h)).toMatchObject({ isDark: true, pendingCount: 1 });
+    expect(ids(h)).toEqual([uuid(1)]);
+  });
+
+  test('the rebuild follows the settings the app holds, without reading their stored record again', async () => {
+    const h = await start({ 'nuvalo-settings': settingsText({ widgetPeriodWeeks: 1 }) });
+    addTask(h.db, { id: uuid(1), listId: LIST, dueDate: new Date(2025, 5, 6, 9) });
+    await whenSettingsHydrated();
+    h.platform.keyValue.failures.fail('setItem');
+    // Changed on the settings screen; storing it failed, so the stored record still says 1.
+    useSettingsStore.getState().setWidgetPeriodWeeks(0);
+    h.platform.keyValue.failures.heal();
+    const opsBefore = h.platform.keyValue.operations.length;
+    await syncWidgetData();
+    expect(ids(h)).toEqual([uuid(1)]);
+    const keys = h.platform.keyValue.operations.slice(opsBefore).map((o) => o.key);
+    expect(keys).not.toContain(SETTINGS_STORAGE_KEY);
+  });
 });

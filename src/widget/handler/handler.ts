@@ -1,9 +1,12 @@
 import { isValidUUID } from '@/lib/ids';
+import { ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { onProcessReset } from '@/lib/runOnce';
 import { prepareDatabase } from '@/db/prepare';
 import type { WidgetEvent } from '@/platform/widgetHost';
-import { TaskListWidget } from './TaskListWidget';
-import { getWidgetState, redrawAllWidgets, setWidgetState, type WidgetState } from './state';
+import type { WidgetState } from '../layout/records';
+import { redrawAllWidgets } from '../layout/redraw';
+import { TaskListWidget } from '../layout/TaskListWidget';
+import { changeWidgetState, inSnapshotTurn, readWidgetState } from '../snapshot/storage';
 
 /** Taps on one unfold button closer together than this count once. */
 export const EXPAND_GUARD_MS = 600;
@@ -28,32 +31,36 @@ function loadTaskRepository(): TaskRepository {
   return require('@/db/repository/tasks') as TaskRepository;
 }
 
-async function completeInDatabase(taskId: string): Promise<void> {
-  try {
+// A failure leaves the task hidden until the next rebuild brings it back.
+function completeInDatabase(taskId: string): Promise<void> {
+  return ignoreFailure('widget', 'tick', async () => {
     const repository = loadTaskRepository();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const migrations = (require('@/db/migrations/migrations') as MigrationSetModule).default;
     await prepareDatabase(migrations);
     await repository.toggleComplete(taskId);
-  } catch {
-    // The task stays hidden until the next rebuild brings it back.
-  }
+  });
 }
 
 function draw(event: WidgetEvent, state: WidgetState): void {
   try {
     event.renderWidget(TaskListWidget({ ...event.widgetInfo, ...state }));
-  } catch {
+  } catch (error) {
     // A widget that cannot be drawn keeps its last picture.
+    reportIgnored('widget', 'draw', error);
   }
 }
 
-async function store(state: WidgetState): Promise<void> {
-  try {
-    await setWidgetState(state);
-  } catch {
-    // The next rebuild stores a fresh snapshot.
-  }
+/**
+ * Reads the snapshot, changes it (drawing the change at once) and stores it, after any
+ * earlier change has been stored. A snapshot that cannot be read is left as it is: an
+ * empty one stored in its place would blank the widgets until the next rebuild.
+ */
+function changeSnapshot(
+  what: string,
+  change: (state: WidgetState) => WidgetState | Promise<WidgetState>,
+): Promise<void> {
+  return ignoreFailure('widget', what, () => changeWidgetState(change));
 }
 
 const textField = (data: Record<string, unknown> | undefined, field: string): string | null => {
@@ -67,10 +74,13 @@ async function toggleCompleteTap(event: WidgetEvent): Promise<void> {
   const taskId = textField(event.clickActionData, 'taskId');
   if (taskId === null || !isValidUUID(taskId)) return;
 
-  const state = await getWidgetState();
-  const next = { ...state, tasks: state.tasks.filter((task) => task.id !== taskId) };
-  draw(event, next);
-  await store(next);
+  await changeSnapshot('tick', (state) => {
+    const tasks = state.tasks.filter((task) => task.id !== taskId);
+    const dropped = state.tasks.length - tasks.length;
+    const next = { ...state, tasks, pendingCount: Math.max(0, state.pendingCount - dropped) };
+    draw(event, next);
+    return next;
+  });
   await completeInDatabase(taskId);
 }
 
@@ -87,13 +97,34 @@ async function toggleExpandTap(event: WidgetEvent): Promise<void> {
   }
   lastExpandAt.set(taskId, now);
 
-  const state = await getWidgetState();
-  const expandedTaskIds = state.expandedTaskIds.includes(taskId)
-    ? state.expandedTaskIds.filter((id) => id !== taskId)
-    : [...state.expandedTaskIds, taskId];
-  const next = { ...state, expandedTaskIds };
-  draw(event, next);
-  await store(next);
+  await changeSnapshot('unfold', (state) => {
+    const expandedTaskIds = state.expandedTaskIds.includes(taskId)
+      ? state.expandedTaskIds.filter((id) => id !== taskId)
+      : [...state.expandedTaskIds, taskId];
+    const next = { ...state, expandedTaskIds };
+    draw(event, next);
+    return next;
+  });
+}
+
+function withSubtaskFlipped(state: WidgetState, parentId: string, subtaskId: string): WidgetState {
+  const parent = state.tasks.find((task) => task.id === parentId);
+  const subtask = parent?.subtasks.find((s) => s.id === subtaskId);
+  if (!parent || !subtask) return state;
+  const subtasks = parent.subtasks.map((s) =>
+    s === subtask ? { ...s, completed: !s.completed } : s,
+  );
+  // The snapshot may hold only the first subtasks: then the ticked ones beyond them
+  // still count, and the tap moves the count by one.
+  const allHeld = subtasks.length >= parent.subtaskCount;
+  const done = allHeld
+    ? subtasks.filter((s) => s.completed).length
+    : Math.min(
+        parent.subtaskCount,
+        Math.max(0, parent.subtaskDoneCount + (subtask.completed ? -1 : 1)),
+      );
+  const updated = { ...parent, subtasks, subtaskDoneCount: done };
+  return { ...state, tasks: state.tasks.map((task) => (task === parent ? updated : task)) };
 }
 
 async function toggleSubtaskTap(event: WidgetEvent): Promise<void> {
@@ -101,24 +132,21 @@ async function toggleSubtaskTap(event: WidgetEvent): Promise<void> {
   const parentId = textField(event.clickActionData, 'parentId');
   if (subtaskId === null || parentId === null || !isValidUUID(subtaskId)) return;
 
-  const state = await getWidgetState();
-  const parent = state.tasks.find((task) => task.id === parentId);
-  const subtask = parent?.subtasks.find((s) => s.id === subtaskId);
-  let next = state;
-  if (parent && subtask) {
-    const subtasks = parent.subtasks.map((s) =>
-      s === subtask ? { ...s, completed: !s.completed } : s,
-    );
-    const updated = {
-      ...parent,
-      subtasks,
-      subtaskDoneCount: subtasks.filter((s) => s.completed).length,
-    };
-    next = { ...state, tasks: state.tasks.map((task) => (task === parent ? updated : task)) };
-  }
-  await redrawAllWidgets(next);
-  await store(next);
+  await changeSnapshot('subtask tick', async (state) => {
+    const next = withSubtaskFlipped(state, parentId, subtaskId);
+    await redrawAllWidgets(next);
+    return next;
+  });
   await completeInDatabase(subtaskId);
+}
+
+/** Draws the instance of `event` from the stored snapshot; an unreadable one keeps its picture. */
+async function drawStored(event: WidgetEvent): Promise<void> {
+  try {
+    draw(event, await inSnapshotTurn(readWidgetState));
+  } catch (error) {
+    reportIgnored('widget', 'snapshot read', error);
+  }
 }
 
 /**
@@ -132,7 +160,7 @@ export async function widgetTaskHandler(event: WidgetEvent): Promise<void> {
       case 'WIDGET_ADDED':
       case 'WIDGET_UPDATE':
       case 'WIDGET_RESIZED':
-        draw(event, await getWidgetState());
+        await drawStored(event);
         return;
       case 'WIDGET_CLICK':
         if (event.clickAction === 'TOGGLE_COMPLETE') await toggleCompleteTap(event);
@@ -142,7 +170,8 @@ export async function widgetTaskHandler(event: WidgetEvent): Promise<void> {
       default:
         return;
     }
-  } catch {
-    // Nothing a widget event meets is shown or logged.
+  } catch (error) {
+    // Nothing a widget event meets reaches the host.
+    reportIgnored('widget', `${event.widgetAction} event`, error);
   }
 }

@@ -6,9 +6,10 @@ import { startHeadless, type Headless } from '@/testing/headless';
 import type { MemoryWidgetHost } from '@/platform/memory/widgetHost';
 import { resetExpandGuard, widgetTaskHandler } from '../handler';
 import { registerWidgets } from '../register';
-import { getWidgetState, syncWidgetData, WIDGET_STATE_KEY } from '../state';
-import { addList, addTask, uuid } from './fixtures';
-import { clickables, findText, styleOf, textsOf, type Node } from './tree';
+import { syncWidgetData } from '../../snapshot/rebuild';
+import { getWidgetState, WIDGET_STATE_KEY } from '../../snapshot/storage';
+import { addList, addTask, uuid } from '../../__tests__/fixtures';
+import { clickables, findText, rowsOf, styleOf, textsOf, type Node } from '../../__tests__/tree';
 
 const LIST = uuid(900);
 const NOW = new Date(2025, 2, 5, 10, 0);
@@ -23,7 +24,8 @@ interface Phone extends Headless {
   large: number;
 }
 
-async function phoneWithWidgets(): Promise<Phone> {
+/** Tasks 1 and 2, task 2 with one ticked and one open subtask, and what `more` adds. */
+async function phoneWithWidgets(more?: (h: Headless) => void): Promise<Phone> {
   const h = await startHeadless();
   resetExpandGuard();
   addList(h.db, LIST, '#8BA889');
@@ -31,6 +33,7 @@ async function phoneWithWidgets(): Promise<Phone> {
   addTask(h.db, { id: uuid(2), listId: LIST, position: 2 });
   addTask(h.db, { id: uuid(21), listId: LIST, parentId: uuid(2), position: 1, completed: true });
   addTask(h.db, { id: uuid(22), listId: LIST, parentId: uuid(2), position: 2 });
+  more?.(h);
   await syncWidgetData();
   registerWidgets();
   const host = h.platform.widgetHost;
@@ -129,10 +132,14 @@ describe('ticking a task', () => {
       'NuvaloLarge',
     ]);
     // The tap's snapshot is stored before the rebuild reads anything, the rebuilt one after it.
+    // The tap reads and stores; the rebuild reads the unfolded ids and stores after it.
     const ops = p.platform.keyValue.operations.slice(opsBefore);
-    const firstStore = ops.findIndex((o) => o.op === 'set' && o.key === WIDGET_STATE_KEY);
-    expect(firstStore).toBeGreaterThan(-1);
-    expect(firstStore).toBeLessThan(ops.findIndex((o) => o.key === 'nuvalo-settings'));
+    expect(ops.map((o) => `${o.op} ${o.key}`)).toEqual([
+      `get ${WIDGET_STATE_KEY}`,
+      `set ${WIDGET_STATE_KEY}`,
+      `get ${WIDGET_STATE_KEY}`,
+      `set ${WIDGET_STATE_KEY}`,
+    ]);
     expect(storedStates(p, opsBefore).map((s) => s.tasks.map((t: { id: string }) => t.id))).toEqual(
       [[uuid(2)], [uuid(2), uuid(3)]],
     );
@@ -153,6 +160,26 @@ describe('ticking a task', () => {
     await p.host.click(p.medium, 'TOGGLE_COMPLETE', { taskId: uuid(1) });
     await settle();
     expect(storedTaskIds(p)).toEqual([uuid(2)]);
+  });
+
+  test('the count goes down with the tick, also for tasks beyond the stored ones', async () => {
+    const p = await phoneWithWidgets((h) => {
+      for (let n = 3; n <= 35; n += 1)
+        addTask(h.db, { id: uuid(100 + n), listId: LIST, position: n });
+    });
+    const header = (id: number) => textsOf(p.host.treeOf(id) as Node).slice(0, 2);
+    await p.host.deliver(p.large, 'WIDGET_UPDATE');
+    expect(header(p.large)).toEqual(['Nuvalo', '35']);
+    p.host.redraws.length = 0;
+
+    await p.host.click(p.large, 'TOGGLE_COMPLETE', { taskId: uuid(1) });
+    const tapped = p.host.redraws.find((r) => r.via === 'event' && r.widgetId === p.large);
+    expect(textsOf(tapped?.tree as Node).slice(0, 2)).toEqual(['Nuvalo', '34']);
+    await settle();
+    // The rebuild fills the list up again, and every widget counts what is left.
+    expect(header(p.large)).toEqual(['Nuvalo', '34']);
+    expect(textsOf(p.host.treeOf(p.small) as Node)).toContain('34');
+    expect(rowsOf(p.host.treeOf(p.large) as Node)).toHaveLength(30);
   });
 
   test('a storage failure still completes the task', async () => {
@@ -310,6 +337,90 @@ describe('ticking a subtask', () => {
     await p.host.click(p.large, 'TOGGLE_SUBTASK', { subtaskId: uuid(23), parentId: uuid(2) });
     expect(storedStates(p, opsBefore)[0]).toEqual(stateBefore);
     expect(completed(p, uuid(23))).toBe(1);
+  });
+});
+
+test('ticking a subtask beyond those stored moves the count by one', async () => {
+  // 40 subtasks, 35 of them ticked: the snapshot holds the 5 open ones and 25 ticked ones.
+  const p = await phoneWithWidgets((h) => {
+    addTask(h.db, { id: uuid(3), listId: LIST, position: 3 });
+    for (let n = 0; n < 40; n += 1) {
+      addTask(h.db, {
+        id: uuid(300 + n),
+        listId: LIST,
+        parentId: uuid(3),
+        position: n,
+        completed: n >= 5,
+      });
+    }
+  });
+  const parent = async () => (await getWidgetState()).tasks.find((t) => t.id === uuid(3));
+  expect((await parent())?.subtasks).toHaveLength(30);
+
+  await p.host.click(p.large, 'TOGGLE_SUBTASK', { subtaskId: uuid(300), parentId: uuid(3) });
+  expect(styleOf(findText(p.host.treeOf(p.large) as Node, '✓ 36/40')).color).toBe('#6B6B6B');
+  await settle();
+  // The rebuild from the database agrees.
+  expect((await parent())?.subtaskDoneCount).toBe(36);
+  expect(completed(p, uuid(300))).toBe(1);
+});
+
+describe('taps close together', () => {
+  test('five quick unfolds of different tasks keep all five', async () => {
+    const p = await phoneWithWidgets();
+    const taskIds = [uuid(1), uuid(2), uuid(3), uuid(4), uuid(5)];
+    await Promise.all(taskIds.map((taskId) => p.host.click(p.large, 'TOGGLE_EXPAND', { taskId })));
+    expect((await getWidgetState()).expandedTaskIds).toEqual(taskIds);
+  });
+
+  test('an unfold during a rebuild and a tick of another task keep both changes', async () => {
+    const p = await phoneWithWidgets();
+    await Promise.all([
+      syncWidgetData(),
+      p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) }),
+      p.host.click(p.medium, 'TOGGLE_COMPLETE', { taskId: uuid(1) }),
+    ]);
+    await settle();
+    const state = await getWidgetState();
+    expect(state.expandedTaskIds).toEqual([uuid(2)]);
+    expect(state.tasks.map((t) => t.id)).toEqual([uuid(2)]);
+    expect(completed(p, uuid(1))).toBe(1);
+  });
+});
+
+describe('a snapshot that cannot be read', () => {
+  test.each<[string, (p: Phone) => Promise<void>, number]>([
+    ['an unfold', (p) => p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) }), 0],
+    ['a periodic update', (p) => p.host.deliver(p.large, 'WIDGET_UPDATE'), 0],
+    ['a tick', (p) => p.host.click(p.large, 'TOGGLE_COMPLETE', { taskId: uuid(1) }), 1],
+    [
+      'a subtask tick',
+      (p) => p.host.click(p.large, 'TOGGLE_SUBTASK', { subtaskId: uuid(22), parentId: uuid(2) }),
+      1,
+    ],
+  ])('%s stores nothing over it and draws no empty widget', async (_label, tap, ticked) => {
+    const p = await phoneWithWidgets();
+    const before = p.platform.keyValue.items.get(WIDGET_STATE_KEY);
+    const opsBefore = p.platform.keyValue.operations.length;
+    p.platform.keyValue.failures.fail('getItem');
+    await tap(p);
+    await settle();
+    expect(p.host.redraws.filter((r) => r.via === 'event')).toEqual([]);
+    // Only a rebuild from the database (after a tick) may store; the open tasks are all in it.
+    const storedIds = storedStates(p, opsBefore).map((s) =>
+      s.tasks.map((t: { id: string }) => t.id),
+    );
+    expect(storedIds).toEqual(
+      ticked ? [[uuid(1), uuid(2)].filter((id) => completed(p, id) === 0)] : [],
+    );
+    if (!ticked) expect(p.platform.keyValue.items.get(WIDGET_STATE_KEY)).toBe(before);
+    expect(completed(p, uuid(1)) + completed(p, uuid(22))).toBe(ticked);
+
+    // Readable again: the next unfold works from the stored snapshot.
+    p.platform.keyValue.failures.heal();
+    jest.advanceTimersByTime(1000);
+    await p.host.click(p.large, 'TOGGLE_EXPAND', { taskId: uuid(2) });
+    expect(textsOf(p.host.treeOf(p.large) as Node)).toContain('Task 02');
   });
 });
 

@@ -5,20 +5,19 @@
 import { addDays, format, isSameDay, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
 
+import { drawableColor, type HexColor } from '@/lib/colors';
 import type { WidgetInstanceInfo, WidgetTree } from '@/platform/widgetHost';
 import { FlexWidget, ListWidget, TextWidget } from '@/platform/widgetPrimitives';
-import type { WidgetSubtask, WidgetTask } from './state';
-
-type Hex = `#${string}`;
+import type { WidgetSubtask, WidgetTask } from './records';
 
 export interface WidgetPalette {
-  background: Hex;
-  text: Hex;
-  secondary: Hex;
-  border: Hex;
-  unticked: Hex;
-  subtaskBackground: Hex;
-  unfoldBackground: Hex;
+  background: HexColor;
+  text: HexColor;
+  secondary: HexColor;
+  border: HexColor;
+  unticked: HexColor;
+  subtaskBackground: HexColor;
+  unfoldBackground: HexColor;
 }
 
 export const WIDGET_PALETTES: { light: WidgetPalette; dark: WidgetPalette } = {
@@ -42,17 +41,17 @@ export const WIDGET_PALETTES: { light: WidgetPalette; dark: WidgetPalette } = {
   },
 };
 
-export const WIDGET_ACCENT = '#4A90A4';
-export const WIDGET_OVERDUE = '#C17767';
-export const DEFAULT_LIST_COLOR = '#4A90A4';
+export const WIDGET_ACCENT: HexColor = '#4A90A4';
+export const WIDGET_OVERDUE: HexColor = '#C17767';
+export const DEFAULT_LIST_COLOR: HexColor = '#4A90A4';
 const WHITE = '#FFFFFF';
 const TRANSPARENT = '#00000000';
-const PRIORITY_COLORS: Record<number, Hex> = { 1: '#8BA889', 2: '#4A90A4', 3: '#C17767' };
+const PRIORITY_COLORS: Record<number, HexColor> = { 1: '#8BA889', 2: '#4A90A4', 3: '#C17767' };
 
 const REGULAR = 'Inter_400Regular';
 const EMPHASIS = 'Inter_600SemiBold';
 
-/** The list draws at most this many rows; the header still counts every task. */
+/** The list draws at most this many rows; the header still counts every pending task. */
 export const MAX_WIDGET_ROWS = 30;
 
 export const NEW_TASK_URI = 'nuvalo:///task/new';
@@ -63,6 +62,8 @@ export interface TaskListWidgetProps extends Partial<Omit<WidgetInstanceInfo, 'w
   tasks?: WidgetTask[];
   isDark?: boolean;
   expandedTaskIds?: string[];
+  /** The count in the header; the number of `tasks` when absent. */
+  pendingCount?: number;
 }
 
 // The widgets are drawn in French whatever the app's language.
@@ -73,7 +74,7 @@ export function dueDateLabel(
   dueDate: string | null,
   now: Date,
   palette: WidgetPalette,
-): { text: string; color: Hex } {
+): { text: string; color: HexColor } {
   const due = dueDate === null ? null : new Date(dueDate);
   if (due === null || Number.isNaN(due.getTime())) {
     return { text: 'Sans date', color: palette.secondary };
@@ -200,7 +201,7 @@ function TaskRow(
             width: 4,
             height: 28,
             borderRadius: 2,
-            backgroundColor: (task.listColor ?? DEFAULT_LIST_COLOR) as Hex,
+            backgroundColor: drawableColor(task.listColor, DEFAULT_LIST_COLOR),
           }}
         />
         <FlexWidget
@@ -287,6 +288,7 @@ function TaskRow(
 
 function ListLayout(
   tasks: WidgetTask[],
+  count: number,
   expandedTaskIds: string[],
   palette: WidgetPalette,
 ): WidgetTree {
@@ -321,11 +323,11 @@ function ListLayout(
             style={{ fontSize: 16, fontFamily: EMPHASIS, color: palette.text }}
           />
           <TextWidget
-            text={String(tasks.length)}
+            text={String(count)}
             style={{ fontSize: 13, fontFamily: EMPHASIS, color: WIDGET_ACCENT, marginLeft: 8 }}
           />
           <TextWidget
-            text={countWord(tasks.length)}
+            text={countWord(count)}
             style={{ fontSize: 13, fontFamily: REGULAR, color: palette.secondary, marginLeft: 4 }}
           />
         </FlexWidget>
@@ -373,13 +375,20 @@ function ListLayout(
  * The layout of one widget from the snapshot: the small count for "NuvaloSmall",
  * the task list for every other name. A plain function: its result is the tree.
  */
+/** Which layout a widget name gets; the layouts read nothing else of the instance. */
+export const layoutOf = (widgetName: string): 'small' | 'list' =>
+  widgetName === 'NuvaloSmall' ? 'small' : 'list';
+
 export function TaskListWidget({
   widgetName,
   tasks = [],
   isDark = false,
   expandedTaskIds = [],
+  pendingCount,
 }: TaskListWidgetProps): WidgetTree {
   const palette = isDark ? WIDGET_PALETTES.dark : WIDGET_PALETTES.light;
-  if (widgetName === 'NuvaloSmall') return SmallLayout(tasks.length, palette);
-  return ListLayout(tasks, expandedTaskIds, palette);
+  // The snapshot holds the first tasks only; its count covers all of them.
+  const count = Math.max(pendingCount ?? 0, tasks.length);
+  if (layoutOf(widgetName) === 'small') return SmallLayout(count, palette);
+  return ListLayout(tasks, count, expandedTaskIds, palette);
 }

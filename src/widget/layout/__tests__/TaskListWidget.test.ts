@@ -1,9 +1,18 @@
 import type { ReactElement } from 'react';
 
-import type { WidgetTask } from '../state';
+import type { WidgetTask } from '../records';
 import { dueDateLabel, TaskListWidget, WIDGET_PALETTES } from '../TaskListWidget';
-import { uuid, widgetTask } from './fixtures';
-import { clickables, findText, listOf, nodes, rowsOf, styleOf, textsOf, type Node } from './tree';
+import { LIST_COLOURS, uuid, widgetTask } from '../../__tests__/fixtures';
+import {
+  clickables,
+  findText,
+  listOf,
+  nodes,
+  rowsOf,
+  styleOf,
+  textsOf,
+  type Node,
+} from '../../__tests__/tree';
 
 // The host's own converter from layout to native tree; not part of the package's index.
 const { buildWidgetTree } = jest.requireActual<{
@@ -36,6 +45,26 @@ test('45 tasks: the header counts 45, the list draws the first 30 in order', () 
     manyTasks(30).map((t) => ({ taskId: t.id })),
   );
 });
+
+test.each<[string, number, number | undefined, string]>([
+  ['the stored count beyond the stored tasks', 30, 120, '120'],
+  ['no stored count', 3, undefined, '3'],
+  ['a stored count below the tasks drawn', 3, 1, '3'],
+])('the header shows %s', (_label, stored, pendingCount, shown) => {
+  for (const name of ['NuvaloSmall', 'NuvaloLarge']) {
+    const tree = draw(name, manyTasks(stored), { pendingCount });
+    expect(textsOf(tree)).toContain(shown);
+  }
+});
+
+test.each(LIST_COLOURS)(
+  'a list colour, %s, draws as itself or the accent',
+  (_label, listColor, kept) => {
+    const tree = draw('NuvaloMedium', [widgetTask(uuid(1), { listColor })]);
+    const bar = nodes(rowsOf(tree)[0]).find((n) => styleOf(n).width === 4);
+    expect(styleOf(bar).backgroundColor).toBe(kept ?? ACCENT);
+  },
+);
 
 test.each([
   [0, 'tâches'],

@@ -1,0 +1,51 @@
+import { ignoreFailure, reportIgnored } from '@/lib/ignored';
+import { appearance } from '@/platform/appearance';
+import { getSettings, whenSettingsHydrated, type SettingsRecord } from '@/stores/settings';
+import type { WidgetState } from '../layout/records';
+import { redrawAllWidgets } from '../layout/redraw';
+import { loadWidgetTasks } from './queries';
+import { inSnapshotTurn, readWidgetState, setWidgetState } from './storage';
+
+/** The settings as the app holds them, once their stored record has loaded (or failed to). */
+async function currentSettings(): Promise<SettingsRecord> {
+  await ignoreFailure('widget', 'settings load', whenSettingsHydrated);
+  return getSettings();
+}
+
+function isDarkFor(theme: SettingsRecord['theme']): boolean {
+  if (theme === 'dark') return true;
+  if (theme !== 'system') return false;
+  try {
+    return appearance().colorScheme() === 'dark';
+  } catch (error) {
+    reportIgnored('widget', 'colour scheme read', error);
+    return false;
+  }
+}
+
+/**
+ * Rebuilds the snapshot from the database and redraws every widget. Never fails:
+ * a rebuild that cannot finish leaves the stored snapshot and the widgets as they were.
+ */
+export async function syncWidgetData(): Promise<void> {
+  let state: WidgetState;
+  try {
+    const settings = await currentSettings();
+    const { tasks, pendingCount } = loadWidgetTasks(new Date(), settings.widgetPeriodWeeks);
+    const isDark = isDarkFor(settings.theme);
+    state = await inSnapshotTurn(async () => {
+      // The unfolded ids are the widgets' own: taken as stored, or none when unreadable.
+      let expandedTaskIds: string[] = [];
+      try {
+        expandedTaskIds = (await readWidgetState()).expandedTaskIds;
+      } catch (error) {
+        reportIgnored('widget', 'snapshot read', error);
+      }
+      return setWidgetState({ tasks, isDark, expandedTaskIds, pendingCount });
+    });
+  } catch (error) {
+    reportIgnored('widget', 'rebuild', error);
+    return;
+  }
+  await redrawAllWidgets(state);
+}
