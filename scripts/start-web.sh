@@ -3,6 +3,8 @@
 # on the browser's own local database: no account, no network needed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# A port already in use is said at once, before the build.
+node scripts/serve-web.mjs --check-port
 source scripts/install-deps.sh
 npx expo export --platform web --output-dir dist-web
 exec node scripts/serve-web.mjs dist-web

@@ -224,7 +224,6 @@ const en: TranslationTable = {
     otherTabMessage:
       'The app can be open in one tab at a time, so that your tasks stay consistent.',
     takeOver: 'Use it here',
-    tookOverTitle: 'Nuvalo is now open in another tab',
     placeholder: 'This screen is coming soon.',
   },
 };

@@ -222,7 +222,6 @@ const fr = {
     otherTabMessage:
       "L'application ne peut être ouverte que dans un seul onglet à la fois, pour que vos tâches restent cohérentes.",
     takeOver: 'Utiliser ici',
-    tookOverTitle: 'Nuvalo est maintenant ouvert dans un autre onglet',
     placeholder: 'Cet écran arrive bientôt.',
   },
 };

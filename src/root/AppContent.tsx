@@ -1,9 +1,11 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DialogHost } from '@/controls/DialogHost';
+import { page } from '@/platform/page';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { startStartupChain } from './startupChain';
@@ -13,6 +15,9 @@ import { useSyncRunLoop } from './useSyncRunLoop';
 export function AppContent() {
   const [startupError, setStartupError] = useState<Error | null>(null);
   const theme = useTheme();
+  const { i18n } = useTranslation();
+
+  useEffect(() => page().setLanguage(i18n.language), [i18n.language]);
   useSyncRunLoop();
 
   useEffect(() => {

@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { openDatabase } from '@/db/client';
 import migrations from '@/db/migrations/migrations';
 import { initI18n } from '@/i18n';
+import { OtherTabScreen, useInstanceState } from '@/controls/OtherTabScreen';
 import { ignored } from '@/lib/ignored';
 import { splashScreen } from '@/platform/splashScreen';
 import { startSettingsHydration, whenSettingsHydrated } from '@/stores/settings';
@@ -43,10 +44,13 @@ export function RootLayout() {
     Inter_700Bold,
   });
   const migration = useMigrationRun(migrations);
+  // A second browser tab: the database is another tab's, and the migration waits for it.
+  const instance = useInstanceState();
   // The first frame is drawn in the stored language, not the phone's.
   const settingsSettled = useSettingsLoadSettled();
 
   // Raised to the router's error screen; nothing below runs.
+  if (instance !== 'owner' && settingsSettled) return <OtherTabScreen state={instance} />;
   if (fontError) throw fontError;
   if (migration.error) throw migration.error;
   if (!fontsLoaded || !migration.success || !settingsSettled) return null;

@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { goBack } from '@/controls/navigation';
@@ -18,6 +19,7 @@ const routes = () => ({
   'task/[id]': require('@/app/task/[id]'),
   'list/[id]': require('@/app/list/[id]'),
   '+not-found': require('@/app/+not-found'),
+  'dev/widgets': require('@/app/dev/widgets'),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -65,38 +67,37 @@ describe('the frame', () => {
 
   test('a path that matches no route shows the fixed not-found text, whose link leads to the Inbox', async () => {
     await startHeadless({ languageCode: 'en' });
-    renderRouter(routes(), { initialUrl: '/no/such/place' });
+    const app = renderRouter(routes(), { initialUrl: '/no/such/place' });
     expect(await screen.findByText('Page introuvable')).toBeTruthy();
     fireEvent.press(screen.getByText('Retour'));
     expect(await screen.findByRole('tab', { name: /Inbox/ })).toBeTruthy();
-    expect(screen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
   });
 
   test('the new-task editor opened from a link leaves to the Inbox, never to an empty stack', async () => {
     await startHeadless();
-    renderRouter(routes(), { initialUrl: '/task/new' });
+    const app = renderRouter(routes(), { initialUrl: '/task/new' });
     expect(await screen.findByText('Nouvelle tâche')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
     expect(await screen.findByRole('tab', { name: /Boîte de réception/ })).toBeTruthy();
-    expect(screen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
   });
 
   test('a task route whose id is not a task id leaves at once', async () => {
     await startHeadless();
-    renderRouter(routes(), { initialUrl: '/task/not-a-uuid' });
+    const app = renderRouter(routes(), { initialUrl: '/task/not-a-uuid' });
     expect(await screen.findByRole('tab', { name: /Boîte de réception/ })).toBeTruthy();
-    expect(screen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
   });
 
   test('a task opened from the Inbox goes back to it', async () => {
     await startHeadless();
-    renderRouter(routes(), { initialUrl: '/' });
+    const app = renderRouter(routes(), { initialUrl: '/' });
     await screen.findByRole('tab', { name: /Boîte de réception/ });
-    const { router } = jest.requireActual('expo-router');
     act(() => router.push(`/task/${TASK_ID}`));
-    expect(screen).toHavePathname(`/task/${TASK_ID}`);
+    expect(app.getPathname()).toBe(`/task/${TASK_ID}`);
     fireEvent.press(await screen.findByRole('button', { name: 'Retour' }));
-    await waitFor(() => expect(screen).toHavePathname('/'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
 });
 

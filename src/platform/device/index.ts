@@ -24,6 +24,8 @@ import { appStateBinding } from '../appState';
 import { dialogsBinding } from '../dialogs';
 import { hapticsBinding } from '../haptics';
 import { linksBinding } from '../links';
+import { noPage, pageBinding } from '../page';
+import { singleInstanceBinding, soleInstance } from '../singleInstance';
 import { deviceAppState } from './appState';
 import { deviceDialogs } from './dialogs';
 import { deviceHaptics } from './haptics';
@@ -46,4 +48,6 @@ export function installDevicePlatform(): void {
   dialogsBinding.install(deviceDialogs);
   hapticsBinding.install(deviceHaptics);
   linksBinding.install(deviceLinks);
+  singleInstanceBinding.install(soleInstance);
+  pageBinding.install(noPage);
 }

@@ -24,6 +24,9 @@ import { appStateBinding } from '../appState';
 import { dialogsBinding } from '../dialogs';
 import { hapticsBinding } from '../haptics';
 import { linksBinding } from '../links';
+import { pageBinding } from '../page';
+import { MemoryPage } from './page';
+import { singleInstanceBinding, soleInstance } from '../singleInstance';
 import { MemoryAppState } from './appState';
 import { MemoryDialogs } from './dialogs';
 import { MemoryHaptics } from './haptics';
@@ -56,6 +59,8 @@ export interface MemoryPlatform {
   haptics: MemoryHaptics;
   /** Links handed to the system: `opened` in order, `failures.fail('open')`. */
   links: MemoryLinks;
+  /** The browser page: `language`, as last set. */
+  page: MemoryPage;
 }
 
 export interface MemoryPlatformOptions {
@@ -82,6 +87,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     dialogs: new MemoryDialogs(),
     haptics: new MemoryHaptics(),
     links: new MemoryLinks(),
+    page: new MemoryPage(),
   };
   if (options.languageCode !== undefined) platform.localization.languageCode = options.languageCode;
   keyValueBinding.install(platform.keyValue);
@@ -99,5 +105,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
   dialogsBinding.install(platform.dialogs);
   hapticsBinding.install(platform.haptics);
   linksBinding.install(platform.links);
+  singleInstanceBinding.install(soleInstance);
+  pageBinding.install(platform.page);
   return platform;
 }

@@ -1,7 +1,6 @@
 import { buildSettingsBinding } from '../buildSettings';
 import { embeddedBuildSettings } from '../device/buildSettings';
 import { databaseBinding } from '../database';
-import { expoDatabaseOpener } from '../device/database';
 import { keyValueBinding } from '../keyValue';
 import { localizationBinding } from '../localization';
 import { uuidBinding } from '../uuid';
@@ -24,6 +23,11 @@ import { appStateBinding } from '../appState';
 import { dialogsBinding } from '../dialogs';
 import { hapticsBinding } from '../haptics';
 import { linksBinding } from '../links';
+import { pageBinding } from '../page';
+import { webPage } from './page';
+import { singleInstanceBinding } from '../singleInstance';
+import { tabDatabaseOpener } from './database';
+import { webSingleInstance } from './singleInstance';
 import { webAppState } from './appState';
 import { webDialogs } from './dialogs';
 import { webHaptics } from './haptics';
@@ -34,7 +38,9 @@ export function installWebPlatform(): void {
   keyValueBinding.install(webKeyValue);
   uuidBinding.install(webUuid);
   localizationBinding.install(webLocalization);
-  databaseBinding.install(expoDatabaseOpener);
+  const instance = webSingleInstance();
+  singleInstanceBinding.install(instance);
+  databaseBinding.install(tabDatabaseOpener(instance));
   buildSettingsBinding.install(embeddedBuildSettings());
   appearanceBinding.install(webAppearance);
   widgetHostBinding.install(webWidgetHost);
@@ -46,4 +52,5 @@ export function installWebPlatform(): void {
   dialogsBinding.install(webDialogs);
   hapticsBinding.install(webHaptics);
   linksBinding.install(webLinks);
+  pageBinding.install(webPage);
 }

@@ -1,0 +1,57 @@
+import { useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { singleInstance, type InstanceState } from '@/platform/singleInstance';
+import { fonts } from '@/theme/fonts';
+import { useTheme } from '@/theme/useTheme';
+import { MIN_TOUCH } from './IconButton';
+
+const subscribe = (listener: () => void) => singleInstance().onChange(listener);
+const current = () => singleInstance().state();
+
+/** Whether this copy of the app holds the database, live. */
+export function useInstanceState(): InstanceState {
+  return useSyncExternalStore(subscribe, current, current);
+}
+
+/** Shown in a second browser tab instead of the app: where it is open, and a way to move it here. */
+export function OtherTabScreen({ state }: { state: InstanceState }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="other-tab">
+      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        {t('frame.otherTabTitle')}
+      </Text>
+      <Text style={[styles.message, { color: theme.textSecondary }]}>
+        {t('frame.otherTabMessage')}
+      </Text>
+      {state === 'waiting' ? (
+        <ActivityIndicator color={theme.accent} />
+      ) : (
+        <Pressable
+          onPress={() => singleInstance().takeOver()}
+          accessibilityRole="button"
+          style={[styles.button, { backgroundColor: theme.accentFill }]}
+        >
+          <Text style={[styles.buttonLabel, { color: theme.onAccent }]}>{t('frame.takeOver')}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  title: { fontFamily: fonts.semiBold, fontSize: 20, textAlign: 'center' },
+  message: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', maxWidth: 420 },
+  button: {
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 20,
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { fontFamily: fonts.semiBold, fontSize: 16 },
+});
