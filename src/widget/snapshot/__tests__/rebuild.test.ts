@@ -3,6 +3,7 @@ import { SETTINGS_STORAGE_KEY, useSettingsStore, whenSettingsHydrated } from '@/
 import { startHeadless, type Headless } from '@/testing/headless';
 import { addList, addTask, LIST_COLOURS, uuid, widgetTask } from '../../__tests__/fixtures';
 import { nodes, styleOf, textsOf, type Node } from '../../__tests__/tree';
+import { loadWidgetTasks } from '../queries';
 import { syncWidgetData } from '../rebuild';
 import { setWidgetState, WIDGET_STATE_KEY } from '../storage';
 import {
@@ -58,6 +59,22 @@ describe('syncWidgetData', () => {
     addRangeFixture(h);
     await syncWidgetData();
     expect(ids(h)).toEqual([
+      uuid(2),
+      uuid(1),
+      uuid(3),
+      uuid(4),
+      uuid(5),
+      uuid(6),
+      uuid(8),
+      uuid(7),
+    ]);
+  });
+
+  test('a period whose end no date can hold has no end', async () => {
+    const h = await start();
+    addRangeFixture(h);
+    const { tasks } = loadWidgetTasks(NOW, 100_000_000);
+    expect(tasks.map((t) => t.id)).toEqual([
       uuid(2),
       uuid(1),
       uuid(3),
