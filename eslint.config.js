@@ -4,9 +4,10 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The layers, lowest first. A layer imports only from layers below it, so
 // that a change can be followed from a screen down without going back up:
-//   lib -> platform -> db (connection, schema, field rules) -> stores -> i18n
-//   -> services, sync, widget snapshot -> repositories -> sync engine, widget handler
-//   -> theme, controls -> root, app (route files)
+//   lib -> platform -> db (connection, schema, field rules, the write path)
+//   -> stores -> i18n -> services, widget layout -> widget snapshot
+//   -> sync (outbox, wire protocol, push, pull, first sync) -> repositories
+//   -> widget handler -> theme, controls -> root, app (route files)
 // Lint fails on an import that breaks an arrow.
 
 /** Device modules: only the platform layer talks to the phone. */
@@ -107,6 +108,41 @@ const layerZones = [
   ...['./src/db/repository', './src/sync', './src/widget']
     .concat(SCREENS)
     .map((from) => zone('./src/services', from, 'Services sit below the repositories and sync.')),
+  // The widget: its layout draws records; the snapshot, below the repositories
+  // (their writes rebuild it) and sync (a pull rebuilds it too), stores them;
+  // the click handler sits above the repositories, since a tick completes a task.
+  ...['./src/widget/snapshot', './src/widget/handler', './src/sync', './src/db/repository'].map(
+    (from) =>
+      zone('./src/widget/layout', from, 'The widget layout only draws the records it is given.'),
+  ),
+  ...['./src/widget/handler', './src/sync', './src/db/repository'].map((from) =>
+    zone(
+      './src/widget/snapshot',
+      from,
+      'The widget snapshot sits below sync and the repositories.',
+    ),
+  ),
+  ...['./src/db/repository', './src/widget/handler'].map((from) =>
+    zone('./src/sync', from, 'Sync sits below the repositories: they queue its entries.'),
+  ),
+  zone(
+    './src/db/repository',
+    './src/widget/handler',
+    'The widget handler sits above the repositories.',
+  ),
+  zone(
+    [
+      './src/lib',
+      './src/platform',
+      './src/db',
+      './src/stores',
+      './src/i18n',
+      './src/services',
+      './src/sync',
+    ],
+    './src/widget/preview',
+    'The widget preview is a development screen.',
+  ),
   ...SCREENS.map((from) =>
     zone(BELOW_SCREENS, from, 'Only screens import the theme, controls and start-up.'),
   ),
