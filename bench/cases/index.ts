@@ -1,4 +1,5 @@
 import { inboxRepairCase } from './inboxRepair';
+import { syncCase } from './sync';
 import { listScreenLoad, taskQueries } from './taskQueries';
 import { createCase, toggleCase } from './taskWrites';
 import type { BenchCase } from './types';
@@ -14,4 +15,5 @@ export const BENCH_CASES: BenchCase[] = [
   createCase,
   inboxRepairCase,
   widgetSyncCase,
+  syncCase,
 ];

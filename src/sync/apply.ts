@@ -1,13 +1,30 @@
 /**
  * Applying one pulled change to the local database: lists, tasks and tags are
- * deleted or inserted-or-replaced. The appliers are synchronous and run on the
- * connection or transaction they are handed, so that the pull can apply a
- * whole chunk of changes in one transaction, with a savepoint per change.
+ * deleted or inserted-or-replaced.
+ *
+ * A pull applies thousands of changes, so the statements are prepared once
+ * per pull and the rows a chunk of changes names are read in one query per
+ * table. Every change but a deletion of a task or tag is one statement, which
+ * SQLite undoes alone when it fails; those two take a savepoint. So a change
+ * that fails leaves the others of its transaction applied.
  */
-import { eq } from 'drizzle-orm';
+import { eq, getTableColumns, inArray, sql, type SQL } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/db/client';
-import { lists, syncOutbox, tags, taskTags, tasks, type List, type Task } from '@/db/schema';
+import {
+  lists,
+  syncOutbox,
+  tags,
+  taskTags,
+  tasks,
+  type List,
+  type NewOutboxEntry,
+  type NewTask,
+  type Tag,
+  type Task,
+} from '@/db/schema';
+import { chunks } from '@/lib/chunks';
+import { isRecord } from '@/lib/values';
 import { randomUUID } from '@/platform/uuid';
 import type { ServerChange } from './answers';
 import type { OutboxAction, OutboxEntityType } from './outbox';
@@ -15,10 +32,9 @@ import { listUpdatePayload, taskUpdatePayload } from './payloads';
 import { pulledListValues, pulledTagValues, pulledTaskValues } from './pulledValues';
 import { SYNC_EPOCH } from './requests';
 import { wireTimeMs } from './wireTime';
-import { isRecord } from '@/lib/values';
 
-/** The connection or an open transaction: both run drizzle's statements synchronously. */
-export type Executor = Pick<AppDatabase, 'select' | 'insert' | 'update' | 'delete'>;
+/** What `db.transaction` hands its callback. */
+export type Transaction = Parameters<Parameters<AppDatabase['transaction']>[0]>[0];
 
 /**
  * What a pull did to tasks, for the reminders and calendar events outside the
@@ -44,30 +60,167 @@ export function keepLocal(
   return Number.isFinite(localMs) && localMs > serverMs;
 }
 
-/** Queues an entry through the executor, so that it stands or falls with the change. */
-export function queueIn(
-  x: Executor,
-  entityType: OutboxEntityType,
-  entityId: string,
-  action: OutboxAction,
-  payload: object,
-): void {
-  x.insert(syncOutbox)
-    .values({
-      id: randomUUID(),
-      entityType,
-      entityId,
-      action,
-      payload: JSON.stringify(payload),
-      createdAt: new Date().toISOString(),
-      syncedAt: null,
-    })
-    .run();
+// A prepared statement's parameter, passed to SQLite as given: the values are
+// put in the stored form (whole seconds, 0 and 1) by `stored` below.
+const param = (name: string): SQL => sql`${sql.placeholder(name)}`;
+
+type Stored = string | number | null;
+
+/** The row's values for the statement's parameters, every field given (null when absent). */
+function stored(values: object, fields: readonly string[]): Record<string, Stored> {
+  const out: Record<string, Stored> = {};
+  for (const key of fields) {
+    const value = (values as Record<string, unknown>)[key];
+    if (value instanceof Date) out[key] = Math.floor(value.getTime() / 1000);
+    else if (typeof value === 'boolean') out[key] = value ? 1 : 0;
+    else out[key] = (value ?? null) as Stored;
+  }
+  return out;
 }
 
-// Task payloads carry no position: an echo of the phone's own task keeps its manual order.
-function hasPosition(payload: unknown): boolean {
-  return isRecord(payload) && Number.isSafeInteger(payload.position);
+/** One parameter per field, in the shape of the table's row values. */
+const params = <T>(fields: readonly string[]) =>
+  Object.fromEntries(fields.map((field) => [field, param(field)])) as unknown as T;
+
+/** The rows of one table that a pull reads and writes, by id. */
+export interface RowStore<R extends { id: string }> {
+  get(id: string): R | undefined;
+  put(values: R, exists: boolean): void;
+  delete(id: string): void;
+  /** Reads the rows of these ids in one query per 500; later `get`s of them read nothing. */
+  readAhead(ids: readonly string[]): void;
+}
+
+/**
+ * Statements prepared once, and a read-ahead of the rows a chunk names, kept
+ * in step with what the pull writes. `beforeDelete` runs first in a deletion.
+ */
+function rowStore<R extends { id: string }>(
+  db: AppDatabase,
+  table: typeof tasks | typeof lists | typeof tags,
+  beforeDelete?: (id: string) => void,
+): RowStore<R> {
+  const fields = Object.keys(getTableColumns(table));
+  // One table's type for the builders; the columns used are the table's own.
+  const t = table as typeof tasks;
+  const byId = eq(t.id, param('id'));
+  const select = db.select().from(t).where(byId).prepare();
+  const insert = db.insert(t).values(params<NewTask>(fields)).prepare();
+  const update = db
+    .update(t)
+    .set(params<Partial<NewTask>>(fields.filter((field) => field !== 'id')))
+    .where(byId)
+    .prepare();
+  const remove = db.delete(t).where(byId).prepare();
+  // A row, or null for none; an id absent from the map has not been read.
+  const known = new Map<string, R | null>();
+  return {
+    get(id) {
+      const hit = known.get(id);
+      if (hit !== undefined) return hit ?? undefined;
+      const row = select.get({ id }) as R | undefined;
+      known.set(id, row ?? null);
+      return row;
+    },
+    put(values, exists) {
+      (exists ? update : insert).run(stored(values, fields));
+      known.set(values.id, values);
+    },
+    delete(id) {
+      beforeDelete?.(id);
+      remove.run({ id });
+      known.set(id, null);
+    },
+    readAhead(ids) {
+      known.clear();
+      const unique = [...new Set(ids)];
+      for (const id of unique) known.set(id, null);
+      for (const part of chunks(unique)) {
+        for (const row of db.select().from(t).where(inArray(t.id, part)).all()) {
+          known.set(row.id, row as unknown as R);
+        }
+      }
+    },
+  };
+}
+
+/**
+ * The local rows a pull reads and writes. Deleting a task or a tag takes its
+ * links with it, in a savepoint of the transaction given to `within`.
+ */
+export interface PullStore {
+  tasks: RowStore<Task>;
+  lists: RowStore<List>;
+  tags: RowStore<Tag>;
+  /** Reads ahead the rows the changes name, one query per table. */
+  readAhead(changes: readonly ServerChange[]): void;
+  /** Queues an outbox entry whatever the settings (the local row won over the server's). */
+  queue(
+    entityType: OutboxEntityType,
+    entityId: string,
+    action: OutboxAction,
+    payload: object,
+  ): void;
+  /** The transaction the next changes run in. */
+  within(transaction: Transaction | null): void;
+}
+
+export function createPullStore(db: AppDatabase): PullStore {
+  let transaction: Transaction | null = null;
+  const allOrNothing = (steps: () => void) => {
+    if (transaction) transaction.transaction(() => steps());
+    else db.transaction(() => steps());
+  };
+  const linksOfTask = db
+    .delete(taskTags)
+    .where(eq(taskTags.taskId, param('id')))
+    .prepare();
+  const linksOfTag = db
+    .delete(taskTags)
+    .where(eq(taskTags.tagId, param('id')))
+    .prepare();
+  const taskRows = rowStore<Task>(db, tasks, (id) => linksOfTask.run({ id }));
+  const tagRows = rowStore<Tag>(db, tags, (id) => linksOfTag.run({ id }));
+  const withLinks = <R extends { id: string }>(rows: RowStore<R>): RowStore<R> => ({
+    ...rows,
+    delete: (id) => allOrNothing(() => rows.delete(id)),
+  });
+  const queue = db
+    .insert(syncOutbox)
+    .values(
+      params<NewOutboxEntry>(['id', 'entityType', 'entityId', 'action', 'payload', 'createdAt']),
+    )
+    .prepare();
+
+  const store: PullStore = {
+    tasks: withLinks(taskRows),
+    lists: rowStore<List>(db, lists),
+    tags: withLinks(tagRows),
+    readAhead(changes) {
+      const ids = { task: [] as string[], list: [] as string[], tag: [] as string[] };
+      for (const change of changes) {
+        const type = change.entity_type;
+        if (type === 'task' || type === 'list' || type === 'tag') ids[type].push(change.entity_id);
+      }
+      store.tasks.readAhead(ids.task);
+      store.lists.readAhead(ids.list);
+      store.tags.readAhead(ids.tag);
+    },
+    queue(entityType, entityId, action, payload) {
+      queue.run({
+        id: randomUUID(),
+        entityType,
+        entityId,
+        action,
+        payload: JSON.stringify(payload),
+        createdAt: new Date().toISOString(),
+      });
+    },
+    within(next) {
+      transaction = next;
+    },
+  };
+  return store;
 }
 
 /** One pulled list, task or tag: its id, the change's action and its payload. */
@@ -77,78 +230,74 @@ export interface PulledEntity {
   payload: unknown;
 }
 
+// Task payloads carry no position: an echo of the phone's own task keeps its manual order.
+function hasPosition(payload: unknown): boolean {
+  return isRecord(payload) && Number.isSafeInteger(payload.position);
+}
+
 export function applyListChange(
-  x: Executor,
+  store: PullStore,
   { entityId, action, payload }: PulledEntity,
   cursor: string,
 ): void {
   if (action === 'delete') {
-    x.delete(lists).where(eq(lists.id, entityId)).run();
+    store.lists.delete(entityId);
     return;
   }
-  const local = x.select().from(lists).where(eq(lists.id, entityId)).get();
-  if (keepLocal(local, payload, cursor)) {
-    queueIn(x, 'list', local!.id, 'update', listUpdatePayload(local!));
+  const local = store.lists.get(entityId);
+  if (local && keepLocal(local, payload, cursor)) {
+    store.queue('list', local.id, 'update', listUpdatePayload(local));
     return;
   }
-  const values = pulledListValues(entityId, payload, local);
-  if (!local) {
-    x.insert(lists).values(values).run();
-    return;
-  }
-  if (!hasPosition(payload)) values.position = local.position;
-  x.update(lists).set(values).where(eq(lists.id, entityId)).run();
+  const values = pulledListValues(entityId, payload, local) as List;
+  if (local && !hasPosition(payload)) values.position = local.position;
+  store.lists.put(values, local !== undefined);
 }
 
 export function applyTaskChange(
-  x: Executor,
+  store: PullStore,
   { entityId, action, payload }: PulledEntity,
   cursor: string,
   before?: TaskBefore,
 ): void {
-  const local = x.select().from(tasks).where(eq(tasks.id, entityId)).get();
+  const local = store.tasks.get(entityId);
   if (action === 'delete') {
-    x.delete(taskTags).where(eq(taskTags.taskId, entityId)).run();
-    x.delete(tasks).where(eq(tasks.id, entityId)).run();
+    store.tasks.delete(entityId);
     if (local && before && !before.has(entityId)) before.set(entityId, local);
     return;
   }
-  if (keepLocal(local, payload, cursor)) {
-    queueIn(x, 'task', local!.id, 'update', taskUpdatePayload(local!));
+  if (local && keepLocal(local, payload, cursor)) {
+    store.queue('task', local.id, 'update', taskUpdatePayload(local));
     return;
   }
-  const values = pulledTaskValues(entityId, payload, local);
-  if (local) {
-    if (!hasPosition(payload)) values.position = local.position;
-    x.update(tasks).set(values).where(eq(tasks.id, entityId)).run();
-  } else {
-    x.insert(tasks).values(values).run();
-  }
+  const values = pulledTaskValues(entityId, payload, local) as Task;
+  if (local && !hasPosition(payload)) values.position = local.position;
+  store.tasks.put(values, local !== undefined);
   if (before && !before.has(entityId)) before.set(entityId, local ?? null);
 }
 
-export function applyTagChange(x: Executor, { entityId, action, payload }: PulledEntity): void {
+/** Tags have no conflict rule: the server's version always replaces the local one. */
+export function applyTagChange(
+  store: PullStore,
+  { entityId, action, payload }: PulledEntity,
+): void {
   if (action === 'delete') {
-    x.delete(taskTags).where(eq(taskTags.tagId, entityId)).run();
-    x.delete(tags).where(eq(tags.id, entityId)).run();
+    store.tags.delete(entityId);
     return;
   }
-  // Tags have no conflict rule: the server's version always replaces the local one.
-  const local = x.select().from(tags).where(eq(tags.id, entityId)).get();
-  const values = pulledTagValues(entityId, payload, local);
-  if (local) x.update(tags).set(values).where(eq(tags.id, entityId)).run();
-  else x.insert(tags).values(values).run();
+  const local = store.tags.get(entityId);
+  store.tags.put(pulledTagValues(entityId, payload, local) as Tag, local !== undefined);
 }
 
 /** Applies a list, task or tag change; any other type does nothing. Throws when the step fails. */
 export function applyChange(
-  x: Executor,
+  store: PullStore,
   change: ServerChange,
   cursor: string,
   before?: TaskBefore,
 ): void {
   const entity = { entityId: change.entity_id, action: change.action, payload: change.payload };
-  if (change.entity_type === 'list') applyListChange(x, entity, cursor);
-  else if (change.entity_type === 'task') applyTaskChange(x, entity, cursor, before);
-  else if (change.entity_type === 'tag') applyTagChange(x, entity);
+  if (change.entity_type === 'list') applyListChange(store, entity, cursor);
+  else if (change.entity_type === 'task') applyTaskChange(store, entity, cursor, before);
+  else if (change.entity_type === 'tag') applyTagChange(store, entity);
 }

@@ -12,7 +12,7 @@ import { lists, syncOutbox, tags, taskTags, tasks, type List } from '@/db/schema
 import { randomUUID } from '@/platform/uuid';
 import { useSettingsStore } from '@/stores/settings';
 import { isSynced } from './answers';
-import { queueIn, type TaskBefore } from './apply';
+import type { TaskBefore } from './apply';
 import { setFirstSyncInProgress } from './outbox';
 import { mergeTaskData } from './payloads';
 import { applyPullAnswer, pullChanges } from './pull';
@@ -21,6 +21,7 @@ import { alignTaskTraces } from './pulledTaskTraces';
 import { BATCH_SIZE, sendInBatches, sleepOnTimer } from './push';
 import { fetchChanges, postBatch, SYNC_EPOCH, type PushOperation } from './requests';
 import { syncScheduler } from './syncScheduler';
+import type { SyncHeaders } from './http';
 import { getAuthHeaders, hasAuthorization } from './tokenGetter';
 
 export type FirstSyncChoice = 'reset-only' | 'merge-or-reset';
@@ -98,15 +99,13 @@ function moveDeviceInbox(inbox: List, inboxId: string): void {
   });
 }
 
-/** Sends all local data to the account as new data, then pulls the account's. */
-export async function mergeLocalData(): Promise<void> {
-  const headers = await signedInHeaders();
+/**
+ * Every local row goes to the account as new data, in batches, the device
+ * Inbox under `inboxId`. Fails when a batch fails; refusals are only counted.
+ */
+export async function sendLocalData(inboxId: string, headers: SyncHeaders): Promise<void> {
   const tracker = syncScheduler().tracker;
-  const inboxId = randomUUID();
-  const deviceInbox = getDb().select().from(lists).where(eq(lists.id, LOCAL_INBOX_ID)).get();
-
-  const operations = mergeOperations(inboxId);
-  const { ok, results } = await sendInBatches(operations, {
+  const { ok, results } = await sendInBatches(mergeOperations(inboxId), {
     size: BATCH_SIZE,
     maxBatches: Infinity,
     retryOn429: true,
@@ -118,10 +117,17 @@ export async function mergeLocalData(): Promise<void> {
   if (refused > 0) {
     console.warn(`[sync] initial merge: ${refused} operation(s) refused by the server`);
   }
+}
 
+/** Sends all local data to the account as new data, then pulls the account's. */
+export async function mergeLocalData(): Promise<void> {
+  const headers = await signedInHeaders();
+  const inboxId = randomUUID();
+  const deviceInbox = getDb().select().from(lists).where(eq(lists.id, LOCAL_INBOX_ID)).get();
+  await sendLocalData(inboxId, headers);
   if (deviceInbox) moveDeviceInbox(deviceInbox, inboxId);
   useSettingsStore.getState().setLastSyncAt(SYNC_EPOCH);
-  await pullChanges(SYNC_EPOCH, tracker);
+  await pullChanges(SYNC_EPOCH, syncScheduler().tracker);
 }
 
 /** Wipes the local data, with what it left outside the database, in one transaction. */
@@ -153,7 +159,18 @@ function ensureServerInbox(): void {
     tx.insert(lists)
       .values({ ...inbox, createdAt: now, updatedAt: now })
       .run();
-    queueIn(tx, 'list', inbox.id, 'create', inbox);
+    // Queued with the row: the server learns of the Inbox whatever the settings.
+    tx.insert(syncOutbox)
+      .values({
+        id: randomUUID(),
+        entityType: 'list',
+        entityId: inbox.id,
+        action: 'create',
+        payload: JSON.stringify(inbox),
+        createdAt: now.toISOString(),
+        syncedAt: null,
+      })
+      .run();
   });
 }
 

@@ -17,8 +17,8 @@ import { ignored } from '@/lib/ignored';
 import { isRecord } from '@/lib/values';
 import { useSettingsStore } from '@/stores/settings';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
-import { readServerChange } from './answers';
-import { applyChange, type TaskBefore } from './apply';
+import { readServerChange, type ServerChange } from './answers';
+import { applyChange, createPullStore, type TaskBefore } from './apply';
 import { fetchChanges, type PullAnswer } from './requests';
 import { alignTaskTraces } from './pulledTaskTraces';
 import type { SyncTracker } from './scheduler';
@@ -168,31 +168,34 @@ export async function applyPullAnswer(
   let applied = 0;
   let longestChunkMs = 0;
 
+  const store = createPullStore(getDb());
   for (let at = 0; at < answer.changes.length; at += PULL_CHUNK_SIZE) {
-    const chunk = answer.changes.slice(at, at + PULL_CHUNK_SIZE);
-    const chunkBefore: TaskBefore = new Map();
     if (at > 0) await yieldToEventLoop();
+    const raw = answer.changes.slice(at, at + PULL_CHUNK_SIZE);
+    const chunk = raw.map(readServerChange);
+    const chunkBefore: TaskBefore = new Map();
     const started = Date.now();
+    store.readAhead(chunk.filter((change): change is ServerChange => change !== null));
     getDb().transaction((tx) => {
-      for (const value of chunk) {
-        const change = readServerChange(value);
+      store.within(tx);
+      chunk.forEach((change, i) => {
         // A change that cannot be read is skipped like one that cannot be applied:
         // stopping here would stop every later pull at the same place.
         if (change === null) {
           console.warn(
-            `[sync] failed to apply change for ${describeChange(value)}:`,
+            `[sync] failed to apply change for ${describeChange(raw[i])}:`,
             'not an object',
           );
-          continue;
+          return;
         }
         if (change.entity_type === 'task_tag') {
           if (!collectServerLink(serverLinks, change.payload)) {
             console.warn(
-              `[sync] failed to apply change for ${describeChange(value)}:`,
+              `[sync] failed to apply change for ${describeChange(raw[i])}:`,
               'no task and tag ids',
             );
           }
-          continue;
+          return;
         }
         if (change.entity_type === 'task' && change.action !== 'delete') {
           if (!touchedSet.has(change.entity_id)) {
@@ -201,7 +204,7 @@ export async function applyPullAnswer(
           }
         }
         try {
-          tx.transaction((savepoint) => applyChange(savepoint, change, cursor, chunkBefore));
+          applyChange(store, change, cursor, chunkBefore);
           applied += 1;
         } catch (error) {
           console.warn(
@@ -209,8 +212,9 @@ export async function applyPullAnswer(
             error instanceof Error ? error.message : String(error),
           );
         }
-      }
+      });
     });
+    store.within(null);
     longestChunkMs = Math.max(longestChunkMs, Date.now() - started);
     // Once the chunk is in: its tasks' reminders and events follow it.
     for (const [id, row] of chunkBefore) if (!before.has(id)) before.set(id, row);
