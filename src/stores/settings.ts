@@ -105,6 +105,8 @@ function recordOf(state: SettingsRecord): SettingsRecord {
 type WriteGate = 'loading' | 'open' | 'held';
 let writeGate: WriteGate = 'loading';
 let readFailed = false;
+// Whether the load found a record at all (a first start finds none).
+let recordFound = false;
 const changedWhileLoading = new Set<keyof SettingsRecord>();
 
 function writeRecord(text: string): void {
@@ -193,6 +195,7 @@ export const useSettingsStore = create<SettingsState>()(
           if (!changedWhileLoading.has('locale')) next.locale = languageFromDevice();
           return next as unknown as SettingsState;
         }
+        recordFound = true;
         const stored = (typeof persisted === 'object' ? persisted : {}) as Record<string, unknown>;
         for (const field of FIELDS) {
           if (!(field in stored) || changedWhileLoading.has(field)) continue;
@@ -294,6 +297,11 @@ export function whenSettingsLoadSettled(): Promise<boolean> {
   });
 }
 
+/** True once the stored record has loaded and there was one: false on a first start or a failed load. */
+export function hasStoredSettings(): boolean {
+  return hydrated && recordFound;
+}
+
 /** The current record, for code outside the screens. */
 export function getSettings(): SettingsRecord {
   startSettingsHydration();
@@ -308,6 +316,7 @@ export function resetSettingsStore(): void {
   writeGate = 'loading';
   useSettingsStore.setState({ ...DEFAULT_SETTINGS });
   readFailed = false;
+  recordFound = false;
   changedWhileLoading.clear();
   hydrated = false;
   hydrationError = undefined;

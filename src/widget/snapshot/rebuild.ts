@@ -1,6 +1,11 @@
 import { ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { appearance } from '@/platform/appearance';
-import { getSettings, whenSettingsHydrated, type SettingsRecord } from '@/stores/settings';
+import {
+  getSettings,
+  hasStoredSettings,
+  whenSettingsHydrated,
+  type SettingsRecord,
+} from '@/stores/settings';
 import type { WidgetState } from '../layout/records';
 import { redrawAllWidgets } from '../layout/redraw';
 import { loadWidgetTasks } from './queries';
@@ -12,7 +17,9 @@ async function currentSettings(): Promise<SettingsRecord> {
   return getSettings();
 }
 
+// Without a stored record (a first start, or one that could not be read) the widgets are light.
 function isDarkFor(theme: SettingsRecord['theme']): boolean {
+  if (!hasStoredSettings()) return false;
   if (theme === 'dark') return true;
   if (theme !== 'system') return false;
   try {

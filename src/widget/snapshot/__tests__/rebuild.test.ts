@@ -162,9 +162,9 @@ describe('syncWidgetData', () => {
     ['theme system on a phone that does not say', { theme: 'system' }, null, false],
     ['no theme stored, dark phone', { widgetPeriodWeeks: 0 }, 'dark', true],
     ['an unknown theme on a light phone', { theme: 'sepia' }, 'light', false],
-    // The widgets look as the app does: with no record it follows the phone.
-    ['no settings ever saved, dark phone', null, 'dark', true],
-    ['settings that are not JSON, dark phone', 'nope', 'dark', true],
+    // Without a stored record the widgets stay light, whatever the phone.
+    ['no settings ever saved, dark phone', null, 'dark', false],
+    ['settings that are not JSON, dark phone', 'nope', 'dark', false],
   ])('dark flag: %s', async (_label, settings, scheme, isDark) => {
     const storage: Record<string, string> =
       settings === null
