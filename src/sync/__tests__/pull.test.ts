@@ -105,6 +105,38 @@ describe('changes that cannot be applied', () => {
     expect(cursor()).toBe(TOKEN);
   });
 
+  test('a change the database refuses is undone alone, a deletion with its links', async () => {
+    localList();
+    localTask();
+    h.headless.db.insert(tags).values({ id: TAG, name: 't', createdAt: SOON_AGO() }).run();
+    h.headless.db.insert(taskTags).values({ taskId: TASK, tagId: TAG }).run();
+    h.headless.sqlite.exec(`
+      CREATE TRIGGER refuse_list BEFORE INSERT ON lists WHEN NEW.name = 'boom'
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END;
+      CREATE TRIGGER refuse_delete BEFORE DELETE ON tasks
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    answerWith([
+      listChange(uuid(1)),
+      listChange(uuid(2), 'boom'),
+      { entity_type: 'task', entity_id: TASK, action: 'delete', payload: {} },
+      listChange(uuid(3)),
+    ]);
+    await pull();
+    const ids = h.headless.db
+      .select({ id: lists.id })
+      .from(lists)
+      .all()
+      .map((l) => l.id);
+    expect(ids.sort()).toEqual([LIST, uuid(1), uuid(3)].sort());
+    // The task could not go, so its link stays with it.
+    expect(h.headless.db.select().from(taskTags).all()).toEqual([{ taskId: TASK, tagId: TAG }]);
+    expect(h.warnings()).toEqual([
+      `[sync] failed to apply change for list/${uuid(2)}: disk full`,
+      `[sync] failed to apply change for task/${TASK}: disk full`,
+    ]);
+    expect(cursor()).toBe(TOKEN);
+  });
+
   test('an answer whose changes are not a list moves nothing', async () => {
     useSettingsStore.getState().setLastSyncAt(Y2K);
     h.server.script({ kind: 'body', method: 'GET', body: '{"changes":{},"sync_token":"x"}' });
