@@ -1,0 +1,85 @@
+import { startSyncServer, type SyncServer } from '../../../dev-services/sync-server/server';
+import { serverRows, startPhone, type Phone } from '@/testing/phones';
+
+const ACCOUNT = 'account-1';
+const USER = 'user-1';
+
+let server: SyncServer;
+let warn: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startSyncServer({ tokens: { 'token-a': ACCOUNT, 'token-b': ACCOUNT } });
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  warn.mockRestore();
+  await server.close();
+});
+
+/** Runs on both phones, in turn, until neither has anything left to send or to learn. */
+async function syncUntilQuiet(phones: Phone[]): Promise<void> {
+  for (let round = 0; round < 6; round += 1) {
+    const before = JSON.stringify(phones.map((phone) => phone.rows()));
+    for (const phone of phones) while (await phone.sync());
+    const after = JSON.stringify(phones.map((phone) => phone.rows()));
+    if (before === after && phones.every((phone) => phone.pendingOutbox() === 0)) return;
+  }
+  throw new Error('the phones did not settle');
+}
+
+test('two phones of one account edit offline, then both hold what the server holds', async () => {
+  const a = await startPhone({ serverUrl: server.url, token: 'token-a' });
+  const b = await startPhone({ serverUrl: server.url, token: 'token-b' });
+
+  // Phone A was used without an account, then signs in and merges.
+  const inboxA = await a.lists.ensureInbox();
+  const shopping = await a.lists.createList('Courses', '#8BA889');
+  const milk = await a.tasks.createTask({ title: 'Lait', listId: shopping, priority: 2 });
+  const bread = await a.tasks.createTask({ title: 'Pain', listId: shopping });
+  const call = await a.tasks.createTask({ title: 'Appeler', listId: inboxA });
+  const urgent = await a.tags.createTag('urgent', '#C17767');
+  await a.tags.addTagToTask(milk, urgent);
+  a.settings.useSettingsStore.getState().setUserId(USER);
+  await a.firstSync.initialMerge(USER);
+  a.settings.useSettingsStore.getState().setSyncEnabled(true);
+
+  // Phone B is new: it takes the account's data.
+  await b.lists.ensureInbox();
+  expect(b.rows().tasks).toEqual([]);
+  b.settings.useSettingsStore.getState().setUserId(USER);
+  await b.firstSync.initialReset(USER);
+  b.settings.useSettingsStore.getState().setSyncEnabled(true);
+  expect(b.rows()).toEqual(a.rows());
+
+  // Both edit offline.
+  const eggs = await a.tasks.createTask({ title: 'Œufs', listId: shopping });
+  await a.tasks.updateTask(bread, { title: 'Pain complet', notes: 'boulangerie' });
+  await a.tasks.toggleComplete(call);
+  await a.tasks.createTask({ title: 'Bio', listId: shopping, parentId: eggs });
+  const later = await a.tags.createTag('plus tard', '#4A90A4');
+  await a.tags.addTagToTask(bread, later);
+
+  await b.tasks.updateTask(milk, { priority: 3 });
+  await b.tags.removeTagFromTask(milk, urgent);
+  await b.tasks.deleteTask(call);
+  const work = await b.lists.createList('Travail');
+  const report = await b.tasks.createTask({ title: 'Rapport', listId: work });
+  await b.tasks.createTask({ title: 'Relire', listId: work, parentId: report });
+  await b.tags.addTagToTask(report, urgent);
+
+  await syncUntilQuiet([a, b]);
+
+  const server_ = serverRows(server.state(ACCOUNT));
+  expect(a.rows()).toEqual(server_);
+  expect(b.rows()).toEqual(server_);
+  expect(server_.lists.filter((list) => list.isInbox)).toHaveLength(1);
+  expect(server_.tasks.map((task) => task.title).sort()).toEqual(
+    ['Bio', 'Lait', 'Pain complet', 'Rapport', 'Relire', 'Œufs'].sort(),
+  );
+  expect(server_.tasks.find((task) => task.id === milk)).toMatchObject({ priority: 3 });
+  expect(server_.links).toEqual([`${bread} ${later}`, `${report} ${urgent}`].sort());
+  expect(a.pendingOutbox() + b.pendingOutbox()).toBe(0);
+  // Nothing was refused or failed on the way.
+  expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[sync]'))).toEqual([]);
+});
