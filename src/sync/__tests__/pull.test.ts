@@ -145,6 +145,91 @@ describe('changes that cannot be applied', () => {
   });
 });
 
+describe('what each kind of change does', () => {
+  const task = (action = 'create') => ({
+    entity_type: 'task',
+    entity_id: TASK,
+    action,
+    payload: { title: 'T', list_id: LIST, created_at: LATER, updated_at: LATER },
+  });
+
+  test('a list deletion takes only the list row; its tasks stay', async () => {
+    localList();
+    localTask();
+    answerWith([{ entity_type: 'list', entity_id: LIST, action: 'delete' }]);
+    await pull(Y2K);
+    expect(h.headless.sqlite.prepare('SELECT count(*) FROM lists').pluck().get()).toBe(0);
+    expect(row(TASK)).toBeDefined();
+  });
+
+  test('a pulled tag replaces a local one edited later, even from the beginning', async () => {
+    h.headless.db
+      .insert(tags)
+      .values({
+        id: TAG,
+        name: 'mine',
+        createdAt: SOON_AGO(),
+        updatedAt: new Date(Date.now() + 60_000),
+      })
+      .run();
+    answerWith([
+      {
+        entity_type: 'tag',
+        entity_id: TAG,
+        action: 'update',
+        payload: { name: 'theirs', created_at: LATER, updated_at: '2000-01-01T00:00:00Z' },
+      },
+    ]);
+    await pull();
+    expect(h.headless.db.select().from(tags).get()).toMatchObject({
+      name: 'theirs',
+      color: '#4A90A4',
+    });
+    expect(h.pendingOutbox()).toEqual([]);
+  });
+
+  test('a link change with action "delete" still names a link the task has', async () => {
+    localList();
+    localTask();
+    h.headless.db.insert(tags).values({ id: TAG, name: 't', createdAt: SOON_AGO() }).run();
+    answerWith([
+      task('update'),
+      { entity_type: 'task_tag', action: 'delete', payload: { task_id: TASK, tag_id: TAG } },
+    ]);
+    await pull(Y2K);
+    expect(h.headless.db.select().from(taskTags).all()).toEqual([{ taskId: TASK, tagId: TAG }]);
+  });
+
+  test('a server Inbox is stored like any other list, beside the device one', async () => {
+    localList(uuid(1));
+    h.headless.sqlite.prepare('UPDATE lists SET is_inbox = 1').run();
+    answerWith([
+      {
+        entity_type: 'list',
+        entity_id: LIST,
+        action: 'create',
+        payload: { name: 'Inbox', is_inbox: true, created_at: LATER, updated_at: LATER },
+      },
+    ]);
+    await pull();
+    expect(
+      h.headless.sqlite.prepare('SELECT count(*) FROM lists WHERE is_inbox = 1').pluck().get(),
+    ).toBe(2);
+  });
+
+  test('a change of another type does nothing, yet counts: the widget is redrawn', async () => {
+    await h.platform.widgetHost.place('NuvaloSmall');
+    const before = h.platform.widgetHost.requests.length;
+    answerWith([{ entity_type: 'note', entity_id: TASK, action: 'create', payload: {} }]);
+    await pull();
+    for (let i = 0; i < 50 && h.platform.widgetHost.requests.length === before; i += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(h.platform.widgetHost.requests.length).toBeGreaterThan(before);
+    expect(h.warnings()).toEqual([]);
+  });
+});
+
 describe('tasks pulled over an existing row', () => {
   test('an echo without position keeps the local order; a new task takes 0; a given one is taken', async () => {
     localList();
