@@ -8,7 +8,7 @@ import { eq, isNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { LOCAL_INBOX_ID } from '@/db/inbox';
-import { lists, syncOutbox, tags, taskTags, tasks, type List } from '@/db/schema';
+import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
 import { randomUUID } from '@/platform/uuid';
 import { useSettingsStore } from '@/stores/settings';
 import { isSynced } from './answers';
@@ -80,8 +80,11 @@ function mergeOperations(inboxId: string): PushOperation[] {
  * The device Inbox takes the id it was sent under. One transaction: a crash
  * half-way would leave tasks pointing at a list that does not exist.
  */
-function moveDeviceInbox(inbox: List, inboxId: string): void {
+function moveDeviceInbox(inboxId: string): void {
   getDb().transaction((tx) => {
+    // Read here, not before the sending: the user may have renamed it meanwhile.
+    const inbox = tx.select().from(lists).where(eq(lists.id, LOCAL_INBOX_ID)).get();
+    if (!inbox) return;
     tx.update(tasks).set({ listId: inboxId }).where(eq(tasks.listId, LOCAL_INBOX_ID)).run();
     const pending = tx.select().from(syncOutbox).where(isNull(syncOutbox.syncedAt)).all();
     for (const entry of pending) {
@@ -123,9 +126,8 @@ export async function sendLocalData(inboxId: string, headers: SyncHeaders): Prom
 export async function mergeLocalData(): Promise<void> {
   const headers = await signedInHeaders();
   const inboxId = randomUUID();
-  const deviceInbox = getDb().select().from(lists).where(eq(lists.id, LOCAL_INBOX_ID)).get();
   await sendLocalData(inboxId, headers);
-  if (deviceInbox) moveDeviceInbox(deviceInbox, inboxId);
+  moveDeviceInbox(inboxId);
   useSettingsStore.getState().setLastSyncAt(SYNC_EPOCH);
   await pullChanges(SYNC_EPOCH, syncScheduler().tracker);
 }
