@@ -1,6 +1,6 @@
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { LOCAL_INBOX_ID } from '@/db/repository/lists';
+import { LOCAL_INBOX_ID } from '@/db/inbox';
 import { REMINDER_CHANNEL_ID } from '@/services/reminders';
 import { WIDGET_NAMES } from '@/widget/layout/records';
 
