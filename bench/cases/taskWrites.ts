@@ -1,12 +1,23 @@
 import { randomUUID } from 'node:crypto';
 
+import type Database from 'better-sqlite3';
+
 import { createTask, toggleComplete } from '@/db/repository/tasks';
 import { iso, OUTBOX_INSERT, type RawTask } from '../fixture';
 import { drain, measure } from '../measure';
 import type { BenchCase } from './types';
 import { directWidgetRebuild } from './widgetSync';
 
-/** Completing or reopening one task of the big list, with its update entry. */
+/** The queueing time of a new entry: now, or 1 ms after the latest one if that is later. */
+function nextStamp(sqlite: Database.Database): () => string {
+  const latest = sqlite.prepare('SELECT max(created_at) FROM sync_outbox').pluck();
+  return () => {
+    const after = Date.parse((latest.get() as string | null) ?? '') + 1;
+    return new Date(after > Date.now() ? after : Date.now()).toISOString();
+  };
+}
+
+/** Completing or reopening one task of the big list, with its update entry, in one transaction. */
 export const toggleCase: BenchCase = {
   name: 'toggleComplete',
   async run({ sqlite, fixture, platform }) {
@@ -16,13 +27,12 @@ export const toggleCase: BenchCase = {
       'UPDATE tasks SET completed = ?, completed_at = ?, updated_at = ? WHERE id = ?',
     );
     const outbox = sqlite.prepare(OUTBOX_INSERT);
+    const stamp = nextStamp(sqlite);
     // Undated tasks, so that no occurrence is created and both sides do the same work.
     const undated = fixture.taskIds.filter((_, i) => (i + 1) % 5 === 1);
     let appNext = 0;
     let directNext = 1;
-    const direct = () => {
-      const id = undated[directNext];
-      directNext = (directNext + 2) % undated.length;
+    const write = sqlite.transaction((id: string) => {
       const row = read.get(id) as RawTask;
       const now = Math.floor(Date.now() / 1000);
       const completed = row.completed ? 0 : 1;
@@ -45,27 +55,28 @@ export const toggleCase: BenchCase = {
           parentId: back.parent_id,
           recurrence: back.recurrence,
         }),
-        new Date().toISOString(),
+        stamp(),
       );
+    });
+    const direct = () => {
+      const id = undated[directNext];
+      directNext = (directNext + 2) % undated.length;
+      write(id);
       rebuildWidget();
     };
-    const app = () => {
+    // The write starts the widget rebuild without waiting for it: the app's side
+    // lets it run to its end, so that both sides count it.
+    const app = async () => {
       const id = undated[appNext];
       appNext = (appNext + 2) % undated.length;
-      return toggleComplete(id);
+      await toggleComplete(id);
+      await drain();
     };
-    // The write starts the widget rebuild without waiting for it, but its SQLite
-    // work runs while the write waits: both sides count it. Whatever is left
-    // of it is drained between runs, untimed.
-    return [
-      await measure('toggleComplete (with its widget rebuild)', app, direct, {
-        after: drain,
-      }),
-    ];
+    return [await measure('toggleComplete (with its widget rebuild)', app, direct)];
   },
 };
 
-/** Adding a task at the end of the big list, with its create entry. */
+/** Adding a task at the end of the big list, with its create entry, in one transaction. */
 export const createCase: BenchCase = {
   name: 'createTask',
   async run({ sqlite, fixture }) {
@@ -79,8 +90,11 @@ export const createCase: BenchCase = {
        VALUES (?, ?, NULL, 0, NULL, 0, NULL, ?, NULL, ?, ?, ?, NULL, NULL)`,
     );
     const outbox = sqlite.prepare(OUTBOX_INSERT);
-    const direct = () => {
+    const listExists = sqlite.prepare('SELECT 1 FROM lists WHERE id = ?');
+    const stamp = nextStamp(sqlite);
+    const direct = sqlite.transaction(() => {
       const id = randomUUID();
+      if (!listExists.get(listId)) throw new Error('no list');
       const position = Math.max((highest.get(listId) as number | null) ?? 0, 0) + 1;
       const now = Math.floor(Date.now() / 1000);
       insert.run(id, 'Nouvelle tâche', listId, position, now, now);
@@ -101,9 +115,9 @@ export const createCase: BenchCase = {
           parentId: null,
           recurrence: null,
         }),
-        new Date().toISOString(),
+        stamp(),
       );
-    };
+    });
     const app = () => createTask({ title: 'Nouvelle tâche', listId });
     return [await measure('createTask', app, direct, { after: drain })];
   },

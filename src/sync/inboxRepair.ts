@@ -5,6 +5,7 @@
 import { asc, eq, inArray, isNull, sql } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
+import { runWrite } from '@/db/writes';
 import { LOCAL_INBOX_ID, pickInboxId, readInboxes, type InboxEntry } from '@/db/inbox';
 import {
   lists,
@@ -18,7 +19,13 @@ import {
 import { chunks } from '@/lib/chunks';
 import { isRecord } from '@/lib/values';
 import { whenSettingsHydrated } from '@/stores/settings';
-import { requestSync, writeOutboxEntries, type OutboxOperation } from './outbox';
+import {
+  requestSync,
+  writeOutboxEntries,
+  type OutboxAction,
+  type OutboxEntityType,
+  type OutboxOperation,
+} from './outbox';
 import { taskUpdatePayload } from './payloads';
 
 export interface InboxRepairPlan {
@@ -46,6 +53,25 @@ function parseObject(text: string): Record<string, unknown> | null {
     // A payload that is not JSON names no list: the entry is left as it is.
     return null;
   }
+}
+
+/**
+ * The queueing time `offset` milliseconds after `start`, as 24-character text.
+ * The repair's times follow one another, so the text up to the second is
+ * formatted once per second rather than once per entry.
+ */
+function consecutiveStamps(start: number): (offset: number) => string {
+  let second = Number.NaN;
+  let prefix = '';
+  return (offset) => {
+    const ms = start + offset;
+    const at = Math.floor(ms / 1000);
+    if (at !== second) {
+      second = at;
+      prefix = new Date(at * 1000).toISOString().slice(0, 20);
+    }
+    return `${prefix}${String(ms - at * 1000).padStart(3, '0')}Z`;
+  };
 }
 
 // The task's update payload with its new list; `listId` keeps its place among the fields.
@@ -105,21 +131,23 @@ export function planInboxRepair(
   }
 
   const ops: OutboxOperation[] = [];
-  const start = now.getTime();
-  const add = (op: Omit<OutboxOperation, 'createdAt'>) =>
-    ops.push({ ...op, createdAt: new Date(start + ops.length).toISOString() });
+  const stamp = consecutiveStamps(now.getTime());
+  // Fields written out rather than spread: a large repair makes tens of thousands.
+  const add = (
+    entityType: OutboxEntityType,
+    entityId: string,
+    action: OutboxAction,
+    payload: object,
+  ) => ops.push({ entityType, entityId, action, payload, createdAt: stamp(ops.length) });
 
   for (const task of moved) {
     const payload = movedTaskPayload(task, inboxId);
-    add({ entityType: 'task', entityId: task.id, action: 'create', payload });
-    add({ entityType: 'task', entityId: task.id, action: 'update', payload });
+    add('task', task.id, 'create', payload);
+    add('task', task.id, 'update', payload);
     const linked = linksByTask.get(task.id) ?? [];
-    for (const tagId of linked) {
-      add({ entityType: 'taskTag', entityId: task.id, action: 'create', payload: { tagId } });
-    }
+    for (const tagId of linked) add('taskTag', task.id, 'create', { tagId });
     for (const tagId of removals.get(task.id) ?? []) {
-      if (linked.includes(tagId)) continue;
-      add({ entityType: 'taskTag', entityId: task.id, action: 'delete', payload: { tagId } });
+      if (!linked.includes(tagId)) add('taskTag', task.id, 'delete', { tagId });
     }
   }
 
@@ -128,16 +156,26 @@ export function planInboxRepair(
 
 /**
  * Merges the device Inbox into the server's Inbox, all in one transaction.
- * Fails when the stored settings cannot be loaded (they decide whether
- * entries are queued at all) or when a statement fails; then nothing changes.
+ * Its reads and that transaction make one write, so that no other write falls
+ * between them (a task created meanwhile in the device Inbox, say). Fails when
+ * the stored settings cannot be loaded (they decide whether entries are queued
+ * at all) or when a statement fails; then nothing changes.
  */
 export async function repairInbox(): Promise<void> {
   await whenSettingsHydrated();
-  const db = getDb();
+  const plan = await runWrite(repairNow);
+  if (!plan) return;
+  requestSync();
+  console.warn(
+    `[inbox] repaired: ${plan.movedTaskIds.length} task(s) moved, ${plan.rewrites.length} pending entr(ies) rewritten, ${plan.discardIds.length} discarded`,
+  );
+}
 
+function repairNow(): InboxRepairPlan | null {
+  const db = getDb();
   const inboxes = readInboxes();
   // A phone that never synced has only its own Inbox: skip reading its tasks and outbox.
-  if (repairTargetId(inboxes) === null) return;
+  if (repairTargetId(inboxes) === null) return null;
   // Parents before their subtasks, so that the server learns of a parent first.
   const inboxTasks = db
     .select()
@@ -145,17 +183,16 @@ export async function repairInbox(): Promise<void> {
     .where(eq(tasks.listId, LOCAL_INBOX_ID))
     .orderBy(sql`${tasks.parentId} IS NOT NULL`, asc(tasks.position), asc(tasks.id))
     .all();
-  const links: Pick<TaskTag, 'taskId' | 'tagId'>[] = [];
-  for (const ids of chunks(inboxTasks.map((task) => task.id))) {
-    links.push(
-      ...db
-        .select({ taskId: taskTags.taskId, tagId: taskTags.tagId })
-        .from(taskTags)
-        .where(inArray(taskTags.taskId, ids))
-        .orderBy(sql`rowid`)
-        .all(),
-    );
-  }
+  // The links of those tasks in one statement: the tasks are named by a sub-select, not by their ids.
+  const movedIds = db.select({ id: tasks.id }).from(tasks).where(eq(tasks.listId, LOCAL_INBOX_ID));
+  // Read as plain values: two texts a row need no mapping, and there are thousands.
+  const links = db
+    .select({ taskId: taskTags.taskId, tagId: taskTags.tagId })
+    .from(taskTags)
+    .where(inArray(taskTags.taskId, movedIds))
+    .orderBy(sql`rowid`)
+    .values()
+    .map(([taskId, tagId]) => ({ taskId: taskId as string, tagId: tagId as string }));
   const pending = db
     .select()
     .from(syncOutbox)
@@ -165,7 +202,7 @@ export async function repairInbox(): Promise<void> {
 
   const now = new Date();
   const plan = planInboxRepair(inboxes, inboxTasks, links, pending, now);
-  if (!plan) return;
+  if (!plan) return null;
 
   db.transaction((tx) => {
     if (plan.movedTaskIds.length > 0) {
@@ -186,11 +223,7 @@ export async function repairInbox(): Promise<void> {
     writeOutboxEntries(tx, plan.ops);
     tx.delete(lists).where(eq(lists.id, LOCAL_INBOX_ID)).run();
   });
-
-  requestSync();
-  console.warn(
-    `[inbox] repaired: ${plan.movedTaskIds.length} task(s) moved, ${plan.rewrites.length} pending entr(ies) rewritten, ${plan.discardIds.length} discarded`,
-  );
+  return plan;
 }
 
 /**

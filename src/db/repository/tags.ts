@@ -2,10 +2,11 @@ import { and, asc, eq, inArray } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { DEFAULT_TAG_COLOR, tags, taskTags, type Tag } from '@/db/schema';
+import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { chunks } from '@/lib/chunks';
 import { truncate } from '@/lib/text';
-import { queueEntry } from './common';
+import { commitWrite } from './common';
 
 export type { Tag };
 
@@ -16,38 +17,47 @@ export async function getAllTags(): Promise<Tag[]> {
   return getDb().select().from(tags).orderBy(asc(tags.name), asc(tags.id)).all();
 }
 
-export async function createTag(name: string, color: string = DEFAULT_TAG_COLOR): Promise<string> {
-  const id = randomUUID();
-  const now = new Date();
-  getDb()
-    .insert(tags)
-    .values({
-      id,
-      name: truncate(name, TAG_NAME_MAX_LENGTH),
-      color,
-      createdAt: now,
-      updatedAt: now,
-    })
-    .run();
-  queueEntry('tag', id, 'create', { id, name, color });
-  return id;
+export function createTag(name: string, color: string = DEFAULT_TAG_COLOR): Promise<string> {
+  return runWrite(() =>
+    commitWrite((tx, queue) => {
+      const id = randomUUID();
+      const now = new Date();
+      tx.insert(tags)
+        .values({
+          id,
+          name: truncate(name, TAG_NAME_MAX_LENGTH),
+          color,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .run();
+      queue('tag', id, 'create', { id, name, color });
+      return id;
+    }),
+  );
 }
 
-export async function updateTag(id: string, name: string, color: string): Promise<void> {
-  getDb()
-    .update(tags)
-    .set({ name: truncate(name, TAG_NAME_MAX_LENGTH), color, updatedAt: new Date() })
-    .where(eq(tags.id, id))
-    .run();
-  queueEntry('tag', id, 'update', { id, name, color });
+export function updateTag(id: string, name: string, color: string): Promise<void> {
+  return runWrite(() =>
+    commitWrite((tx, queue) => {
+      tx.update(tags)
+        .set({ name: truncate(name, TAG_NAME_MAX_LENGTH), color, updatedAt: new Date() })
+        .where(eq(tags.id, id))
+        .run();
+      queue('tag', id, 'update', { id, name, color });
+    }),
+  );
 }
 
 /** Removes the tag from every task too; the server drops those links itself. */
-export async function deleteTag(id: string): Promise<void> {
-  const db = getDb();
-  db.delete(taskTags).where(eq(taskTags.tagId, id)).run();
-  db.delete(tags).where(eq(tags.id, id)).run();
-  queueEntry('tag', id, 'delete', { id });
+export function deleteTag(id: string): Promise<void> {
+  return runWrite(() =>
+    commitWrite((tx, queue) => {
+      tx.delete(taskTags).where(eq(taskTags.tagId, id)).run();
+      tx.delete(tags).where(eq(tags.id, id)).run();
+      queue('tag', id, 'delete', { id });
+    }),
+  );
 }
 
 const TAG_COLUMNS = {
@@ -103,44 +113,49 @@ export function tagLinkDiff(
   };
 }
 
-export async function setTagsForTask(
-  taskId: string,
-  wantedTagIds: readonly string[],
-): Promise<void> {
-  const db = getDb();
-  const current = db
-    .select({ tagId: taskTags.tagId })
-    .from(taskTags)
-    .where(eq(taskTags.taskId, taskId))
-    .all()
-    .map((link) => link.tagId);
-  const { added, removed } = tagLinkDiff(current, wantedTagIds);
-
-  if (removed.length > 0) {
-    db.delete(taskTags)
-      .where(and(eq(taskTags.taskId, taskId), inArray(taskTags.tagId, removed)))
-      .run();
-  }
-  if (added.length > 0) {
-    db.insert(taskTags)
-      .values(added.map((tagId) => ({ taskId, tagId })))
-      .onConflictDoNothing()
-      .run();
-  }
-
-  for (const tagId of removed) queueEntry('taskTag', taskId, 'delete', { tagId });
-  for (const tagId of added) queueEntry('taskTag', taskId, 'create', { tagId });
+export function setTagsForTask(taskId: string, wantedTagIds: readonly string[]): Promise<void> {
+  return runWrite(() =>
+    commitWrite((tx, queue) => {
+      const current = tx
+        .select({ tagId: taskTags.tagId })
+        .from(taskTags)
+        .where(eq(taskTags.taskId, taskId))
+        .all()
+        .map((link) => link.tagId);
+      const { added, removed } = tagLinkDiff(current, wantedTagIds);
+      if (removed.length > 0) {
+        tx.delete(taskTags)
+          .where(and(eq(taskTags.taskId, taskId), inArray(taskTags.tagId, removed)))
+          .run();
+      }
+      if (added.length > 0) {
+        tx.insert(taskTags)
+          .values(added.map((tagId) => ({ taskId, tagId })))
+          .onConflictDoNothing()
+          .run();
+      }
+      for (const tagId of removed) queue('taskTag', taskId, 'delete', { tagId });
+      for (const tagId of added) queue('taskTag', taskId, 'create', { tagId });
+    }),
+  );
 }
 
-export async function addTagToTask(taskId: string, tagId: string): Promise<void> {
-  getDb().insert(taskTags).values({ taskId, tagId }).onConflictDoNothing().run();
-  queueEntry('taskTag', taskId, 'create', { tagId });
+export function addTagToTask(taskId: string, tagId: string): Promise<void> {
+  return runWrite(() =>
+    commitWrite((tx, queue) => {
+      tx.insert(taskTags).values({ taskId, tagId }).onConflictDoNothing().run();
+      queue('taskTag', taskId, 'create', { tagId });
+    }),
+  );
 }
 
-export async function removeTagFromTask(taskId: string, tagId: string): Promise<void> {
-  getDb()
-    .delete(taskTags)
-    .where(and(eq(taskTags.taskId, taskId), eq(taskTags.tagId, tagId)))
-    .run();
-  queueEntry('taskTag', taskId, 'delete', { tagId });
+export function removeTagFromTask(taskId: string, tagId: string): Promise<void> {
+  return runWrite(() =>
+    commitWrite((tx, queue) => {
+      tx.delete(taskTags)
+        .where(and(eq(taskTags.taskId, taskId), eq(taskTags.tagId, tagId)))
+        .run();
+      queue('taskTag', taskId, 'delete', { tagId });
+    }),
+  );
 }

@@ -15,7 +15,8 @@ import {
 } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
-import { taskTags, tasks, type NewTask, type Task } from '@/db/schema';
+import { lists, taskTags, tasks, type NewTask, type Task } from '@/db/schema';
+import { runWrite, type WriteTransaction } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
@@ -24,10 +25,12 @@ import { taskUpdatePayload } from '@/sync/payloads';
 import { toIso } from '@/sync/wireTime';
 import { getNextOccurrence, isRecurrence } from '@/db/recurrence';
 import { clampPriority, NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
+import { chunks } from '@/lib/chunks';
+import { ignored, ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { truncate } from '@/lib/text';
 import { toValidDate } from '@/lib/values';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
-import { queueEntry } from './common';
+import { commitWrite, type QueueEntry } from './common';
 
 export type { Task };
 export type { Recurrence } from '@/db/recurrence';
@@ -77,19 +80,7 @@ export interface TaskPayload {
 // Side effects: none of them may fail the write that caused them.
 
 export function refreshWidget(): void {
-  try {
-    syncWidgetData().catch(() => undefined);
-  } catch {
-    // The widget keeps its previous snapshot.
-  }
-}
-
-async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // A side effect; the write stands.
-  }
+  void ignoreFailure('widget', 'rebuild after a write', syncWidgetData);
 }
 
 function normalisePriority(priority: number | undefined): number {
@@ -193,12 +184,17 @@ export async function getTaskById(id: string): Promise<Task | undefined> {
   return getDb().select().from(tasks).where(eq(tasks.id, id)).get();
 }
 
+// ---------------------------------------------------------------------------
+// Writes. Each runs as one write (`runWrite`); a write made of others calls
+// their unqueued steps below. Rows and outbox entries commit together
+// (`commitWrite`); the phone's calendar and reminders follow the commit.
+
 // One past the highest sibling position (completed ones included), 0 as the floor.
-function nextPosition(listId: string, parentId: string | null): number {
+function nextPosition(tx: WriteTransaction, listId: string, parentId: string | null): number {
   const siblings = parentId
     ? eq(tasks.parentId, parentId)
     : and(eq(tasks.listId, listId), isNull(tasks.parentId));
-  const row = getDb()
+  const row = tx
     .select({ highest: max(tasks.position) })
     .from(tasks)
     .where(siblings)
@@ -206,62 +202,34 @@ function nextPosition(listId: string, parentId: string | null): number {
   return Math.max(row?.highest ?? 0, 0) + 1;
 }
 
-// ---------------------------------------------------------------------------
-// Writes
+/** A task about to be inserted: its row but for the position, and its create entry. */
+interface NewTaskPlan {
+  row: Omit<NewTask, 'position'> & { id: string; listId: string; parentId: string | null };
+  payload: TaskPayload;
+  dueDate: Date | null;
+  input: NewTaskInput;
+}
 
-export async function createTask(input: NewTaskInput): Promise<string> {
-  const now = new Date();
+function planNewTask(input: NewTaskInput, now: Date): NewTaskPlan {
   const id = randomUUID();
   const parentId = input.parentId ? input.parentId : null;
   const dueDate = toValidDate(input.dueDate);
-
-  let calendarEventId: string | null = null;
-  // A widget tick may create the next occurrence in a process whose stored
-  // settings are still loading: the defaults would decide the mirror wrongly.
-  if (dueDate && !isSettingsLoadSettled()) await whenSettingsHydrated().catch(() => undefined);
-  if (dueDate && getSettings().calendarSyncEnabled) {
-    try {
-      calendarEventId = await addTaskToCalendar({
-        id,
-        title: input.title,
-        notes: input.notes ?? null,
-        dueDate,
-        priority: input.priority ?? 0,
-      });
-    } catch {
-      calendarEventId = null;
-    }
-  }
-
   const recurrence = isRecurrence(input.recurrence) ? input.recurrence : null;
-  // Right before the insert, with no wait in between: a create that started
-  // meanwhile has its row in by now, so two never share a position.
-  const position = nextPosition(input.listId, parentId);
-
-  getDb()
-    .insert(tasks)
-    .values({
-      id,
-      title: truncate(input.title, TITLE_MAX_LENGTH),
-      notes: input.notes ? truncate(input.notes, NOTES_MAX_LENGTH) : null,
-      priority: normalisePriority(input.priority),
-      dueDate,
-      listId: input.listId,
-      parentId,
-      completed: false,
-      completedAt: null,
-      position,
-      recurrence,
-      calendarEventId: calendarEventId ?? null,
-      createdAt: now,
-      updatedAt: now,
-    })
-    .run();
-
-  if (dueDate) {
-    await ignoreFailure(() => scheduleTaskReminder({ id, title: input.title, dueDate }));
-  }
-
+  const row = {
+    id,
+    title: truncate(input.title, TITLE_MAX_LENGTH),
+    notes: input.notes ? truncate(input.notes, NOTES_MAX_LENGTH) : null,
+    priority: normalisePriority(input.priority),
+    dueDate,
+    listId: input.listId,
+    parentId,
+    completed: false,
+    completedAt: null,
+    recurrence,
+    calendarEventId: null,
+    createdAt: now,
+    updatedAt: now,
+  };
   // What the caller passed, before the limits: the server keeps its own.
   const payload: TaskPayload = {
     id,
@@ -277,9 +245,94 @@ export async function createTask(input: NewTaskInput): Promise<string> {
     parentId,
     recurrence,
   };
-  queueEntry('task', id, 'create', payload);
-  refreshWidget();
-  return id;
+  return { row, payload, dueDate, input };
+}
+
+// A widget tick may create the next occurrence in a process whose stored
+// settings are still loading: the defaults would decide the mirror wrongly.
+async function settingsForMirror(): Promise<void> {
+  if (isSettingsLoadSettled()) return;
+  await whenSettingsHydrated().catch(ignored('tasks', 'waiting for the stored settings'));
+}
+
+/** The new task's calendar event, when it is dated and the mirror is on. */
+async function mirrorNewTask(plan: NewTaskPlan): Promise<void> {
+  const { dueDate, input } = plan;
+  if (!dueDate) return;
+  await settingsForMirror();
+  if (!getSettings().calendarSyncEnabled) return;
+  try {
+    plan.row.calendarEventId = await addTaskToCalendar({
+      id: plan.row.id,
+      title: input.title,
+      notes: input.notes ?? null,
+      dueDate,
+      priority: input.priority ?? 0,
+    });
+  } catch (error) {
+    reportIgnored('tasks', 'adding the calendar event', error);
+  }
+}
+
+/** The event of a task whose insert failed: a retry would otherwise leave two. */
+async function dropMirror(plan: NewTaskPlan): Promise<void> {
+  const eventId = plan.row.calendarEventId;
+  if (eventId)
+    await ignoreFailure('tasks', 'removing an unused event', () => removeCalendarEvent(eventId));
+}
+
+// Right at the insert, inside its transaction: two creates never share a position.
+function insertTask(tx: WriteTransaction, plan: NewTaskPlan, queue: QueueEntry): void {
+  const { row } = plan;
+  tx.insert(tasks)
+    .values({ ...row, position: nextPosition(tx, row.listId, row.parentId) })
+    .run();
+  queue('task', row.id, 'create', plan.payload);
+}
+
+/** A task must land where it can be seen: its list, and its parent if it has one, exist. */
+function checkPlacement(
+  tx: WriteTransaction,
+  listId: string | undefined,
+  parentId: string | null | undefined,
+): void {
+  if (
+    listId !== undefined &&
+    !tx.select({ id: lists.id }).from(lists).where(eq(lists.id, listId)).get()
+  ) {
+    throw new Error(`There is no list ${listId}`);
+  }
+  if (parentId && !tx.select({ id: tasks.id }).from(tasks).where(eq(tasks.id, parentId)).get()) {
+    throw new Error(`There is no task ${parentId} to file a subtask under`);
+  }
+}
+
+async function remindNewTask(plan: NewTaskPlan): Promise<void> {
+  const { dueDate } = plan;
+  if (!dueDate) return;
+  await ignoreFailure('tasks', 'scheduling the reminder', () =>
+    scheduleTaskReminder({ id: plan.row.id, title: plan.input.title, dueDate }),
+  );
+}
+
+/** Refused, and nothing written, when its list or its parent does not exist. */
+export function createTask(input: NewTaskInput): Promise<string> {
+  return runWrite(async () => {
+    const plan = planNewTask(input, new Date());
+    await mirrorNewTask(plan);
+    try {
+      commitWrite((tx, queue) => {
+        checkPlacement(tx, plan.row.listId, plan.row.parentId);
+        insertTask(tx, plan, queue);
+      });
+    } catch (error) {
+      await dropMirror(plan);
+      throw error;
+    }
+    await remindNewTask(plan);
+    refreshWidget();
+    return plan.row.id;
+  });
 }
 
 const CHANGEABLE_FIELDS = new Set(
@@ -288,8 +341,8 @@ const CHANGEABLE_FIELDS = new Set(
   ),
 );
 
-export async function updateTask(id: string, changes: TaskChanges): Promise<void> {
-  const now = new Date();
+/** The columns to set for `changes`, within the fields' limits. */
+function updateValues(changes: TaskChanges, now: Date): Partial<NewTask> {
   const values: Partial<NewTask> = {};
   for (const [key, value] of Object.entries(changes)) {
     if (value !== undefined && CHANGEABLE_FIELDS.has(key)) {
@@ -311,21 +364,34 @@ export async function updateTask(id: string, changes: TaskChanges): Promise<void
   values.updatedAt = now;
   if (values.completed === true) values.completedAt = now;
   else if (values.completed === false) values.completedAt = null;
+  return values;
+}
 
-  getDb().update(tasks).set(values).where(eq(tasks.id, id)).run();
-  const row = await getTaskById(id);
+/** Sets the values and queues the row as stored; none when no task has the id. */
+function applyUpdate(
+  tx: WriteTransaction,
+  id: string,
+  values: Partial<NewTask>,
+  queue: QueueEntry,
+): Task | undefined {
+  tx.update(tasks).set(values).where(eq(tasks.id, id)).run();
+  const row = tx.select().from(tasks).where(eq(tasks.id, id)).get();
+  if (row) queue('task', id, 'update', taskPayload(row));
+  return row;
+}
 
+/** The reminder follows a new due date, the mirrored event the stored row. */
+async function afterUpdate(id: string, values: Partial<NewTask>, row: Task | undefined) {
   if ('dueDate' in values) {
     const newDue = values.dueDate ?? null;
-    await ignoreFailure(async () => {
+    await ignoreFailure('tasks', 'moving the reminder', async () => {
       await cancelTaskReminder(id);
       if (newDue && row) await scheduleTaskReminder({ id, title: row.title, dueDate: newDue });
     });
   }
-
   if (row?.calendarEventId && row.dueDate) {
     const { calendarEventId, dueDate } = row;
-    await ignoreFailure(() =>
+    await ignoreFailure('tasks', 'updating the calendar event', () =>
       updateCalendarEvent(calendarEventId, {
         title: row.title,
         notes: row.notes,
@@ -334,73 +400,168 @@ export async function updateTask(id: string, changes: TaskChanges): Promise<void
       }),
     );
   }
-
-  if (row) queueEntry('task', id, 'update', taskPayload(row));
-  refreshWidget();
 }
 
-/** Completes or reopens; completing a dated recurring task creates its next occurrence. */
-export async function toggleComplete(id: string): Promise<void> {
-  const row = await getTaskById(id);
-  if (!row) return;
-  const completed = !row.completed;
-  await updateTask(id, { completed });
-  if (!completed) return;
-
-  await ignoreFailure(() => cancelTaskReminder(id));
-
-  if (row.recurrence && row.dueDate) {
-    const next = getNextOccurrence(row.dueDate, row.recurrence);
-    if (!next) return;
-    await createTask({
-      title: row.title,
-      listId: row.listId,
-      notes: row.notes ?? undefined,
-      priority: row.priority,
-      dueDate: next,
-      recurrence: row.recurrence,
+/** Refused, and nothing written, when it moves the task to a list or under a parent that does not exist. */
+export function updateTask(id: string, changes: TaskChanges): Promise<void> {
+  return runWrite(async () => {
+    const values = updateValues(changes, new Date());
+    const row = commitWrite((tx, queue) => {
+      if (!tx.select({ id: tasks.id }).from(tasks).where(eq(tasks.id, id)).get()) return undefined;
+      checkPlacement(tx, values.listId, values.parentId);
+      return applyUpdate(tx, id, values, queue);
     });
-  }
+    await afterUpdate(id, values, row);
+    refreshWidget();
+  });
+}
+
+/**
+ * Completes or reopens; completing a dated recurring task creates its next
+ * occurrence, in the same transaction as the completion.
+ */
+export function toggleComplete(id: string): Promise<void> {
+  return runWrite(async () => {
+    const row = await getTaskById(id);
+    if (!row) return;
+    const completed = !row.completed;
+    const now = new Date();
+    const values = updateValues({ completed }, now);
+
+    const nextDue =
+      completed && row.recurrence && row.dueDate
+        ? getNextOccurrence(row.dueDate, row.recurrence)
+        : null;
+    const next = nextDue
+      ? planNewTask(
+          {
+            title: row.title,
+            listId: row.listId,
+            notes: row.notes ?? undefined,
+            priority: row.priority,
+            dueDate: nextDue,
+            recurrence: row.recurrence ?? undefined,
+          },
+          now,
+        )
+      : null;
+    if (next) await mirrorNewTask(next);
+
+    let updated: Task | undefined;
+    try {
+      updated = commitWrite((tx, queue) => {
+        const done = applyUpdate(tx, id, values, queue);
+        if (next) insertTask(tx, next, queue);
+        return done;
+      });
+    } catch (error) {
+      if (next) await dropMirror(next);
+      throw error;
+    }
+
+    await afterUpdate(id, values, updated);
+    if (completed)
+      await ignoreFailure('tasks', 'cancelling the reminder', () => cancelTaskReminder(id));
+    if (next) await remindNewTask(next);
+    refreshWidget();
+  });
 }
 
 /** Positions stay on the device: nothing is queued for the server. */
-export async function reorderTasks(
-  order: readonly { id: string; position: number }[],
-): Promise<void> {
-  getDb().transaction((tx) => {
-    for (const { id, position } of order) {
-      tx.update(tasks).set({ position, updatedAt: new Date() }).where(eq(tasks.id, id)).run();
-    }
+export function reorderTasks(order: readonly { id: string; position: number }[]): Promise<void> {
+  return runWrite(() => {
+    getDb().transaction((tx) => {
+      for (const { id, position } of order) {
+        tx.update(tasks).set({ position, updatedAt: new Date() }).where(eq(tasks.id, id)).run();
+      }
+    });
+    refreshWidget();
   });
-  refreshWidget();
 }
 
-// What a task leaves on the phone outside the database: its reminder and its calendar event.
-async function removeTaskTraces(task: Pick<Task, 'id' | 'calendarEventId'>): Promise<void> {
-  await ignoreFailure(() => cancelTaskReminder(task.id));
-  const eventId = task.calendarEventId;
-  if (eventId) await ignoreFailure(() => removeCalendarEvent(eventId));
+type TaskTraces = Pick<Task, 'id' | 'calendarEventId'>;
+
+/** A task about to be deleted with its subtasks, and what they leave on the phone outside the database. */
+export interface TaskRemoval extends TaskTraces {
+  subtasks: TaskTraces[];
 }
 
-/** Deletes a task without refreshing the widget; deleting a list refreshes it once at the end. */
-export async function deleteTaskQuietly(id: string): Promise<void> {
-  const db = getDb();
-  const row = await getTaskById(id);
-  await removeTaskTraces({ id, calendarEventId: row?.calendarEventId ?? null });
-
-  for (const subtask of await getSubtasks(id)) {
-    await removeTaskTraces(subtask);
-    queueEntry('task', subtask.id, 'delete', { id: subtask.id });
-    db.delete(taskTags).where(eq(taskTags.taskId, subtask.id)).run();
-    db.delete(tasks).where(eq(tasks.id, subtask.id)).run();
+/**
+ * What deleting these tasks takes, read inside the deleting transaction; an id
+ * that names no row still gets its delete entry.
+ */
+export function readRemovals(tx: WriteTransaction, ids: readonly string[]): TaskRemoval[] {
+  const traces = { id: tasks.id, calendarEventId: tasks.calendarEventId };
+  const events = new Map<string, string | null>();
+  const subtasks = new Map<string, TaskTraces[]>();
+  for (const part of chunks(ids)) {
+    for (const row of tx.select(traces).from(tasks).where(inArray(tasks.id, part)).all()) {
+      events.set(row.id, row.calendarEventId);
+    }
+    const children = tx
+      .select({ ...traces, parentId: tasks.parentId })
+      .from(tasks)
+      .where(inArray(tasks.parentId, part))
+      .orderBy(asc(tasks.completed), asc(tasks.position), asc(tasks.id))
+      .all();
+    for (const { parentId, ...child } of children) {
+      const list = subtasks.get(parentId!);
+      if (list) list.push(child);
+      else subtasks.set(parentId!, [child]);
+    }
   }
-
-  db.delete(taskTags).where(eq(taskTags.taskId, id)).run();
-  db.delete(tasks).where(eq(tasks.id, id)).run();
-  queueEntry('task', id, 'delete', { id });
+  return ids.map((id) => ({
+    id,
+    calendarEventId: events.get(id) ?? null,
+    subtasks: subtasks.get(id) ?? [],
+  }));
 }
 
-export async function deleteTask(id: string): Promise<void> {
-  await deleteTaskQuietly(id);
-  refreshWidget();
+/** Deletes the tasks, their subtasks and their tag links; each subtask's delete is queued before its parent's. */
+export function deleteTaskRows(
+  tx: WriteTransaction,
+  removals: readonly TaskRemoval[],
+  queue: QueueEntry,
+): void {
+  const ids: string[] = [];
+  for (const removal of removals) {
+    for (const subtask of removal.subtasks) {
+      ids.push(subtask.id);
+      queue('task', subtask.id, 'delete', { id: subtask.id });
+    }
+    ids.push(removal.id);
+    queue('task', removal.id, 'delete', { id: removal.id });
+  }
+  for (const part of chunks(ids)) {
+    tx.delete(taskTags).where(inArray(taskTags.taskId, part)).run();
+    tx.delete(tasks).where(inArray(tasks.id, part)).run();
+  }
+}
+
+/** Once the rows are gone: each task's reminder and calendar event, then its subtasks'. */
+export async function removeTaskTraces(removals: readonly TaskRemoval[]): Promise<void> {
+  for (const removal of removals) {
+    for (const task of [removal, ...removal.subtasks]) {
+      await ignoreFailure('tasks', 'cancelling the reminder', () => cancelTaskReminder(task.id));
+      const eventId = task.calendarEventId;
+      if (eventId) {
+        await ignoreFailure('tasks', 'removing the calendar event', () =>
+          removeCalendarEvent(eventId),
+        );
+      }
+    }
+  }
+}
+
+/** Deletes the task with its subtasks, their tag links, reminders and calendar events. */
+export function deleteTask(id: string): Promise<void> {
+  return runWrite(async () => {
+    const removals = commitWrite((tx, queue) => {
+      const found = readRemovals(tx, [id]);
+      deleteTaskRows(tx, found, queue);
+      return found;
+    });
+    await removeTaskTraces(removals);
+    refreshWidget();
+  });
 }

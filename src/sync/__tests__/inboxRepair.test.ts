@@ -4,7 +4,9 @@ import type { AppDatabase } from '@/db/client';
 import { LOCAL_INBOX_ID } from '@/db/inbox';
 import { addList, addTask, outboxRows, settle, uuid } from '@/db/repository/__tests__/fixtures';
 import { ensureInbox } from '@/db/repository/lists';
+import { createTask, updateTask } from '@/db/repository/tasks';
 import { syncOutbox, type OutboxEntry, type Task } from '@/db/schema';
+import type { MemoryPlatform } from '@/platform/memory';
 import { useSettingsStore } from '@/stores/settings';
 import { startHeadless } from '@/testing/headless';
 import { planInboxRepair, remapInboxEntry, repairInbox } from '../inboxRepair';
@@ -16,11 +18,12 @@ const OLDER_SERVER_INBOX = uuid(501);
 
 let db: AppDatabase;
 let sqlite: Database.Database;
+let platform: MemoryPlatform;
 let warn: jest.SpyInstance;
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
-  ({ db, sqlite } = await startHeadless());
+  ({ db, sqlite, platform } = await startHeadless());
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -387,6 +390,59 @@ describe('repairInbox', () => {
       `[inbox] repaired: ${n} task(s) moved, 0 pending entr(ies) rewritten, ${n} discarded`,
     );
     expect(count('sync_outbox')).toBe(2 * n + 1);
+  });
+
+  test('an edit after a large repair is stamped after all its entries, so it is pushed last', async () => {
+    const n = 1000;
+    for (let i = 1; i <= n; i += 1) addTask(db, { id: uuid(10_000 + i), listId: LOCAL_INBOX_ID });
+    await repairInbox();
+    const edited = uuid(10_001);
+    await updateTask(edited, { title: 'edited' });
+    const rows = outboxRows(sqlite); // in the order they are pushed
+    expect(rows).toHaveLength(2 * n + 1);
+    expect(rows.at(-1)).toMatchObject({
+      entityId: edited,
+      action: 'update',
+      payload: { title: 'edited', listId: SERVER_INBOX },
+      createdAt: new Date(NOW.getTime() + 2 * n).toISOString(),
+    });
+  });
+
+  // The calendar mirror and the reminders make these writes wait on the phone
+  // between their statements; the repair must not fall in between.
+  describe('writes started before it', () => {
+    beforeEach(() => {
+      useSettingsStore.getState().setCalendarSyncEnabled(true);
+      platform.calendar.permission = 'granted';
+    });
+
+    const pendingNames = (listId: string) =>
+      outboxRows(sqlite).filter((e) => (e.payload as { listId?: string }).listId === listId);
+
+    test('a dated create in the device Inbox is moved with the rest', async () => {
+      const [id] = await Promise.all([
+        createTask({ title: 'late', listId: LOCAL_INBOX_ID, dueDate: new Date(2025, 5, 20) }),
+        repairInbox(),
+      ]);
+      expect(sqlite.prepare('SELECT list_id FROM tasks WHERE id = ?').pluck().get(id)).toBe(
+        SERVER_INBOX,
+      );
+      expect(count(`lists WHERE id = '${LOCAL_INBOX_ID}'`)).toBe(0);
+      expect(pendingNames(LOCAL_INBOX_ID)).toEqual([]);
+    });
+
+    test('an edit of a task in the device Inbox leaves no entry naming it', async () => {
+      addTask(db, { id: uuid(1), listId: LOCAL_INBOX_ID, dueDate: new Date(2025, 5, 20) });
+      await Promise.all([
+        updateTask(uuid(1), { title: 'edited', dueDate: new Date(2025, 5, 21) }),
+        repairInbox(),
+      ]);
+      expect(pendingNames(LOCAL_INBOX_ID)).toEqual([]);
+      expect(outboxRows(sqlite).at(-1)).toMatchObject({
+        entityId: uuid(1),
+        payload: { title: 'edited', listId: SERVER_INBOX },
+      });
+    });
   });
 
   test('fails before reading anything when the stored settings cannot be loaded', async () => {

@@ -1,12 +1,17 @@
+import type Database from 'better-sqlite3';
+
 import { getDb } from '@/db/client';
 import { syncOutbox } from '@/db/schema';
+import { holdReads, settle, startLoaded, storedSettings } from '@/db/repository/__tests__/fixtures';
 import { useSettingsStore } from '@/stores/settings';
 import {
   SYNC_DEBOUNCE_MS,
+  insertOutboxEntries,
   queueOutboxEntry,
   requestSync,
   setFirstSyncInProgress,
   setSyncSubscriber,
+  writeOutboxChanges,
   writeOutboxEntries,
   writeOutboxEntry,
   type OutboxOperation,
@@ -14,6 +19,7 @@ import {
 import { startHeadless } from '@/testing/headless';
 
 const TASK = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const NOW = '2026-05-04T10:20:30.456Z';
 
 const listUpdate = (): OutboxOperation => ({
   entityType: 'list',
@@ -24,7 +30,7 @@ const listUpdate = (): OutboxOperation => ({
 });
 
 describe('outbox entries', () => {
-  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-05-04T10:20:30.456Z') }));
+  beforeEach(() => jest.useFakeTimers({ now: new Date(NOW) }));
   afterEach(() => jest.useRealTimers());
 
   test('carry a fresh id, the JSON payload and the 24-character time of the call', async () => {
@@ -40,7 +46,7 @@ describe('outbox entries', () => {
         entity_id: TASK,
         action: 'update',
         payload: '{"id":"aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa","title":"é \\"quoted\\""}',
-        created_at: '2026-05-04T10:20:30.456Z',
+        created_at: NOW,
         synced_at: null,
       },
     ]);
@@ -51,25 +57,43 @@ describe('outbox entries', () => {
     ['sync on', true, false, 1],
     ['during a first sync with sync still off', false, true, 1],
   ])('writeOutboxEntry is gated: %s', async (_label, syncEnabled, firstSync, rows) => {
-    const { sqlite } = await startHeadless();
+    const { sqlite } = await startLoaded();
     useSettingsStore.getState().setSyncEnabled(syncEnabled);
     setFirstSyncInProgress(firstSync);
     await writeOutboxEntry('task', TASK, 'delete', { id: TASK });
     expect(sqlite.prepare('SELECT count(*) FROM sync_outbox').pluck().get()).toBe(rows);
   });
 
-  test('a change made before the stored settings have loaded follows the stored gate', async () => {
-    const stored = JSON.stringify({ state: { syncEnabled: true }, version: 0 });
-    const { sqlite } = await startHeadless({ storage: { 'nuvalo-settings': stored } });
-    expect(useSettingsStore.getState().syncEnabled).toBe(false); // not loaded yet
-    await writeOutboxEntry('task', TASK, 'update', { id: TASK });
-    expect(sqlite.prepare('SELECT created_at FROM sync_outbox').pluck().all()).toEqual([
-      '2026-05-04T10:20:30.456Z',
-    ]);
-  });
+  // The stored record decides, never the defaults (sync off), however late it
+  // comes; meanwhile the entry is in, so that a process that ends loses nothing.
+  test.each([
+    ['sync on, read at once', { syncEnabled: true }, 0, 'read', 1],
+    ['sync on, read after the 5 s limit', { syncEnabled: true }, 6000, 'read', 1],
+    ['sync off, read after the 5 s limit', { syncEnabled: false }, 6000, 'read', 0],
+    ['sync off: taken out again', { syncEnabled: false }, 0, 'read', 0],
+    ['a record that cannot be read at all: kept', { syncEnabled: false }, 0, 'fail', 1],
+  ] as const)(
+    'an entry queued before the stored settings are known: %s',
+    async (_label, stored, lateMs, outcome, rows) => {
+      const { sqlite, platform } = await startHeadless({
+        storage: storedSettings(stored),
+        skipSettingsHydration: true,
+      });
+      if (outcome === 'fail') platform.keyValue.failures.fail('getItem');
+      const release = holdReads(platform.keyValue);
+      await writeOutboxEntry('task', TASK, 'update', { id: TASK });
+      expect(sqlite.prepare('SELECT created_at FROM sync_outbox').pluck().all()).toEqual([NOW]);
+      jest.advanceTimersByTime(lateMs);
+      await settle();
+      expect(sqlite.prepare('SELECT count(*) FROM sync_outbox').pluck().get()).toBe(1);
+      release();
+      await settle();
+      expect(sqlite.prepare('SELECT count(*) FROM sync_outbox').pluck().get()).toBe(rows);
+    },
+  );
 
   test('two edits give two entries, in call order', async () => {
-    const { db } = await startHeadless();
+    const { db } = await startLoaded();
     useSettingsStore.getState().setSyncEnabled(true);
     const first = writeOutboxEntry('task', TASK, 'update', { title: 'one' });
     jest.advanceTimersByTime(1);
@@ -79,8 +103,43 @@ describe('outbox entries', () => {
     expect(rows.map((r) => r.payload)).toEqual(['{"title":"one"}', '{"title":"two"}']);
   });
 
+  const stamps = (sqlite: Database.Database) =>
+    sqlite.prepare('SELECT created_at FROM sync_outbox ORDER BY rowid').pluck().all();
+  const change = { entityType: 'task', entityId: TASK, action: 'update', payload: {} } as const;
+
+  test('queueing times never go backwards: each entry at least 1 ms after the one before', async () => {
+    const { sqlite } = await startLoaded();
+    useSettingsStore.getState().setSyncEnabled(true);
+    // Three in one write, then three more, all within the same millisecond.
+    getDb().transaction((tx) => writeOutboxChanges(tx, [change, change, change]));
+    await writeOutboxEntry('task', TASK, 'delete', {});
+    await queueOutboxEntry('task', TASK, 'delete', {});
+    getDb().transaction((tx) => insertOutboxEntries(tx, [change]));
+    expect(stamps(sqlite)).toEqual(
+      [456, 457, 458, 459, 460, 461].map((ms) => `2026-05-04T10:20:30.${ms}Z`),
+    );
+  });
+
+  test.each([
+    [
+      'ahead of the clock (a large Inbox repair)',
+      '2026-05-04T10:21:00.000Z',
+      '2026-05-04T10:21:00.001Z',
+    ],
+    ['behind the clock', '2026-05-04T10:00:00.000Z', NOW],
+    ['with a time that cannot be read', 'not a time', NOW],
+  ])('an entry queued after one stamped %s', async (_label, latest, expected) => {
+    const { sqlite } = await startLoaded();
+    useSettingsStore.getState().setSyncEnabled(true);
+    sqlite
+      .prepare("INSERT INTO sync_outbox VALUES ('a', 'task', 'x', 'update', '{}', ?, NULL)")
+      .run(latest);
+    await writeOutboxEntry('task', TASK, 'update', {});
+    expect(stamps(sqlite)).toEqual([latest, expected]);
+  });
+
   test('writeOutboxEntries inserts in order through the transaction, 100 rows a statement', async () => {
-    const { sqlite } = await startHeadless();
+    const { sqlite } = await startLoaded();
     useSettingsStore.getState().setSyncEnabled(true);
     const ops: OutboxOperation[] = Array.from({ length: 250 }, (_, i) => ({
       entityType: 'task',
@@ -89,31 +148,32 @@ describe('outbox entries', () => {
       payload: { n: i },
       createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, 0, i)).toISOString(),
     }));
+    // Each insert statement run, by the number of rows it carries.
     const statements: number[] = [];
-    const db = getDb();
-    db.transaction((tx) => {
-      const counting = {
-        insert: (table: typeof syncOutbox) => {
-          const builder = tx.insert(table);
-          return {
-            values: (rows: unknown[]) => {
-              statements.push(rows.length);
-              return builder.values(rows as never);
-            },
-          };
+    const prepare = sqlite.prepare.bind(sqlite);
+    jest.spyOn(sqlite, 'prepare').mockImplementation((text: string) => {
+      const statement = prepare(text);
+      if (!/^insert into "sync_outbox"/i.test(text)) return statement;
+      const rows = text.split('), (').length;
+      const run = statement.run.bind(statement);
+      return Object.assign(statement, {
+        run: (...params: unknown[]) => {
+          statements.push(rows);
+          return run(...params);
         },
-      };
-      writeOutboxEntries(counting as never, ops);
+      });
     });
+    getDb().transaction((tx) => writeOutboxEntries(tx, ops));
     expect(statements).toEqual([100, 100, 50]);
-    const stored = sqlite.prepare('SELECT payload FROM sync_outbox ORDER BY rowid').all() as {
-      payload: string;
-    }[];
+    const stored = sqlite
+      .prepare('SELECT payload, created_at FROM sync_outbox ORDER BY rowid')
+      .all() as { payload: string; created_at: string }[];
     expect(stored.map((r) => JSON.parse(r.payload).n)).toEqual(ops.map((_, i) => i));
+    expect(stored.map((r) => r.created_at)).toEqual(ops.map((op) => op.createdAt));
   });
 
   test('writeOutboxEntries writes nothing for an empty list or a closed gate', async () => {
-    const { sqlite } = await startHeadless();
+    const { sqlite } = await startLoaded();
     const op = listUpdate();
     getDb().transaction((tx) => writeOutboxEntries(tx, [op]));
     useSettingsStore.getState().setSyncEnabled(true);
@@ -122,7 +182,7 @@ describe('outbox entries', () => {
   });
 
   test('a failed insert fails the caller, and rolls back the transaction it is part of', async () => {
-    const { sqlite } = await startHeadless();
+    const { sqlite } = await startLoaded();
     useSettingsStore.getState().setSyncEnabled(true);
     const op = listUpdate();
     sqlite.exec(

@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 import { lists, tasks, type NewTask } from '@/db/schema';
 import type { AppDatabase } from '@/db/client';
 import type { MemoryKeyValue } from '@/platform/memory/keyValue';
-import { SETTINGS_STORAGE_KEY, type SettingsRecord } from '@/stores/settings';
+import { SETTINGS_STORAGE_KEY, whenSettingsHydrated, type SettingsRecord } from '@/stores/settings';
+import { startHeadless, type Headless, type HeadlessOptions } from '@/testing/headless';
 
 /** A well-formed id that reads back as its number. */
 export const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -13,7 +14,17 @@ export const OTHER_LIST = uuid(901);
 
 const CREATED = new Date('2025-01-01T00:00:00.000Z');
 
-/** Lets the writes that repositories start without waiting (outbox, widget) finish. */
+/**
+ * A headless start whose stored settings have loaded, as they have by the time
+ * the screens show: whether a write queues its entry is then known at once.
+ */
+export async function startLoaded(options?: HeadlessOptions): Promise<Headless> {
+  const started = await startHeadless(options);
+  await whenSettingsHydrated();
+  return started;
+}
+
+/** Lets the work that repositories start without waiting (widget, sync request) finish. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();
 }

@@ -160,14 +160,14 @@ describe('tag links', () => {
     ]);
   });
 
-  test('a failing insert after the removals: the removals stand, nothing is queued', async () => {
+  test('a failing insert after the removals undoes them; nothing is queued', async () => {
     link(TASK, A);
     sqlite.exec(
       "CREATE TEMP TRIGGER refuse BEFORE INSERT ON task_tags BEGIN SELECT RAISE(ABORT, 'refused'); END;",
     );
     await expect(setTagsForTask(TASK, [B])).rejects.toThrow('refused');
     await settle();
-    expect(links()).toEqual([]);
+    expect(links()).toEqual([{ task_id: TASK, tag_id: A }]);
     expect(entries()).toEqual([]);
   });
 

@@ -26,6 +26,7 @@ import {
   outboxPayloadTexts,
   outboxRows,
   settle,
+  startLoaded,
   storedSettings,
   uuid,
 } from './fixtures';
@@ -39,7 +40,7 @@ let platform: MemoryPlatform;
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
-  ({ db, sqlite, platform } = await startHeadless());
+  ({ db, sqlite, platform } = await startLoaded());
   addList(db, LIST);
   addList(db, OTHER_LIST, { position: 2 });
 });
@@ -365,7 +366,7 @@ describe('createTask', () => {
     expect(await getTasksByList(LIST)).toHaveLength(1);
   });
 
-  test('side effects run in order: calendar, row, reminder, outbox, widget', async () => {
+  test('side effects run in order: calendar, row with its entry, reminder, widget', async () => {
     syncOn();
     useSettingsStore.getState().setCalendarSyncEnabled(true);
     platform.calendar.permission = 'granted';
@@ -380,9 +381,9 @@ describe('createTask', () => {
     expect(log).toEqual([
       'calendar create',
       'insert',
+      'outbox create',
       'reminder cancel',
       'reminder schedule',
-      'outbox create',
       'widget',
       'widget',
       'widget',
@@ -405,7 +406,7 @@ describe('createTask', () => {
     mirrored.mockRestore();
   });
 
-  test('failing calendar, reminders, outbox and widget do not fail the write', async () => {
+  test('failing calendar, reminders and widget do not fail the write', async () => {
     syncOn();
     useSettingsStore.getState().setCalendarSyncEnabled(true);
     platform.calendar.permission = 'granted';
@@ -414,7 +415,6 @@ describe('createTask', () => {
     platform.notifications.failures.fail('cancel');
     platform.widgetHost.place('NuvaloSmall');
     platform.widgetHost.failures.fail('NuvaloSmall');
-    sqlite.exec('DROP TABLE sync_outbox');
     const id = await createTask({
       title: 'still here',
       listId: LIST,
@@ -548,7 +548,7 @@ describe('updateTask', () => {
     expect(platform.notifications.pending.has(ID)).toBe(true);
   });
 
-  test('the mirrored event follows: reminder first, then calendar, outbox, widget', async () => {
+  test('the mirrored event follows: row with its entry, reminder, calendar, widget', async () => {
     useSettingsStore.getState().setCalendarSyncEnabled(true);
     platform.calendar.permission = 'granted';
     platform.widgetHost.place('NuvaloLarge');
@@ -559,11 +559,11 @@ describe('updateTask', () => {
     await settle();
     expect(log).toEqual([
       'update',
+      'outbox update',
       'reminder cancel',
       'reminder cancel',
       'reminder schedule',
       'calendar update',
-      'outbox update',
       'widget',
       'widget',
       'widget',
@@ -707,6 +707,21 @@ describe('toggleComplete', () => {
     },
   );
 
+  test('a tick in a cold process returns with its entry in, kept once sync is read as on', async () => {
+    ({ db, sqlite, platform } = await startHeadless({
+      storage: storedSettings({ syncEnabled: true }),
+      skipSettingsHydration: true,
+    }));
+    const release = holdReads(platform.keyValue);
+    addTask(db, { id: uuid(1) });
+    await toggleComplete(uuid(1));
+    const entries = () => outboxRows(sqlite).map((e) => `${e.action} ${e.entityId}`);
+    expect(entries()).toEqual([`update ${uuid(1)}`]);
+    release();
+    await settle();
+    expect(entries()).toEqual([`update ${uuid(1)}`]);
+  });
+
   test('an id that names no row does nothing', async () => {
     syncOn();
     await expect(toggleComplete(uuid(999))).resolves.toBeUndefined();
@@ -784,7 +799,7 @@ describe('deleteTask', () => {
     expect(sqlite.prepare('SELECT count(*) FROM task_tags').pluck().get()).toBe(0);
   });
 
-  test("also cancels the subtasks' reminders and removes their calendar events", async () => {
+  test("also cancels the subtasks' reminders and removes their calendar events, once the rows are gone", async () => {
     expect(platform.notifications.pending.size).toBe(3);
     expect(platform.calendar.events.size).toBe(3);
     const log = recordEffects();
@@ -792,19 +807,21 @@ describe('deleteTask', () => {
     await settle();
     expect(platform.notifications.pending.size).toBe(0);
     expect(platform.calendar.events.size).toBe(0);
-    expect(log).toEqual([
-      'reminder cancel',
-      'calendar delete',
-      'reminder cancel',
-      'calendar delete',
-      'outbox delete',
-      'delete sub a',
-      'reminder cancel',
-      'calendar delete',
-      'outbox delete',
-      'delete sub b',
+    expect(log.slice(0, 6).sort()).toEqual([
       'delete parent',
+      'delete sub a',
+      'delete sub b',
       'outbox delete',
+      'outbox delete',
+      'outbox delete',
+    ]);
+    expect(log.slice(6)).toEqual([
+      'reminder cancel',
+      'calendar delete',
+      'reminder cancel',
+      'calendar delete',
+      'reminder cancel',
+      'calendar delete',
       'widget',
       'widget',
       'widget',
