@@ -2,8 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The layers, lowest first. A layer imports only from layers below it, so
-// that a change can be followed from a screen down without going back up:
+// A layer imports only from layers below it, so that a change can be
+// followed from a screen down without going back up:
 //   lib -> platform -> db (connection, schema, field rules, the write path)
 //   -> stores -> i18n -> services, widget layout -> widget snapshot
 //   -> sync (outbox, wire protocol, push, pull, first sync) -> repositories
@@ -58,104 +58,46 @@ const zone = (target, from, message, except) => ({
   ...(except && { except }),
 });
 
-const ABOVE_DB = [
-  './src/db/repository',
-  './src/stores',
-  './src/i18n',
-  './src/services',
-  './src/sync',
-  './src/widget',
-  './src/feedback',
-  './src/theme',
-  './src/controls',
-  './src/root',
-  './src/app',
-];
-const SCREENS = ['./src/theme', './src/controls', './src/root', './src/app'];
-const DB_CORE = ['./src/db/*.ts', './src/db/migrations'];
-const BELOW_SCREENS = [
-  './src/lib',
-  './src/platform',
-  './src/db',
-  './src/stores',
-  './src/i18n',
-  './src/services',
-  './src/sync',
-  './src/widget',
-  './src/feedback',
+// The layers, lowest first; a layer may import only from the layers before it.
+//  - the widget's layout only draws the records it is given; its snapshot sits below
+//    sync (a pull rebuilds it) and the repositories (their writes rebuild it); its
+//    click handler sits above the repositories, since a tick completes a task;
+//  - sync sits below the repositories, which queue its entries.
+const LAYERS = [
+  ['./src/lib'],
+  ['./src/platform'],
+  ['./src/db/*.ts', './src/db/migrations'],
+  ['./src/stores'],
+  ['./src/i18n'],
+  ['./src/services', './src/widget/layout'],
+  ['./src/widget/snapshot'],
+  ['./src/sync'],
+  ['./src/db/repository'],
+  ['./src/widget/handler', './src/account', './src/feedback'],
+  ['./src/theme'],
+  ['./src/controls', './src/widget/preview'],
+  ['./src/root'],
+  ['./src/app'],
 ];
 
+// As globs, the form a zone's `from` needs when one of them is a glob.
+const files = (path) => (path.endsWith('.ts') ? path : `${path}/**`);
+
 const layerZones = [
+  ...LAYERS.slice(0, -1).map((layer, index) =>
+    zone(
+      layer.map(files),
+      LAYERS.slice(index + 1)
+        .flat()
+        .map(files),
+      'A layer imports only from the layers below it.',
+    ),
+  ),
   zone('./src/lib', './src', 'src/lib is a leaf: it knows nothing of the app.', ['./lib']),
   zone('./src/platform', './src', 'The platform layer imports nothing of the app above it.', [
     './platform',
     './lib',
   ]),
-  // The data layer's core (connection, schema, migrations, field rules).
-  ...ABOVE_DB.map((from) =>
-    zone(DB_CORE, from, 'The database core sits below everything that uses it.'),
-  ),
-  ...['./src/db/repository', './src/i18n', './src/services', './src/sync', './src/widget']
-    .concat(SCREENS)
-    .map((from) =>
-      zone('./src/stores', from, 'Stores sit below the translations, services and repositories.'),
-    ),
-  ...['./src/db/repository', './src/services', './src/sync', './src/widget']
-    .concat(SCREENS)
-    .map((from) =>
-      zone('./src/i18n', from, 'The translations sit below the services and repositories.'),
-    ),
-  ...['./src/db/repository', './src/sync', './src/widget']
-    .concat(SCREENS)
-    .map((from) => zone('./src/services', from, 'Services sit below the repositories and sync.')),
-  // The widget: its layout draws records; the snapshot, below the repositories
-  // (their writes rebuild it) and sync (a pull rebuilds it too), stores them;
-  // the click handler sits above the repositories, since a tick completes a task.
-  ...['./src/widget/snapshot', './src/widget/handler', './src/sync', './src/db/repository'].map(
-    (from) =>
-      zone('./src/widget/layout', from, 'The widget layout only draws the records it is given.'),
-  ),
-  ...['./src/widget/handler', './src/sync', './src/db/repository'].map((from) =>
-    zone(
-      './src/widget/snapshot',
-      from,
-      'The widget snapshot sits below sync and the repositories.',
-    ),
-  ),
-  ...['./src/db/repository', './src/widget/handler'].map((from) =>
-    zone('./src/sync', from, 'Sync sits below the repositories: they queue its entries.'),
-  ),
-  zone(
-    './src/db/repository',
-    './src/widget/handler',
-    'The widget handler sits above the repositories.',
-  ),
-  zone(
-    [
-      './src/lib',
-      './src/platform',
-      './src/db',
-      './src/stores',
-      './src/i18n',
-      './src/services',
-      './src/sync',
-    ],
-    './src/widget/preview',
-    'The widget preview is a development screen.',
-  ),
-  ...SCREENS.map((from) =>
-    zone(BELOW_SCREENS, from, 'Only screens import the theme, controls and start-up.'),
-  ),
-  zone(
-    ['./src/theme', './src/controls'],
-    './src/root',
-    'Start-up is imported by the root route only.',
-  ),
-  zone(
-    ['./src/theme', './src/controls', './src/root'],
-    './src/app',
-    'Route files are imported by the router only.',
-  ),
   zone(
     './src/app',
     './src/db',
