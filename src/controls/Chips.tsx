@@ -33,7 +33,8 @@ function ChipPressable(props: {
     <Pressable
       onPress={props.onPress}
       accessibilityRole={props.role}
-      accessibilityState={{ selected: props.selected, checked: props.selected }}
+      aria-checked={props.selected}
+      aria-selected={props.selected}
       accessibilityLabel={props.label}
       style={props.style}
       testID={props.testID}

@@ -36,7 +36,7 @@ export function IconButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
       testID={testID}

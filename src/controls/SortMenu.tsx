@@ -46,7 +46,8 @@ export function SortMenu({ visible, onClose, isDark }: MenuProps) {
             key={field}
             onPress={() => chooseSort(field)}
             accessibilityRole="radio"
-            accessibilityState={{ checked: chosen, selected: chosen }}
+            aria-checked={chosen}
+            aria-selected={chosen}
             accessibilityLabel={
               chosen
                 ? `${label}, ${t(sortOrder === 'asc' ? 'a11y.sortAscending' : 'a11y.sortDescending')}`

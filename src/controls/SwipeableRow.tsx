@@ -1,6 +1,6 @@
 import Check from 'lucide-react-native/icons/check';
 import Trash from 'lucide-react-native/icons/trash-2';
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -18,6 +18,15 @@ import {
   swipeOffset,
   type SwipeSide,
 } from './swipe';
+
+// A press that ends a swipe (the mouse let go over the row, on the web) is not a tap.
+const SWIPE_PRESS_GUARD_MS = 400;
+const SwipeGuard = createContext<() => boolean>(() => false);
+
+/** Whether the row this control sits in was just swiped: its press then is no tap. */
+export function useJustSwiped(): () => boolean {
+  return useContext(SwipeGuard);
+}
 
 interface SwipeableRowProps {
   onSwipeRight?: () => void;
@@ -50,6 +59,13 @@ export function SwipeableRow({
   const hasRight = onSwipeRight !== undefined;
   const hasLeft = onSwipeLeft !== undefined;
 
+  // When the row last moved, written on the animation thread and read by a press.
+  const swipedAt = useSharedValue(0);
+  const justSwiped = useCallback(
+    () => Date.now() - swipedAt.get() < SWIPE_PRESS_GUARD_MS,
+    [swipedAt],
+  );
+
   const run = useCallback(
     (side: SwipeSide) => (side === 'right' ? onSwipeRight : onSwipeLeft)?.(),
     [onSwipeRight, onSwipeLeft],
@@ -63,6 +79,8 @@ export function SwipeableRow({
         .enabled(hasRight || hasLeft)
         // The activating move counts as much as the ones after it.
         .onStart((event) => {
+          // eslint-disable-next-line react-hooks/purity -- runs on the animation thread, not in render
+          swipedAt.set(Date.now());
           offset.set(swipeOffset(event.translationX, hasRight, hasLeft));
         })
         .onUpdate((event) => {
@@ -72,6 +90,8 @@ export function SwipeableRow({
           // Where the finger lifts decides, not an earlier move.
           const released = swipeOffset(event.translationX, hasRight, hasLeft);
           const side = success ? releasedSide(released, hasRight, hasLeft) : null;
+          // eslint-disable-next-line react-hooks/purity -- runs on the animation thread, not in render
+          swipedAt.set(Date.now());
           // The action starts at the release; the row springs home whatever it does.
           offset.set(withSpring(0, SPRING));
           if (side !== null) scheduleOnRN(run, side);
@@ -80,7 +100,7 @@ export function SwipeableRow({
           if (offset.get() !== 0) offset.set(withSpring(0, SPRING));
         })
         .withTestId(testID ?? 'swipeable-row'),
-    [hasRight, hasLeft, offset, run, testID],
+    [hasRight, hasLeft, offset, swipedAt, run, testID],
   );
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
@@ -121,7 +141,7 @@ export function SwipeableRow({
           style={[{ backgroundColor: theme.row }, rowStyle]}
           testID={testID ? `${testID}-content` : undefined}
         >
-          {children}
+          <SwipeGuard.Provider value={justSwiped}>{children}</SwipeGuard.Provider>
         </Animated.View>
       </GestureDetector>
     </View>

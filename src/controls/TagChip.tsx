@@ -43,7 +43,8 @@ export function TagChip({ name, color, isDark, selected = false, onPress }: TagC
       onPress={onPress}
       style={[look, styles.target]}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
+      aria-selected={selected}
       accessibilityLabel={name}
     >
       {body}

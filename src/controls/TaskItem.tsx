@@ -12,6 +12,7 @@ import { labelColor, themeFor } from '@/theme/theme';
 import { TaskTitle } from './CompletedText';
 import { MIN_TOUCH } from './IconButton';
 import { getPriorityColor, priorityLevel } from './priority';
+import { useJustSwiped } from './SwipeableRow';
 
 export interface RowTag {
   id: string;
@@ -53,6 +54,10 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
   const priorityColor = getPriorityColor(level, isDark);
   const due = formatDueDate(task.dueDate, i18n.language);
   const tags = task.tags ?? [];
+  const justSwiped = useJustSwiped();
+  const unlessSwiped = (action?: () => void) => () => {
+    if (!justSwiped()) action?.();
+  };
 
   const spoken = [
     task.title,
@@ -72,9 +77,9 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
   return (
     <View style={[styles.row, { borderBottomColor: theme.border }]}>
       <Pressable
-        onPress={onToggle}
+        onPress={unlessSwiped(onToggle)}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: task.completed }}
+        aria-checked={task.completed}
         accessibilityLabel={task.title}
         accessibilityHint={t(task.completed ? 'a11y.markIncomplete' : 'a11y.markComplete')}
         style={styles.checkTarget}
@@ -92,8 +97,8 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
         </View>
       </Pressable>
       <Pressable
-        onPress={onPress}
-        onLongPress={onLongPress}
+        onPress={unlessSwiped(onPress)}
+        onLongPress={onLongPress && unlessSwiped(onLongPress)}
         accessibilityRole="button"
         accessibilityLabel={spoken}
         accessibilityHint={t('a11y.openTask')}

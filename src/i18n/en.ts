@@ -204,7 +204,7 @@ const en: TranslationTable = {
     sort: 'Sort',
     filter: 'Filter',
     filterActive: 'Filter (filters active)',
-    addTask: 'New task',
+    addTask: 'Add a task',
     addList: 'New list',
     addTag: 'New tag',
     deleteTag: 'Delete tag',

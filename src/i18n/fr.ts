@@ -202,7 +202,7 @@ const fr = {
     sort: 'Trier',
     filter: 'Filtrer',
     filterActive: 'Filtrer (filtres actifs)',
-    addTask: 'Nouvelle tâche',
+    addTask: 'Ajouter une tâche',
     addList: 'Nouvelle liste',
     addTag: 'Nouvelle étiquette',
     deleteTag: "Supprimer l'étiquette",

@@ -12,6 +12,7 @@ import { OtherTabScreen, useInstanceState } from '@/controls/OtherTabScreen';
 import { ignored } from '@/lib/ignored';
 import { splashScreen } from '@/platform/splashScreen';
 import { startSettingsHydration, whenSettingsHydrated } from '@/stores/settings';
+import { startTaskViewHydration } from '@/stores/taskView';
 import { AppContent } from './AppContent';
 import { useMigrationRun } from './useMigrationRun';
 
@@ -21,6 +22,8 @@ openDatabase().catch(() => {
 });
 initI18n();
 startSettingsHydration();
+// The lists show the defaults until the stored sort and filters arrive, then reload.
+startTaskViewHydration().catch(ignored('startup', 'loading the view preferences'));
 splashScreen().hold().catch(ignored('startup', 'holding the splash screen'));
 
 /** True once the stored settings have loaded, failed, or missed their time limit. */
