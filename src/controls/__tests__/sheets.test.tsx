@@ -81,8 +81,7 @@ describe('FilterMenu', () => {
     await screen.findByRole('checkbox', { name: 'Maison' });
     expect(screen.queryByRole('checkbox', { name: 'Travail' })).toBeNull();
     expect(view().hasActiveFilters()).toBe(true);
-    const checked = screen.getAllByRole('checkbox').filter((chip) => chip.props['aria-checked']);
-    expect(checked).toEqual([]);
+    expect(screen.queryAllByRole('checkbox', { checked: true })).toEqual([]);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Toutes' }));
     expect(view().filterTag).toBeNull();
   });
