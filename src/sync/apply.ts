@@ -13,21 +13,18 @@ import { eq, getTableColumns, inArray, sql, type SQL } from 'drizzle-orm';
 import type { AppDatabase } from '@/db/client';
 import {
   lists,
-  syncOutbox,
   tags,
   taskTags,
   tasks,
   type List,
-  type NewOutboxEntry,
   type NewTask,
   type Tag,
   type Task,
 } from '@/db/schema';
 import { chunks } from '@/lib/chunks';
 import { isRecord } from '@/lib/values';
-import { randomUUID } from '@/platform/uuid';
 import type { ServerChange } from './answers';
-import type { OutboxAction, OutboxEntityType } from './outbox';
+import { insertOutboxEntries, type OutboxAction, type OutboxEntityType } from './outbox';
 import { listUpdatePayload, taskUpdatePayload } from './payloads';
 import { pulledListValues, pulledTagValues, pulledTaskValues } from './pulledValues';
 import { SYNC_EPOCH } from './requests';
@@ -185,12 +182,6 @@ export function createPullStore(db: AppDatabase): PullStore {
     ...rows,
     delete: (id) => allOrNothing(() => rows.delete(id)),
   });
-  const queue = db
-    .insert(syncOutbox)
-    .values(
-      params<NewOutboxEntry>(['id', 'entityType', 'entityId', 'action', 'payload', 'createdAt']),
-    )
-    .prepare();
 
   const store: PullStore = {
     tasks: withLinks(taskRows),
@@ -207,14 +198,7 @@ export function createPullStore(db: AppDatabase): PullStore {
       store.tags.readAhead(ids.tag);
     },
     queue(entityType, entityId, action, payload) {
-      queue.run({
-        id: randomUUID(),
-        entityType,
-        entityId,
-        action,
-        payload: JSON.stringify(payload),
-        createdAt: new Date().toISOString(),
-      });
+      insertOutboxEntries(transaction ?? db, [{ entityType, entityId, action, payload }]);
     },
     within(next) {
       transaction = next;

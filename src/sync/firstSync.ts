@@ -7,13 +7,14 @@
 import { eq, isNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
+import { runWrite } from '@/db/writes';
 import { LOCAL_INBOX_ID } from '@/db/inbox';
 import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
 import { randomUUID } from '@/platform/uuid';
 import { useSettingsStore } from '@/stores/settings';
 import { isSynced } from './answers';
 import type { TaskBefore } from './apply';
-import { setFirstSyncInProgress } from './outbox';
+import { insertOutboxEntries, setFirstSyncInProgress } from './outbox';
 import { mergeTaskData } from './payloads';
 import { applyPullAnswer, pullChanges } from './pull';
 import { remapInboxEntry } from './inboxRepair';
@@ -80,7 +81,11 @@ function mergeOperations(inboxId: string): PushOperation[] {
  * The device Inbox takes the id it was sent under. One transaction: a crash
  * half-way would leave tasks pointing at a list that does not exist.
  */
-function moveDeviceInbox(inboxId: string): void {
+function moveDeviceInbox(inboxId: string): Promise<void> {
+  return runWrite(() => moveDeviceInboxInWrite(inboxId));
+}
+
+function moveDeviceInboxInWrite(inboxId: string): void {
   getDb().transaction((tx) => {
     // Read here, not before the sending: the user may have renamed it meanwhile.
     const inbox = tx.select().from(lists).where(eq(lists.id, LOCAL_INBOX_ID)).get();
@@ -127,7 +132,7 @@ export async function mergeLocalData(): Promise<void> {
   const headers = await signedInHeaders();
   const inboxId = randomUUID();
   await sendLocalData(inboxId, headers);
-  moveDeviceInbox(inboxId);
+  await moveDeviceInbox(inboxId);
   useSettingsStore.getState().setLastSyncAt(SYNC_EPOCH);
   await pullChanges(SYNC_EPOCH, syncScheduler().tracker);
 }
@@ -135,18 +140,24 @@ export async function mergeLocalData(): Promise<void> {
 /** Wipes the local data, with what it left outside the database, in one transaction. */
 async function wipeLocalData(): Promise<void> {
   const before: TaskBefore = new Map();
-  getDb().transaction((tx) => {
-    for (const task of tx.select().from(tasks).all()) before.set(task.id, task);
-    tx.delete(taskTags).run();
-    tx.delete(tasks).run();
-    tx.delete(tags).run();
-    tx.delete(lists).run();
-    tx.delete(syncOutbox).run();
-  });
+  await runWrite(() =>
+    getDb().transaction((tx) => {
+      for (const task of tx.select().from(tasks).all()) before.set(task.id, task);
+      tx.delete(taskTags).run();
+      tx.delete(tasks).run();
+      tx.delete(tags).run();
+      tx.delete(lists).run();
+      tx.delete(syncOutbox).run();
+    }),
+  );
   await alignTaskTraces(before);
 }
 
-function ensureServerInbox(): void {
+function ensureServerInbox(): Promise<void> {
+  return runWrite(() => ensureServerInboxInWrite());
+}
+
+function ensureServerInboxInWrite(): void {
   getDb().transaction((tx) => {
     if (tx.select({ id: lists.id }).from(lists).where(eq(lists.isInbox, true)).get()) return;
     const now = new Date();
@@ -162,17 +173,9 @@ function ensureServerInbox(): void {
       .values({ ...inbox, createdAt: now, updatedAt: now })
       .run();
     // Queued with the row: the server learns of the Inbox whatever the settings.
-    tx.insert(syncOutbox)
-      .values({
-        id: randomUUID(),
-        entityType: 'list',
-        entityId: inbox.id,
-        action: 'create',
-        payload: JSON.stringify(inbox),
-        createdAt: now.toISOString(),
-        syncedAt: null,
-      })
-      .run();
+    insertOutboxEntries(tx, [
+      { entityType: 'list', entityId: inbox.id, action: 'create', payload: inbox },
+    ]);
   });
 }
 
@@ -188,7 +191,7 @@ export async function resetFromServer(): Promise<void> {
   await wipeLocalData();
   useSettingsStore.getState().setDataOwnerId(null);
   await applyPullAnswer(answer, SYNC_EPOCH);
-  ensureServerInbox();
+  await ensureServerInbox();
 }
 
 async function asInitialSync(ownerId: string, work: () => Promise<void>): Promise<void> {

@@ -5,6 +5,7 @@
 import { isNotNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
+import { runWrite } from '@/db/writes';
 import { syncOutbox } from '@/db/schema';
 import { getSettings } from '@/stores/settings';
 import { pullChanges } from './pull';
@@ -29,5 +30,5 @@ export async function fullSync(reservation: SyncReservation): Promise<PushOutcom
 
 /** Deletes every settled outbox entry. */
 export async function cleanOutbox(): Promise<void> {
-  getDb().delete(syncOutbox).where(isNotNull(syncOutbox.syncedAt)).run();
+  await runWrite(() => getDb().delete(syncOutbox).where(isNotNull(syncOutbox.syncedAt)).run());
 }

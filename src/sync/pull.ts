@@ -12,13 +12,14 @@
 import { and, eq, isNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
+import { runWrite } from '@/db/writes';
 import { syncOutbox, tags, taskTags, tasks } from '@/db/schema';
 import { ignored } from '@/lib/ignored';
 import { isRecord } from '@/lib/values';
 import { useSettingsStore } from '@/stores/settings';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { readServerChange, type ServerChange } from './answers';
-import { applyChange, createPullStore, type TaskBefore } from './apply';
+import { applyChange, createPullStore, type PullStore, type TaskBefore } from './apply';
 import { fetchChanges, type PullAnswer } from './requests';
 import { alignTaskTraces } from './pulledTaskTraces';
 import type { SyncTracker } from './scheduler';
@@ -89,8 +90,15 @@ export function alignedTagIds(
 const EMPTY: ReadonlySet<string> = new Set();
 
 /** Gives each touched task the links the server named; true when any link changed. */
-export function alignTaskTags(touched: readonly string[], serverLinks: ServerLinks): boolean {
+export async function alignTaskTags(
+  touched: readonly string[],
+  serverLinks: ServerLinks,
+): Promise<boolean> {
   if (touched.length === 0) return false;
+  return runWrite(() => alignInWrite(touched, serverLinks));
+}
+
+function alignInWrite(touched: readonly string[], serverLinks: ServerLinks): boolean {
   const db = getDb();
   const pending = pendingTagIdsByTask(
     db
@@ -152,6 +160,61 @@ function describeChange(value: unknown): string {
   return `${change?.entity_type || '?'}/${change?.entity_id || '?'}`;
 }
 
+interface PullProgress {
+  cursor: string;
+  store: PullStore;
+  touched: string[];
+  touchedSet: Set<string>;
+  serverLinks: ServerLinks;
+  applied: number;
+}
+
+/** One chunk in one transaction; a change that fails is logged and skipped. */
+function applyChunk(progress: PullProgress, raw: readonly unknown[], before: TaskBefore): void {
+  const { store, touched, touchedSet, serverLinks } = progress;
+  const chunk = raw.map(readServerChange);
+  store.readAhead(chunk.filter((change): change is ServerChange => change !== null));
+  getDb().transaction((tx) => {
+    store.within(tx);
+    chunk.forEach((change, i) => {
+      // A change that cannot be read is skipped like one that cannot be applied:
+      // stopping here would stop every later pull at the same place.
+      if (change === null) {
+        console.warn(
+          `[sync] failed to apply change for ${describeChange(raw[i])}:`,
+          'not an object',
+        );
+        return;
+      }
+      if (change.entity_type === 'task_tag') {
+        if (!collectServerLink(serverLinks, change.payload)) {
+          console.warn(
+            `[sync] failed to apply change for ${describeChange(raw[i])}:`,
+            'no task and tag ids',
+          );
+        }
+        return;
+      }
+      if (change.entity_type === 'task' && change.action !== 'delete') {
+        if (!touchedSet.has(change.entity_id)) {
+          touchedSet.add(change.entity_id);
+          touched.push(change.entity_id);
+        }
+      }
+      try {
+        applyChange(store, change, progress.cursor, before);
+        progress.applied += 1;
+      } catch (error) {
+        console.warn(
+          `[sync] failed to apply change for ${change.entity_type}/${change.entity_id}:`,
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    });
+  });
+  store.within(null);
+}
+
 /**
  * Applies a pull answer: the changes in chunks, the tag alignment, the cursor,
  * the widget. `before` gathers the rows of the tasks it changes or removes.
@@ -162,73 +225,43 @@ export async function applyPullAnswer(
   cursor: string,
   before: TaskBefore = new Map(),
 ): Promise<PullApplyStats> {
-  const touched: string[] = [];
-  const touchedSet = new Set<string>();
-  const serverLinks: ServerLinks = new Map();
-  let applied = 0;
+  const progress: PullProgress = {
+    cursor,
+    store: createPullStore(getDb()),
+    touched: [],
+    touchedSet: new Set(),
+    serverLinks: new Map(),
+    applied: 0,
+  };
   let longestChunkMs = 0;
 
-  const store = createPullStore(getDb());
   for (let at = 0; at < answer.changes.length; at += PULL_CHUNK_SIZE) {
     if (at > 0) await yieldToEventLoop();
     const raw = answer.changes.slice(at, at + PULL_CHUNK_SIZE);
-    const chunk = raw.map(readServerChange);
     const chunkBefore: TaskBefore = new Map();
-    const started = Date.now();
-    store.readAhead(chunk.filter((change): change is ServerChange => change !== null));
-    getDb().transaction((tx) => {
-      store.within(tx);
-      chunk.forEach((change, i) => {
-        // A change that cannot be read is skipped like one that cannot be applied:
-        // stopping here would stop every later pull at the same place.
-        if (change === null) {
-          console.warn(
-            `[sync] failed to apply change for ${describeChange(raw[i])}:`,
-            'not an object',
-          );
-          return;
-        }
-        if (change.entity_type === 'task_tag') {
-          if (!collectServerLink(serverLinks, change.payload)) {
-            console.warn(
-              `[sync] failed to apply change for ${describeChange(raw[i])}:`,
-              'no task and tag ids',
-            );
-          }
-          return;
-        }
-        if (change.entity_type === 'task' && change.action !== 'delete') {
-          if (!touchedSet.has(change.entity_id)) {
-            touchedSet.add(change.entity_id);
-            touched.push(change.entity_id);
-          }
-        }
-        try {
-          applyChange(store, change, cursor, chunkBefore);
-          applied += 1;
-        } catch (error) {
-          console.warn(
-            `[sync] failed to apply change for ${change.entity_type}/${change.entity_id}:`,
-            error instanceof Error ? error.message : String(error),
-          );
-        }
-      });
+    // One write among the app's others: no user write lands inside it, and none
+    // waits behind it for long.
+    const heldMs = await runWrite(() => {
+      const started = Date.now();
+      applyChunk(progress, raw, chunkBefore);
+      return Date.now() - started;
     });
-    store.within(null);
-    longestChunkMs = Math.max(longestChunkMs, Date.now() - started);
+    longestChunkMs = Math.max(longestChunkMs, heldMs);
     // Once the chunk is in: its tasks' reminders and events follow it.
     for (const [id, row] of chunkBefore) if (!before.has(id)) before.set(id, row);
     await alignTaskTraces(chunkBefore);
   }
 
   try {
-    if (alignTaskTags(touched, serverLinks)) applied += 1;
+    if (await alignTaskTags(progress.touched, progress.serverLinks)) progress.applied += 1;
   } catch (error) {
     console.warn('[sync] failed to align task tags:', error);
   }
   if (answer.syncToken) useSettingsStore.getState().setLastSyncAt(answer.syncToken);
-  if (applied > 0) syncWidgetData().catch(ignored('sync', 'rebuilding the widget after a pull'));
-  return { applied, longestChunkMs };
+  if (progress.applied > 0) {
+    syncWidgetData().catch(ignored('sync', 'rebuilding the widget after a pull'));
+  }
+  return { applied: progress.applied, longestChunkMs };
 }
 
 /** Pulls from the cursor and applies what came. Never fails: failures are logged. */

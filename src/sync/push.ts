@@ -7,6 +7,7 @@
 import { asc, inArray, isNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
+import { runWrite } from '@/db/writes';
 import { syncOutbox, type OutboxEntry } from '@/db/schema';
 import { chunks } from '@/lib/chunks';
 import { ignored } from '@/lib/ignored';
@@ -199,12 +200,14 @@ function toOperation(entry: PendingEntry): PushOperation {
   };
 }
 
-function markSynced(ids: readonly string[], at: string): void {
-  getDb().transaction((tx) => {
-    for (const part of chunks(ids)) {
-      tx.update(syncOutbox).set({ syncedAt: at }).where(inArray(syncOutbox.id, part)).run();
-    }
-  });
+function markSynced(ids: readonly string[], at: string): Promise<void> {
+  return runWrite(() =>
+    getDb().transaction((tx) => {
+      for (const part of chunks(ids)) {
+        tx.update(syncOutbox).set({ syncedAt: at }).where(inArray(syncOutbox.id, part)).run();
+      }
+    }),
+  );
 }
 
 /** One push cycle within the reservation; fails only when the database fails. */
@@ -237,7 +240,7 @@ export async function pushChanges(reservation: SyncReservation): Promise<PushOut
     );
   }
   if (markIds.length > 0) {
-    markSynced(markIds, now.toISOString());
+    await markSynced(markIds, now.toISOString());
     syncWidgetData().catch(ignored('sync', 'rebuilding the widget after a push'));
   }
   return { more: ok && operations.length > maxBatches * BATCH_SIZE };
