@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 
 import { lists, tags, taskTags, tasks, type NewTask } from '@/db/schema';
+import { createList } from '@/db/repository/lists';
 import { addTaskToCalendar, initCalendar } from '@/services/calendar';
 import { scheduleTaskReminder } from '@/services/reminders';
 import { useSettingsStore } from '@/stores/settings';
@@ -135,6 +136,24 @@ describe('changes that cannot be applied', () => {
       `[sync] failed to apply change for task/${TASK}: disk full`,
     ]);
     expect(cursor()).toBe(TOKEN);
+  });
+
+  test('a user write made during a long pull goes in between two chunks, not after the pull', async () => {
+    answerWith(Array.from({ length: PULL_CHUNK_SIZE * 6 }, (_, i) => listChange(uuid(i + 1))));
+    let pulled = false;
+    const pulling = pull().then(() => {
+      pulled = true;
+    });
+    // Once the answer is in and the first chunk is being applied.
+    while (h.headless.sqlite.prepare('SELECT count(*) FROM lists').pluck().get() === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await createList('Mine');
+    expect(pulled).toBe(false);
+    await pulling;
+    expect(h.headless.sqlite.prepare('SELECT count(*) FROM lists').pluck().get()).toBe(
+      PULL_CHUNK_SIZE * 6 + 1,
+    );
   });
 
   test('an answer whose changes are not a list moves nothing', async () => {
