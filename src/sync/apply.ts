@@ -35,9 +35,21 @@ export type Transaction = Parameters<Parameters<AppDatabase['transaction']>[0]>[
 
 /**
  * What a pull did to tasks, for the reminders and calendar events outside the
- * database: for each task it changed or removed, the row before its first change.
+ * database: for each task it changed or removed, the row before its first
+ * change and the row it wrote last (null once removed).
  */
-export type TaskBefore = Map<string, Task | null>;
+export type TaskChanges = Map<string, { before: Task | null; after: Task | null }>;
+
+function noteChange(
+  changes: TaskChanges | undefined,
+  id: string,
+  local: Task | undefined,
+  after: Task | null,
+) {
+  if (!changes) return;
+  const before = changes.has(id) ? changes.get(id)!.before : (local ?? null);
+  changes.set(id, { before, after });
+}
 
 /**
  * The local row stays when the pull is from the beginning and the row is
@@ -242,12 +254,12 @@ export function applyTaskChange(
   store: PullStore,
   { entityId, action, payload }: PulledEntity,
   cursor: string,
-  before?: TaskBefore,
+  changes?: TaskChanges,
 ): void {
   const local = store.tasks.get(entityId);
   if (action === 'delete') {
     store.tasks.delete(entityId);
-    if (local && before && !before.has(entityId)) before.set(entityId, local);
+    if (local) noteChange(changes, entityId, local, null);
     return;
   }
   if (local && keepLocal(local, payload, cursor)) {
@@ -257,7 +269,7 @@ export function applyTaskChange(
   const values = pulledTaskValues(entityId, payload, local) as Task;
   if (local && !hasPosition(payload)) values.position = local.position;
   store.tasks.put(values, local !== undefined);
-  if (before && !before.has(entityId)) before.set(entityId, local ?? null);
+  noteChange(changes, entityId, local, values);
 }
 
 /** Tags have no conflict rule: the server's version always replaces the local one. */
@@ -278,10 +290,10 @@ export function applyChange(
   store: PullStore,
   change: ServerChange,
   cursor: string,
-  before?: TaskBefore,
+  changes?: TaskChanges,
 ): void {
   const entity = { entityId: change.entity_id, action: change.action, payload: change.payload };
   if (change.entity_type === 'list') applyListChange(store, entity, cursor);
-  else if (change.entity_type === 'task') applyTaskChange(store, entity, cursor, before);
+  else if (change.entity_type === 'task') applyTaskChange(store, entity, cursor, changes);
   else if (change.entity_type === 'tag') applyTagChange(store, entity);
 }

@@ -13,7 +13,7 @@ import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
 import { randomUUID } from '@/platform/uuid';
 import { useSettingsStore } from '@/stores/settings';
 import { isSynced } from './answers';
-import type { TaskBefore } from './apply';
+import type { TaskChanges } from './apply';
 import { insertOutboxEntries, setFirstSyncInProgress } from './outbox';
 import { mergeTaskData } from './payloads';
 import { applyPullAnswer, pullChanges } from './pull';
@@ -139,10 +139,12 @@ export async function mergeLocalData(): Promise<void> {
 
 /** Wipes the local data, with what it left outside the database, in one transaction. */
 async function wipeLocalData(): Promise<void> {
-  const before: TaskBefore = new Map();
+  const removed: TaskChanges = new Map();
   await runWrite(() =>
     getDb().transaction((tx) => {
-      for (const task of tx.select().from(tasks).all()) before.set(task.id, task);
+      for (const task of tx.select().from(tasks).all()) {
+        removed.set(task.id, { before: task, after: null });
+      }
       tx.delete(taskTags).run();
       tx.delete(tasks).run();
       tx.delete(tags).run();
@@ -150,7 +152,7 @@ async function wipeLocalData(): Promise<void> {
       tx.delete(syncOutbox).run();
     }),
   );
-  await alignTaskTraces(before);
+  await alignTaskTraces(removed);
 }
 
 function ensureServerInbox(): Promise<void> {

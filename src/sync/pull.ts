@@ -19,7 +19,7 @@ import { isRecord } from '@/lib/values';
 import { useSettingsStore } from '@/stores/settings';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { readServerChange, type ServerChange } from './answers';
-import { applyChange, createPullStore, type PullStore, type TaskBefore } from './apply';
+import { applyChange, createPullStore, type PullStore, type TaskChanges } from './apply';
 import { fetchChanges, type PullAnswer } from './requests';
 import { alignTaskTraces } from './pulledTaskTraces';
 import type { SyncTracker } from './scheduler';
@@ -170,7 +170,7 @@ interface PullProgress {
 }
 
 /** One chunk in one transaction; a change that fails is logged and skipped. */
-function applyChunk(progress: PullProgress, raw: readonly unknown[], before: TaskBefore): void {
+function applyChunk(progress: PullProgress, raw: readonly unknown[], changes: TaskChanges): void {
   const { store, touched, touchedSet, serverLinks } = progress;
   const chunk = raw.map(readServerChange);
   store.readAhead(chunk.filter((change): change is ServerChange => change !== null));
@@ -202,7 +202,7 @@ function applyChunk(progress: PullProgress, raw: readonly unknown[], before: Tas
         }
       }
       try {
-        applyChange(store, change, progress.cursor, before);
+        applyChange(store, change, progress.cursor, changes);
         progress.applied += 1;
       } catch (error) {
         console.warn(
@@ -217,14 +217,10 @@ function applyChunk(progress: PullProgress, raw: readonly unknown[], before: Tas
 
 /**
  * Applies a pull answer: the changes in chunks, the tag alignment, the cursor,
- * the widget. `before` gathers the rows of the tasks it changes or removes.
+ * the widget.
  * Fails only when a chunk's transaction as a whole fails.
  */
-export async function applyPullAnswer(
-  answer: PullAnswer,
-  cursor: string,
-  before: TaskBefore = new Map(),
-): Promise<PullApplyStats> {
+export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promise<PullApplyStats> {
   const progress: PullProgress = {
     cursor,
     store: createPullStore(getDb()),
@@ -238,18 +234,17 @@ export async function applyPullAnswer(
   for (let at = 0; at < answer.changes.length; at += PULL_CHUNK_SIZE) {
     if (at > 0) await yieldToEventLoop();
     const raw = answer.changes.slice(at, at + PULL_CHUNK_SIZE);
-    const chunkBefore: TaskBefore = new Map();
+    const taskChanges: TaskChanges = new Map();
     // One write among the app's others: no user write lands inside it, and none
     // waits behind it for long.
     const heldMs = await runWrite(() => {
       const started = Date.now();
-      applyChunk(progress, raw, chunkBefore);
+      applyChunk(progress, raw, taskChanges);
       return Date.now() - started;
     });
     longestChunkMs = Math.max(longestChunkMs, heldMs);
     // Once the chunk is in: its tasks' reminders and events follow it.
-    for (const [id, row] of chunkBefore) if (!before.has(id)) before.set(id, row);
-    await alignTaskTraces(chunkBefore);
+    await alignTaskTraces(taskChanges);
   }
 
   try {

@@ -4,15 +4,11 @@
  * the task: what the task repository would have done for the same change.
  * A pulled task never gets a new calendar event; it keeps the one it had.
  */
-import { inArray } from 'drizzle-orm';
-
-import { getDb } from '@/db/client';
-import { tasks, type Task } from '@/db/schema';
-import { chunks } from '@/lib/chunks';
-import { ignoreFailure, reportIgnored } from '@/lib/ignored';
+import type { Task } from '@/db/schema';
+import { ignoreFailure } from '@/lib/ignored';
 import { removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
-import type { TaskBefore } from './apply';
+import type { TaskChanges } from './apply';
 
 const timeOf = (date: Date | null | undefined) => (date instanceof Date ? date.getTime() : null);
 
@@ -58,24 +54,20 @@ async function alignOne(before: Task | null, after: Task | null): Promise<void> 
   }
 }
 
-/** Compares each task's row before the pull with the row as it stands now. Never fails. */
-export async function alignTaskTraces(before: TaskBefore): Promise<void> {
-  if (before.size === 0) return;
-  const now = new Map<string, Task>();
-  try {
-    for (const part of chunks([...before.keys()])) {
-      for (const row of getDb().select().from(tasks).where(inArray(tasks.id, part)).all()) {
-        now.set(row.id, row);
-      }
-    }
-  } catch (error) {
-    // Without the rows as they stand, every task would look removed: leave them be.
-    reportIgnored('sync', 'reading pulled tasks for their reminders', error);
-    return;
-  }
-  for (const [id, row] of before) {
+/** Whether the change can touch a reminder or an event: most pulled tasks have neither. */
+function mayNeedWork(before: Task | null, after: Task | null): boolean {
+  if (!after) return before !== null;
+  if (before?.calendarEventId || after.calendarEventId) return true;
+  if (after.completed) return !before || !before.completed;
+  return timeOf(before?.dueDate) !== timeOf(after.dueDate);
+}
+
+/** Brings each changed task's reminder and event to the row the pull left. Never fails. */
+export async function alignTaskTraces(changes: TaskChanges): Promise<void> {
+  for (const { before, after } of changes.values()) {
+    if (!mayNeedWork(before, after)) continue;
     await ignoreFailure('sync', 'aligning a pulled task’s reminder and event', () =>
-      alignOne(row, now.get(id) ?? null),
+      alignOne(before, after),
     );
   }
 }
