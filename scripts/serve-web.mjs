@@ -42,16 +42,23 @@ function filesUnder(dir) {
  */
 function preparedIndex(base) {
   const html = readFileSync(join(base, 'index.html'), 'utf8');
-  const fonts = filesUnder(base)
+  const files = filesUnder(base);
+  const fonts = files
     .filter((file) =>
-      /Inter_(400Regular|500Medium|600SemiBold|700Bold)\.[0-9a-f]+\.ttf$/.test(file),
+      /Inter_(400Regular|500Medium|600SemiBold|700Bold)(\.latin)?\.[0-9a-f]+\.ttf$/.test(file),
     )
+    .map((file) => `/${relative(base, file).split(sep).join('/')}`);
+  // The database's worker and its SQLite, asked for only once the script has run and opened
+  // the database: fetched now, they wait in the HTTP cache (they are cached for good).
+  const database = files
+    .filter((file) => /(\/worker-[0-9a-f]+\.js|wa-sqlite\.[0-9a-f]+\.wasm)$/.test(file))
     .map((file) => `/${relative(base, file).split(sep).join('/')}`);
   const links = [
     '<link rel="icon" type="image/svg+xml" href="/favicon.svg" />',
     ...fonts.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
     ),
+    ...database.map((href) => `<link rel="prefetch" href="${href}" />`),
   ].join('\n    ');
   return html.replace('</head>', `    ${links}\n  </head>`);
 }

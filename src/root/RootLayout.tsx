@@ -1,7 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
@@ -13,6 +9,7 @@ import { ignored } from '@/lib/ignored';
 import { splashScreen } from '@/platform/splashScreen';
 import { startSettingsHydration, whenSettingsHydrated } from '@/stores/settings';
 import { startTaskViewHydration } from '@/stores/taskView';
+import { FONT_FACES } from '@/theme/fontFaces';
 import { AppContent } from './AppContent';
 import { useMigrationRun } from './useMigrationRun';
 
@@ -40,12 +37,7 @@ function useSettingsLoadSettled(): boolean {
 
 /** The root route: nothing is shown before the fonts, the database and the stored settings. */
 export function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(FONT_FACES);
   const migration = useMigrationRun(migrations);
   // A second browser tab: the database is another tab's, and the migration waits for it.
   const instance = useInstanceState();

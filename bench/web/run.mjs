@@ -1,0 +1,153 @@
+// The browser bench: the exported app against a blank expo-router app, both exported and
+// served the same way (scripts/serve-web.mjs: compressed, cached), loaded cold in Chromium.
+// Reports the time to an interactive first screen and the bytes of the first load, and
+// their ratios. `--json` prints one JSON object per line.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../e2e/support.mjs';
+import { serveWeb } from '../../scripts/serve-web.mjs';
+
+const RUNS = 5;
+const json = process.argv.includes('--json');
+const repository = resolve(import.meta.dirname, '../..');
+
+function exportWeb(projectDir, outputDir) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+}
+
+const apps = {
+  blank: {
+    dir: join(repository, 'bench/web/blank'),
+    ready: (page) => page.getByRole('heading', { name: 'Blank' }).waitFor({ timeout: 60_000 }),
+  },
+  nuvalo: {
+    dir: repository,
+    // Interactive: the quick-add field takes typing and the (empty) task list is drawn.
+    ready: async (page) => {
+      await page.getByText(/No tasks yet/).waitFor({ timeout: 60_000 });
+      await page.getByRole('textbox', { name: 'New task' }).waitFor({ timeout: 60_000 });
+    },
+  },
+};
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** One cold load: a new profile, so nothing is cached and no database exists yet. */
+async function coldLoad(browser, url, ready) {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  const bytes = { script: 0, font: 0, wasm: 0, other: 0 };
+  page.on('requestfinished', async (request) => {
+    const sizes = await request.sizes().catch(() => null);
+    if (!sizes) return;
+    const path = new URL(request.url()).pathname;
+    const kind = path.endsWith('.js')
+      ? 'script'
+      : path.endsWith('.ttf')
+        ? 'font'
+        : path.endsWith('.wasm')
+          ? 'wasm'
+          : 'other';
+    bytes[kind] += sizes.responseBodySize + sizes.responseHeadersSize;
+  });
+  await page.goto(url);
+  await ready(page);
+  const ms = await page.evaluate(() => performance.now());
+  // Let the requests that finished with the screen report their sizes.
+  await page.waitForTimeout(300);
+  await context.close();
+  return { ms, bytes };
+}
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'nuvalo-web-bench-'));
+  const servers = [];
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const results = {};
+    for (const [name, app] of Object.entries(apps)) {
+      const dist = join(out, name);
+      exportWeb(app.dir, dist);
+      const { server, url } = await serveWeb({ root: dist, port: 0 });
+      servers.push(server);
+      app.url = url;
+      results[name] = [];
+    }
+    // Interleaved, so that a busy moment of the machine weighs on both alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const [name, app] of Object.entries(apps)) {
+        results[name].push(await coldLoad(browser, app.url, app.ready));
+      }
+    }
+    const summary = Object.fromEntries(
+      Object.entries(results).map(([name, runs]) => [
+        name,
+        {
+          ms: median(runs.map((r) => r.ms)),
+          scriptBytes: median(runs.map((r) => r.bytes.script)),
+          fontBytes: median(runs.map((r) => r.bytes.font)),
+          wasmBytes: median(runs.map((r) => r.bytes.wasm)),
+        },
+      ]),
+    );
+    const { nuvalo, blank } = summary;
+    const lines = [
+      {
+        name: 'web: cold load to an interactive Inbox',
+        appMs: nuvalo.ms,
+        blankMs: blank.ms,
+        ratio: nuvalo.ms / blank.ms,
+        limit: 1.5,
+      },
+      {
+        name: 'web: JavaScript of the first load, bytes sent compressed',
+        appBytes: nuvalo.scriptBytes,
+        blankBytes: blank.scriptBytes,
+        ratio: nuvalo.scriptBytes / blank.scriptBytes,
+        limit: 2,
+        fontBytes: nuvalo.fontBytes,
+        wasmBytes: nuvalo.wasmBytes,
+      },
+    ];
+    for (const line of lines) {
+      if (json) {
+        console.log(JSON.stringify(line));
+        continue;
+      }
+      const app = line.appMs !== undefined ? `${line.appMs.toFixed(0)} ms` : `${line.appBytes} B`;
+      const base =
+        line.blankMs !== undefined ? `${line.blankMs.toFixed(0)} ms` : `${line.blankBytes} B`;
+      const extra =
+        line.fontBytes !== undefined
+          ? `  (fonts ${line.fontBytes} B, wasm ${line.wasmBytes} B)`
+          : '';
+      console.log(
+        `${line.name.padEnd(56)}${app.padStart(12)} app ${base.padStart(12)} blank  x${line.ratio.toFixed(2)} (at most x${line.limit})${extra}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const server of servers) server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
