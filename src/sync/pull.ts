@@ -3,8 +3,8 @@
  * links of every task the server reported are aligned with the server's, the
  * cursor moves on, and the widget is rebuilt if anything changed.
  *
- * Changes are applied in chunks, each in one transaction with a savepoint per
- * change: a change that fails rolls back alone and the others stand. Between
+ * Changes are applied in chunks, each in one transaction, in which a change
+ * that fails is undone alone and the others stand (see apply.ts). Between
  * chunks no transaction is open and the event loop gets its turn, so that no
  * screen freezes behind a long pull. The cursor moves only at the end, so a
  * pull cut short applies the same changes again next time.
@@ -174,51 +174,53 @@ function applyChunk(progress: PullProgress, raw: readonly unknown[], changes: Ta
   const { store, touched, touchedSet, serverLinks } = progress;
   const chunk = raw.map(readServerChange);
   store.readAhead(chunk.filter((change): change is ServerChange => change !== null));
-  getDb().transaction((tx) => {
-    store.within(tx);
-    chunk.forEach((change, i) => {
-      // A change that cannot be read is skipped like one that cannot be applied:
-      // stopping here would stop every later pull at the same place.
-      if (change === null) {
-        console.warn(
-          `[sync] failed to apply change for ${describeChange(raw[i])}:`,
-          'not an object',
-        );
-        return;
-      }
-      if (change.entity_type === 'task_tag') {
-        if (!collectServerLink(serverLinks, change.payload)) {
+  try {
+    getDb().transaction((tx) => {
+      store.within(tx);
+      chunk.forEach((change, i) => {
+        // A change that cannot be read is skipped like one that cannot be applied:
+        // stopping here would stop every later pull at the same place.
+        if (change === null) {
           console.warn(
             `[sync] failed to apply change for ${describeChange(raw[i])}:`,
-            'no task and tag ids',
+            'not an object',
+          );
+          return;
+        }
+        if (change.entity_type === 'task_tag') {
+          if (!collectServerLink(serverLinks, change.payload)) {
+            console.warn(
+              `[sync] failed to apply change for ${describeChange(raw[i])}:`,
+              'no task and tag ids',
+            );
+          }
+          return;
+        }
+        if (change.entity_type === 'task' && change.action !== 'delete') {
+          if (!touchedSet.has(change.entity_id)) {
+            touchedSet.add(change.entity_id);
+            touched.push(change.entity_id);
+          }
+        }
+        try {
+          applyChange(store, change, progress.cursor, changes);
+          progress.applied += 1;
+        } catch (error) {
+          console.warn(
+            `[sync] failed to apply change for ${change.entity_type}/${change.entity_id}:`,
+            error instanceof Error ? error.message : String(error),
           );
         }
-        return;
-      }
-      if (change.entity_type === 'task' && change.action !== 'delete') {
-        if (!touchedSet.has(change.entity_id)) {
-          touchedSet.add(change.entity_id);
-          touched.push(change.entity_id);
-        }
-      }
-      try {
-        applyChange(store, change, progress.cursor, changes);
-        progress.applied += 1;
-      } catch (error) {
-        console.warn(
-          `[sync] failed to apply change for ${change.entity_type}/${change.entity_id}:`,
-          error instanceof Error ? error.message : String(error),
-        );
-      }
+      });
     });
-  });
-  store.within(null);
+  } finally {
+    store.within(null);
+  }
 }
 
 /**
  * Applies a pull answer: the changes in chunks, the tag alignment, the cursor,
- * the widget.
- * Fails only when a chunk's transaction as a whole fails.
+ * the widget. Fails only when a chunk's transaction as a whole fails.
  */
 export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promise<PullApplyStats> {
   const progress: PullProgress = {
