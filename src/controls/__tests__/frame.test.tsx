@@ -74,21 +74,27 @@ describe('the frame', () => {
     expect(app.getPathname()).toBe('/');
   });
 
-  test('the new-task editor opened from a link leaves to the Inbox, never to an empty stack', async () => {
-    await startHeadless();
-    const app = renderRouter(routes(), { initialUrl: '/task/new' });
-    expect(await screen.findByText('Nouvelle tâche')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
-    expect(await screen.findByRole('tab', { name: /Boîte de réception/ })).toBeTruthy();
-    expect(app.getPathname()).toBe('/');
-  });
+  test.each(['/task/new', 'nuvalo:///task/new'])(
+    'the new-task editor opened from %p leaves to the Inbox, never to an empty stack',
+    async (link) => {
+      await startHeadless();
+      const app = renderRouter(routes(), { initialUrl: link });
+      expect(await screen.findByText('Nouvelle tâche')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+      expect(await screen.findByRole('tab', { name: /Boîte de réception/ })).toBeTruthy();
+      expect(app.getPathname()).toBe('/');
+    },
+  );
 
-  test('a task route whose id is not a task id leaves at once', async () => {
-    await startHeadless();
-    const app = renderRouter(routes(), { initialUrl: '/task/not-a-uuid' });
-    expect(await screen.findByRole('tab', { name: /Boîte de réception/ })).toBeTruthy();
-    expect(app.getPathname()).toBe('/');
-  });
+  test.each(['/task/not-a-uuid', 'nuvalo:///task/not-a-uuid'])(
+    'a task route whose id is not a task id (%p) leaves at once',
+    async (link) => {
+      await startHeadless();
+      const app = renderRouter(routes(), { initialUrl: link });
+      expect(await screen.findByRole('tab', { name: /Boîte de réception/ })).toBeTruthy();
+      expect(app.getPathname()).toBe('/');
+    },
+  );
 
   test('a task opened from the Inbox goes back to it', async () => {
     await startHeadless();
