@@ -1,7 +1,12 @@
+import { startSyncServer } from '../../../dev-services/sync-server/server';
+import { ensureInbox } from '@/db/repository/lists';
+import { createTask } from '@/db/repository/tasks';
 import * as inbox from '@/root/prepareInbox';
 import { startSyncRunLoop, SYNC_INTERVAL_MS } from '@/root/useSyncRunLoop';
 import { requestSync, SYNC_DEBOUNCE_MS } from '@/sync/outbox';
+import { useSettingsStore } from '@/stores/settings';
 import * as scheduler from '@/sync/syncScheduler';
+import { setTokenGetter } from '@/sync/tokenGetter';
 import { startHeadless, type Headless } from '@/testing/headless';
 
 let headless: Headless;
@@ -110,4 +115,29 @@ test('ticks every 30 s in the foreground only, and asks once on each return to i
   requestSync();
   await jest.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
   expect(schedule).toHaveBeenCalledTimes(3);
+});
+
+test('against the stand-in: the first sync pulls, and a task written later is pushed after the debounce', async () => {
+  jest.useRealTimers();
+  const server = await startSyncServer({ tokens: { token: 'account' } });
+  try {
+    headless.platform.buildSettings.syncServerUrl = server.url;
+    setTokenGetter(async () => 'token');
+    useSettingsStore.getState().setSyncEnabled(true);
+    stop = startSyncRunLoop();
+    const until = async (done: () => boolean) => {
+      for (let waited = 0; !done() && waited < 5000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await until(() => server.requests().length > 0);
+    expect(server.requests().map((r) => r.method)).toEqual(['GET']);
+
+    const inboxId = await ensureInbox();
+    const taskId = await createTask({ title: 'Pain', listId: inboxId });
+    await until(() => server.state('account').tasks.length > 0);
+    expect(server.state('account').tasks.map((t) => t.id)).toEqual([taskId]);
+  } finally {
+    await server.close();
+  }
 });
