@@ -137,10 +137,16 @@ describe('pushChanges', () => {
     expect(state.operations).toBe(3);
   });
 
-  test('settled entries carry the time of the push', async () => {
+  test('settled entries carry the time of the push, and the widget is redrawn', async () => {
+    await h.platform.widgetHost.place('NuvaloSmall');
+    const redraws = h.platform.widgetHost.requests.length;
     queueListCreates(2);
     const before = Date.now();
     await pushChanges(reservation().r);
+    for (let i = 0; i < 50 && h.platform.widgetHost.requests.length === redraws; i += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(h.platform.widgetHost.requests.length).toBeGreaterThan(redraws);
     const stamps = h.headless.sqlite
       .prepare('SELECT synced_at FROM sync_outbox')
       .pluck()
