@@ -7,7 +7,7 @@ const expoConfig = require('eslint-config-expo/flat');
 //   lib -> platform -> db (connection, schema, field rules, the write path)
 //   -> stores -> i18n -> services, widget layout -> widget snapshot
 //   -> sync (outbox, wire protocol, push, pull, first sync) -> repositories
-//   -> widget handler -> theme, controls -> root, app (route files)
+//   -> widget handler -> theme -> controls -> screens -> root -> app (route files)
 // Lint fails on an import that breaks an arrow.
 
 /** Device modules: only the platform layer talks to the phone. */
@@ -76,6 +76,7 @@ const LAYERS = [
   ['./src/widget/handler', './src/account', './src/feedback'],
   ['./src/theme'],
   ['./src/controls', './src/widget/preview'],
+  ['./src/screens'],
   ['./src/root'],
   ['./src/app'],
 ];
