@@ -9,17 +9,24 @@ import { goBack } from './navigation';
 import { Screen } from './Screen';
 import { TopBar } from './TopBar';
 
-/** A screen of the route table whose content is still to come: its bar, and a way back. */
-export function PlaceholderScreen({ title, leave }: { title: string; leave: 'back' | 'close' }) {
-  const router = useRouter();
+/** The body of a screen whose content is still to come. */
+export function PlaceholderBody() {
   const theme = useTheme();
   const { t } = useTranslation();
   return (
+    <View style={styles.body}>
+      <Text style={[styles.text, { color: theme.textSecondary }]}>{t('frame.placeholder')}</Text>
+    </View>
+  );
+}
+
+/** A screen of the route table whose content is still to come: its bar, and a way back. */
+export function PlaceholderScreen({ title, leave }: { title: string; leave: 'back' | 'close' }) {
+  const router = useRouter();
+  return (
     <Screen>
       <TopBar title={title} leave={{ kind: leave, onPress: () => goBack(router) }} />
-      <View style={styles.body}>
-        <Text style={[styles.text, { color: theme.textSecondary }]}>{t('frame.placeholder')}</Text>
-      </View>
+      <PlaceholderBody />
     </Screen>
   );
 }
