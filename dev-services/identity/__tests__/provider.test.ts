@@ -1,0 +1,213 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { signInThroughPage } from '../formBrowser';
+import { CLIENT_ID, SYNC_AUDIENCE } from '../client';
+import { spawnStandIn, type SpawnedStandIn } from '../spawn';
+
+let identity: SpawnedStandIn;
+
+beforeAll(async () => {
+  identity = await spawnStandIn('dev-services/identity/main.ts', {
+    NUVALO_IDENTITY_PORT: '0',
+    NUVALO_IDENTITY_ACCOUNTS: 'alice=alice-pw,bob=bob-pw',
+    NUVALO_WEB_ORIGINS: 'http://127.0.0.1:8081',
+  });
+});
+afterAll(() => identity?.stop());
+
+const b64url = (bytes: Buffer) => bytes.toString('base64url');
+const claimsOf = (jwt: string) =>
+  JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+
+async function discovery() {
+  const response = await fetch(`${identity.url}/.well-known/openid-configuration`);
+  return (await response.json()) as Record<string, string>;
+}
+
+function authorizationRequest(
+  endpoint: string,
+  overrides: Record<string, string | null | undefined> = {},
+): { url: string; verifier: string; state: string } {
+  const verifier = b64url(randomBytes(32));
+  const state = b64url(randomBytes(16));
+  const params: Record<string, string | null | undefined> = {
+    response_type: 'code',
+    client_id: CLIENT_ID,
+    redirect_uri: 'nuvalo://callback',
+    scope: 'openid profile email',
+    state,
+    nonce: b64url(randomBytes(16)),
+    code_challenge: b64url(createHash('sha256').update(verifier).digest()),
+    code_challenge_method: 'S256',
+    ...overrides,
+  };
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params))
+    if (typeof value === 'string') query.set(key, value);
+  return { url: `${endpoint}?${query}`, verifier, state };
+}
+
+async function tokenRequest(endpoint: string, form: Record<string, string>, origin?: string) {
+  const response = await fetch(endpoint, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(origin !== undefined && { origin }),
+    },
+    body: new URLSearchParams(form).toString(),
+  });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as Record<string, unknown>,
+  };
+}
+
+test('the authorization-code flow with PKCE gives an ID token, an access token for the sync server and a refresh token that renews it', async () => {
+  const config = await discovery();
+  expect(config.issuer).toBe(identity.url);
+  const request = authorizationRequest(config.authorization_endpoint);
+  const back = new URL(
+    await signInThroughPage(request.url, { login: 'alice', password: 'alice-pw' }),
+  );
+  expect(`${back.protocol}//${back.host}${back.pathname}`).toBe('nuvalo://callback');
+  expect(back.searchParams.get('state')).toBe(request.state);
+  const code = back.searchParams.get('code')!;
+
+  const tokens = await tokenRequest(config.token_endpoint, {
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: 'nuvalo://callback',
+    client_id: CLIENT_ID,
+    code_verifier: request.verifier,
+  });
+  expect(tokens.status).toBe(200);
+  const { id_token, access_token, refresh_token } = tokens.body as Record<string, string>;
+  expect(claimsOf(id_token)).toMatchObject({ iss: identity.url, aud: CLIENT_ID, sub: 'alice' });
+  const access = claimsOf(access_token);
+  expect(access).toMatchObject({
+    iss: identity.url,
+    aud: SYNC_AUDIENCE,
+    sub: 'alice',
+    client_id: CLIENT_ID,
+  });
+  const { kid } = JSON.parse(Buffer.from(access_token.split('.')[0], 'base64url').toString('utf8'));
+  const keys = (await (await fetch(config.jwks_uri)).json()) as {
+    keys: { kid: string; d?: string }[];
+  };
+  expect(keys.keys.map((key) => key.kid)).toContain(kid);
+  // Only public halves are published.
+  expect(keys.keys.every((key) => key.d === undefined)).toBe(true);
+
+  const renewed = await tokenRequest(config.token_endpoint, {
+    grant_type: 'refresh_token',
+    refresh_token,
+    client_id: CLIENT_ID,
+  });
+  expect(renewed.status).toBe(200);
+  expect(claimsOf(renewed.body.access_token as string)).toMatchObject({
+    aud: SYNC_AUDIENCE,
+    sub: 'alice',
+  });
+  // A code is good once; its second use also revokes what it gave.
+  const again = await tokenRequest(config.token_endpoint, {
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: 'nuvalo://callback',
+    client_id: CLIENT_ID,
+    code_verifier: request.verifier,
+  });
+  expect(again.body.error).toBe('invalid_grant');
+
+  const afterReuse = await tokenRequest(config.token_endpoint, {
+    grant_type: 'refresh_token',
+    refresh_token: renewed.body.refresh_token as string,
+    client_id: CLIENT_ID,
+  });
+  expect(afterReuse.body.error).toBe('invalid_grant');
+});
+
+test.each([
+  {
+    name: 'no code challenge',
+    overrides: { code_challenge: null, code_challenge_method: null },
+    error: 'invalid_request',
+  },
+  {
+    name: 'a plain code challenge',
+    overrides: { code_challenge_method: 'plain' },
+    error: 'invalid_request',
+  },
+  { name: 'another client', overrides: { client_id: 'someone-else' }, error: 'page' },
+  {
+    name: 'an unregistered redirect URI',
+    overrides: { redirect_uri: 'evil://callback' },
+    error: 'page',
+  },
+])('an authorization request with $name is refused', async ({ overrides, error }) => {
+  const config = await discovery();
+  const request = authorizationRequest(config.authorization_endpoint, overrides);
+  if (error === 'page') {
+    // Never sent back to an address the client did not register.
+    await expect(
+      signInThroughPage(request.url, { login: 'alice', password: 'alice-pw' }),
+    ).rejects.toThrow(/answered 400/);
+    return;
+  }
+  const back = new URL(
+    await signInThroughPage(request.url, { login: 'alice', password: 'alice-pw' }),
+  );
+  expect(back.searchParams.get('error')).toBe(error);
+  expect(back.searchParams.get('code')).toBeNull();
+});
+
+test('the code is refused with another verifier, a wrong password keeps the page, Cancel sends back access_denied', async () => {
+  const config = await discovery();
+  const request = authorizationRequest(config.authorization_endpoint);
+  const back = new URL(await signInThroughPage(request.url, { login: 'bob', password: 'bob-pw' }));
+  const wrong = await tokenRequest(config.token_endpoint, {
+    grant_type: 'authorization_code',
+    code: back.searchParams.get('code')!,
+    redirect_uri: 'nuvalo://callback',
+    client_id: CLIENT_ID,
+    code_verifier: b64url(randomBytes(32)),
+  });
+  expect(wrong.body.error).toBe('invalid_grant');
+
+  await expect(
+    signInThroughPage(authorizationRequest(config.authorization_endpoint).url, {
+      login: 'bob',
+      password: 'alice-pw',
+    }),
+  ).rejects.toThrow(/Wrong name or password/);
+
+  const cancelled = new URL(
+    await signInThroughPage(authorizationRequest(config.authorization_endpoint).url, 'cancel'),
+  );
+  expect(cancelled.searchParams.get('error')).toBe('access_denied');
+});
+
+test('the web build signs in on any port of its loopback host, and only its origin may call the token endpoint', async () => {
+  const config = await discovery();
+  const page = 'http://127.0.0.1:48123/';
+  const request = authorizationRequest(config.authorization_endpoint, { redirect_uri: page });
+  const back = new URL(
+    await signInThroughPage(request.url, { login: 'alice', password: 'alice-pw' }),
+  );
+  expect(back.origin + back.pathname).toBe(page);
+
+  const form = {
+    grant_type: 'authorization_code',
+    code: back.searchParams.get('code')!,
+    redirect_uri: page,
+    client_id: CLIENT_ID,
+    code_verifier: request.verifier,
+  };
+  const refused = await tokenRequest(config.token_endpoint, form, 'http://evil.test');
+  expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  const allowed = await tokenRequest(config.token_endpoint, form, 'http://127.0.0.1:48123');
+  expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:48123');
+});
