@@ -15,7 +15,7 @@ function onKeyUp(event: KeyboardEvent): void {
 }
 
 queue.subscribe(() => {
-  if (typeof window === 'undefined') return;
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
   const open = queue.current() !== null;
   if (open && !listening) window.addEventListener('keyup', onKeyUp, true);
   if (!open && listening) window.removeEventListener('keyup', onKeyUp, true);
