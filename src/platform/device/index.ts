@@ -30,6 +30,8 @@ import { deviceAppState } from './appState';
 import { deviceDialogs } from './dialogs';
 import { deviceHaptics } from './haptics';
 import { deviceLinks } from './links';
+import { signInBinding } from '../signIn';
+import { createDeviceSignIn } from './signIn';
 
 /** Installs the Expo modules behind every facility; called once by the program entry on the phone. */
 export function installDevicePlatform(): void {
@@ -50,4 +52,5 @@ export function installDevicePlatform(): void {
   linksBinding.install(deviceLinks);
   singleInstanceBinding.install(soleInstance);
   pageBinding.install(noPage);
+  signInBinding.install(createDeviceSignIn());
 }

@@ -31,6 +31,8 @@ import { MemoryAppState } from './appState';
 import { MemoryDialogs } from './dialogs';
 import { MemoryHaptics } from './haptics';
 import { MemoryLinks } from './links';
+import { signInBinding } from '../signIn';
+import { MemorySignIn } from './signIn';
 
 export interface MemoryPlatform {
   keyValue: MemoryKeyValue;
@@ -61,6 +63,8 @@ export interface MemoryPlatform {
   links: MemoryLinks;
   /** The browser page: `language`, as last set. */
   page: MemoryPage;
+  /** The sign-in client over a fake provider: `account`, `nextPage`, `failures.fail('renew')`, `stored`. */
+  signIn: MemorySignIn;
 }
 
 export interface MemoryPlatformOptions {
@@ -88,6 +92,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     haptics: new MemoryHaptics(),
     links: new MemoryLinks(),
     page: new MemoryPage(),
+    signIn: new MemorySignIn(),
   };
   if (options.languageCode !== undefined) platform.localization.languageCode = options.languageCode;
   keyValueBinding.install(platform.keyValue);
@@ -107,5 +112,6 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
   linksBinding.install(platform.links);
   singleInstanceBinding.install(soleInstance);
   pageBinding.install(platform.page);
+  signInBinding.install(platform.signIn);
   return platform;
 }

@@ -32,6 +32,8 @@ import { webAppState } from './appState';
 import { webDialogs } from './dialogs';
 import { webHaptics } from './haptics';
 import { webLinks } from './links';
+import { signInBinding } from '../signIn';
+import { createWebSignIn } from './signIn';
 
 /** Installs what a browser can honestly offer; a phone-only facility answers like a refusal. */
 export function installWebPlatform(): void {
@@ -53,4 +55,5 @@ export function installWebPlatform(): void {
   hapticsBinding.install(webHaptics);
   linksBinding.install(webLinks);
   pageBinding.install(webPage);
+  signInBinding.install(createWebSignIn());
 }

@@ -1,0 +1,55 @@
+import { createBinding } from './binding';
+import { buildSettings } from './buildSettings';
+
+/** The sign-in configuration, fixed in the build; the provider's address is a build setting. */
+export const SIGN_IN_CONFIG = {
+  clientId: 'nuvalo-mobile-native',
+  scopes: ['openid', 'profile', 'email'],
+  redirectUri: 'nuvalo://callback',
+  postSignOutRedirectUri: 'nuvalo://',
+} as const;
+
+/** The claims of the signed-in user's ID token; `sub` is always a non-empty text. */
+export interface IdTokenClaims {
+  sub: string;
+  [claim: string]: unknown;
+}
+
+/**
+ * The OpenID Connect client: the provider's sign-in page in the phone's browser
+ * and the tokens it gives. No operation ever puts a token or an authorization
+ * code into an error message.
+ */
+export interface SignInClient {
+  /**
+   * Opens the provider's sign-in page and completes once the provider has sent the
+   * user back to `redirectUri` and the tokens are held. Fails when the page is closed,
+   * the provider refuses, or its answer does not hold up. (In the browser the page
+   * itself leaves for the provider: this never settles, and `resumeSignIn` completes
+   * the sign-in when the provider sends the browser back.)
+   */
+  signIn(redirectUri: string): Promise<void>;
+  /**
+   * Completes a sign-in that left the page for the provider's and came back (the
+   * browser); true when one did, false when none was waiting. Fails as `signIn`.
+   */
+  resumeSignIn(): Promise<boolean>;
+  /** The claims of the stored ID token; fails when none is stored. */
+  idTokenClaims(): Promise<IdTokenClaims>;
+  /** A valid access token, renewed with the refresh token once expired; fails when signed out or the renewal fails. */
+  accessToken(): Promise<string>;
+  /** Whether the client holds the user's tokens. */
+  isSignedIn(): boolean;
+  /** Tells `listener` each time the signed-in flag changes; returns the unsubscribe. */
+  onSignedInChange(listener: (signedIn: boolean) => void): () => void;
+  /** Forgets the tokens at once, then ends the provider's session as far as it can. */
+  signOut(postSignOutRedirectUri: string): Promise<void>;
+}
+
+export const signInBinding = createBinding<SignInClient>('sign-in');
+export const signInClient = (): SignInClient => signInBinding.get();
+
+/** The provider's address without a trailing slash, read at each use so that tests can point it elsewhere. */
+export function identityIssuer(): string {
+  return buildSettings().identityServerUrl.replace(/\/+$/, '');
+}
