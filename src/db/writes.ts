@@ -4,6 +4,7 @@
 // (a read of one write can never see another half done).
 
 import { onProcessReset } from '@/lib/runOnce';
+import { noteWrite } from './changes';
 import type { AppDatabase } from './client';
 
 /** What `db.transaction` hands its callback: the statements of one all-or-nothing write. */
@@ -22,7 +23,8 @@ const ended = (): void => undefined;
  * their unqueued steps instead.
  */
 export function runWrite<T>(work: () => T | Promise<T>): Promise<T> {
-  const result = tail.then(work);
+  // Counted before the caller hears of the outcome, so its next look sees the change.
+  const result = tail.then(work).finally(noteWrite);
   tail = result.then(ended, ended);
   return result;
 }

@@ -1,4 +1,4 @@
-import { and, asc, eq, isNull, max, notExists, or, sql } from 'drizzle-orm';
+import { and, asc, count, eq, isNull, max, notExists, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/sqlite-core';
 
 import { getDb } from '@/db/client';
@@ -55,6 +55,20 @@ export function ensureInbox(): Promise<string> {
 
 export async function getAllLists(): Promise<List[]> {
   return getDb().select().from(lists).orderBy(asc(lists.position), asc(lists.id)).all();
+}
+
+/**
+ * How many top-level tasks (open and completed) each list holds, from one
+ * grouped query; a list without tasks has no entry.
+ */
+export async function getTaskCountsByList(): Promise<Map<string, number>> {
+  const rows = getDb()
+    .select({ listId: tasks.listId, tasks: count() })
+    .from(tasks)
+    .where(isNull(tasks.parentId))
+    .groupBy(tasks.listId)
+    .all();
+  return new Map(rows.map((row) => [row.listId, row.tasks]));
 }
 
 export function createList(

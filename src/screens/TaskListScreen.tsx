@@ -1,0 +1,473 @@
+import { useRouter } from 'expo-router';
+import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
+import Download from 'lucide-react-native/icons/download';
+import Funnel from 'lucide-react-native/icons/funnel';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import Search from 'lucide-react-native/icons/search';
+import X from 'lucide-react-native/icons/x';
+import {
+  memo,
+  type ComponentType,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import { useShallow } from 'zustand/react/shallow';
+
+import { FilterMenu } from '@/controls/FilterMenu';
+import { FLOATING_BUTTON_CLEARANCE, FloatingAddButton } from '@/controls/FloatingAddButton';
+import { IconButton } from '@/controls/IconButton';
+import { goBack } from '@/controls/navigation';
+import { Screen } from '@/controls/Screen';
+import { SortMenu } from '@/controls/SortMenu';
+import { SwipeableRow } from '@/controls/SwipeableRow';
+import { TaskItem } from '@/controls/TaskItem';
+import { TopBar } from '@/controls/TopBar';
+import { confirmDestructive } from '@/controls/confirm';
+import { getAllLists, getInboxId } from '@/db/repository/lists';
+import { getTagsForTasks } from '@/db/repository/tags';
+import { deleteTask, getTasksByList, reorderTasks, toggleComplete } from '@/db/repository/tasks';
+import { isValidUUID } from '@/lib/ids';
+import { ignored } from '@/lib/ignored';
+import { showDialog } from '@/platform/dialogs';
+import { haptics, type ImpactStrength } from '@/platform/haptics';
+import { exportAndShareICS } from '@/services/ical';
+import { hasActiveFilters, recordOf, useTaskStore } from '@/stores/taskView';
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+import { useTheme } from '@/theme/useTheme';
+import { DraggableList } from './DraggableList';
+import { ListMarker, listColor } from './ListMarker';
+import {
+  canDrag,
+  emptyState,
+  mergeRows,
+  moveItem,
+  positionsFor,
+  searchRows,
+  type ListedTask,
+} from './taskListRules';
+import { useLatest, usePolledLoad } from './usePolledLoad';
+
+const NO_TAGS: readonly never[] = [];
+const noop = () => undefined;
+
+interface ListHeader {
+  name: string;
+  color: string | null;
+  icon: string | null;
+  isInbox: boolean;
+}
+
+interface RowHandlers {
+  toggle(id: string): void;
+  remove(id: string): void;
+  open(id: string): void;
+}
+
+const TaskRow = memo(function TaskRow({
+  task,
+  isDark,
+  dragAllowed,
+  handlers,
+}: {
+  task: ListedTask;
+  isDark: boolean;
+  dragAllowed: boolean;
+  handlers: RowHandlers;
+}) {
+  const toggle = () => handlers.toggle(task.id);
+  return (
+    <SwipeableRow
+      isDark={isDark}
+      onSwipeRight={toggle}
+      onSwipeLeft={() => handlers.remove(task.id)}
+      testID={`swipe-${task.id}`}
+    >
+      <TaskItem
+        task={task}
+        isDark={isDark}
+        onToggle={toggle}
+        onPress={() => handlers.open(task.id)}
+        // A hold lifts the row for dragging: it must not also open the task.
+        onLongPress={dragAllowed ? noop : undefined}
+      />
+    </SwipeableRow>
+  );
+});
+
+interface IconProps {
+  color?: string;
+  size?: number;
+}
+
+/** The refresh button's arrows: one turn every 800 ms while a refresh runs, stopping where they are. */
+function TurningIcon({ turning, color }: { turning: boolean; color: string }) {
+  const angle = useSharedValue(0);
+  useEffect(() => {
+    if (turning) {
+      angle.set(angle.get() % 360);
+      angle.set(
+        withRepeat(
+          withTiming(angle.get() + 360, { duration: 800, easing: Easing.linear }),
+          -1,
+          false,
+        ),
+      );
+    } else cancelAnimation(angle);
+  }, [turning, angle]);
+  const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${angle.get()}deg` }] }));
+  return (
+    <Animated.View style={style}>
+      <RefreshCw color={color} size={22} />
+    </Animated.View>
+  );
+}
+
+interface TaskListScreenProps {
+  kind: 'inbox' | 'list';
+  /** The route's list id (list screen only); anything but a UUID leaves the screen empty. */
+  routeId?: string;
+}
+
+/**
+ * The tasks of one list: the Inbox tab, or a list pushed from the lists tab. Loads at once,
+ * on every change of the view preferences and whenever something was written (the poll);
+ * completes, deletes, reorders, searches, sorts, filters and exports.
+ */
+export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const router = useRouter();
+  const view = useTaskStore(useShallow(recordOf));
+  const filtered = hasActiveFilters(view);
+
+  const [tasks, setTasks] = useState<ListedTask[]>([]);
+  const [listId, setListId] = useState<string | null>(null);
+  const [header, setHeader] = useState<ListHeader | null>(null);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [sheet, setSheet] = useState<'sort' | 'filter' | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // Set and read within one tap: a second tap in the same frame finds it set.
+  const refreshRunningRef = useRef(false);
+  const dragging = useRef(false);
+  const latest = useLatest();
+  const area = kind === 'inbox' ? 'inbox' : 'list';
+
+  const load = useCallback(async () => {
+    if (dragging.current) return;
+    const isLatest = latest.begin();
+    const id = kind === 'inbox' ? await getInboxId() : isValidUUID(routeId) ? routeId : null;
+    if (id === null) return;
+    const rows = await getTasksByList(id, view);
+    const tags = await getTagsForTasks(rows.map((row) => row.id));
+    const listed: ListedTask[] = rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      notes: row.notes,
+      completed: row.completed,
+      priority: row.priority,
+      dueDate: row.dueDate,
+      recurrence: row.recurrence,
+      updatedAt: row.updatedAt,
+      tags: tags.get(row.id) ?? NO_TAGS,
+    }));
+    const list = kind === 'list' ? (await getAllLists()).find((one) => one.id === id) : undefined;
+    if (!isLatest()) return;
+    setListId(id);
+    setTasks((shown) => mergeRows(shown, listed));
+    // A list deleted meanwhile keeps the header it had.
+    if (list) {
+      const next = {
+        name: list.name,
+        color: listColor(list.color),
+        icon: list.icon,
+        isInbox: list.isInbox,
+      };
+      setHeader((shown) =>
+        shown &&
+        shown.name === next.name &&
+        shown.color === next.color &&
+        shown.icon === next.icon &&
+        shown.isInbox === next.isInbox
+          ? shown
+          : next,
+      );
+    }
+  }, [kind, routeId, view, latest]);
+
+  const { reload } = usePolledLoad(area, load, () => dragging.current);
+  const reloadQuietly = useCallback(() => reload().catch(ignored(area, 'loading')), [reload, area]);
+
+  const handlersRef = useRef<RowHandlers>({ toggle: noop, remove: noop, open: noop });
+  useLayoutEffect(() => {
+    // A write of the screen, then its haptic, then a load; a failure shows nothing.
+    const write = (what: string, work: () => Promise<void>, strength: ImpactStrength) => {
+      void work()
+        .then(() => haptics().impact(strength).catch(ignored(area, 'a haptic impact')))
+        .catch(ignored(area, what))
+        .finally(reloadQuietly);
+    };
+    handlersRef.current = {
+      toggle: (id) => write('completing a task', () => toggleComplete(id), 'light'),
+      remove: (id) =>
+        confirmDestructive('task.deleteConfirm', () =>
+          write('deleting a task', () => deleteTask(id), 'medium'),
+        ),
+      open(id) {
+        router.push(`/task/${id}`);
+      },
+    };
+  });
+  // One object for the rows' lifetime, reading the current handlers: rows stay memoised.
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      toggle: (id) => handlersRef.current.toggle(id),
+      remove: (id) => handlersRef.current.remove(id),
+      open: (id) => handlersRef.current.open(id),
+    }),
+    [],
+  );
+
+  const shown = useMemo(() => searchRows(tasks, query), [tasks, query]);
+  const dragAllowed = canDrag(view.sortBy, query);
+
+  const onDragStart = useCallback(() => {
+    dragging.current = true;
+    haptics().impact('medium').catch(ignored(area, 'a haptic impact'));
+  }, [area]);
+
+  const drop = useCallback(
+    (from: number, to: number) => {
+      if (from === to) {
+        dragging.current = false;
+        return;
+      }
+      const order = moveItem(shown, from, to);
+      setTasks(order);
+      reorderTasks(positionsFor(order.map((task) => task.id)))
+        .catch(ignored(area, 'reordering the tasks'))
+        .finally(() => {
+          dragging.current = false;
+          void reloadQuietly();
+        });
+    },
+    [shown, area, reloadQuietly],
+  );
+  const drag = useMemo(
+    () => ({ enabled: dragAllowed, onStart: onDragStart, onDrop: drop }),
+    [dragAllowed, onDragStart, drop],
+  );
+
+  const refreshIcon = useCallback(
+    ({ color }: IconProps) => <TurningIcon turning={refreshing} color={color ?? ''} />,
+    [refreshing],
+  );
+
+  const refresh = useCallback(() => {
+    if (refreshRunningRef.current) return;
+    refreshRunningRef.current = true;
+    setRefreshing(true);
+    void reloadQuietly().finally(() => {
+      refreshRunningRef.current = false;
+      setRefreshing(false);
+    });
+  }, [reloadQuietly]);
+
+  const calendarName =
+    kind === 'inbox'
+      ? t('nav.inbox')
+      : header && !header.isInbox && header.name !== ''
+        ? header.name
+        : t('list.inbox');
+  const exportTasks = () => {
+    if (tasks.length === 0) {
+      showDialog({ title: t('export.noTasks') });
+      return;
+    }
+    // Every loaded row, whatever the search narrows the screen to.
+    exportAndShareICS(tasks, calendarName).catch(ignored(area, 'exporting the tasks'));
+  };
+
+  const closeSearch = () => {
+    setSearchOpen(false);
+    setQuery('');
+  };
+
+  const renderRow = useCallback(
+    (task: ListedTask) => (
+      <TaskRow task={task} isDark={theme.isDark} dragAllowed={dragAllowed} handlers={handlers} />
+    ),
+    [theme.isDark, dragAllowed, handlers],
+  );
+
+  const empty = emptyState(query, filtered, kind);
+  const emptyText =
+    empty.key === 'search.noResults' ? t(empty.key, { query: empty.query }) : t(empty.key);
+
+  // Left to right after refresh: search, export, sort, filter.
+  const toolbar: {
+    id: string;
+    icon: ComponentType<IconProps>;
+    label: string;
+    color: string;
+    onPress: () => void;
+  }[] = [
+    {
+      id: 'search-open',
+      icon: Search,
+      label: t('a11y.search'),
+      color: theme.textSecondary,
+      onPress: () => setSearchOpen(true),
+    },
+    {
+      id: 'export',
+      icon: Download,
+      label: t('a11y.export'),
+      color: theme.textSecondary,
+      onPress: exportTasks,
+    },
+    {
+      id: 'sort-open',
+      icon: ArrowUpDown,
+      label: t('a11y.sort'),
+      color: view.sortBy === 'position' ? theme.textSecondary : theme.accentText,
+      onPress: () => setSheet('sort'),
+    },
+    {
+      id: 'filter-open',
+      icon: Funnel,
+      label: t(filtered ? 'a11y.filterActive' : 'a11y.filter'),
+      color: filtered ? theme.accentText : theme.textSecondary,
+      onPress: () => setSheet('filter'),
+    },
+  ];
+  const buttons = (
+    <View style={styles.buttons}>
+      <IconButton
+        icon={refreshIcon}
+        label={t('a11y.refresh')}
+        color={theme.textSecondary}
+        onPress={refresh}
+        disabled={refreshing}
+        testID="refresh"
+      />
+      {toolbar.map(({ id, ...button }) => (
+        <IconButton key={id} {...button} testID={id}>
+          {id === 'filter-open' && filtered && (
+            <View style={[styles.filterDot, { backgroundColor: theme.destructive }]} />
+          )}
+        </IconButton>
+      ))}
+    </View>
+  );
+
+  const searchLine = (
+    <View style={[styles.searchLine, { borderBottomColor: theme.border }]}>
+      <Search color={theme.textSecondary} size={18} />
+      <TextInput
+        autoFocus
+        value={query}
+        onChangeText={setQuery}
+        placeholder={t('search.placeholder')}
+        placeholderTextColor={theme.placeholder}
+        returnKeyType="search"
+        accessibilityLabel={t('a11y.search')}
+        style={[styles.searchInput, { color: theme.text }]}
+        testID="search-field"
+      />
+      <IconButton
+        icon={X}
+        label={t('a11y.closeSearch')}
+        color={theme.textSecondary}
+        onPress={closeSearch}
+        testID="search-close"
+      />
+    </View>
+  );
+
+  const markerColor = header?.color ?? null;
+  const marker = header ? (
+    <ListMarker
+      icon={header.icon}
+      iconColor={markerColor ?? colors.bleu.DEFAULT}
+      dotColor={markerColor}
+    />
+  ) : null;
+
+  return (
+    <Screen>
+      {kind === 'list' ? (
+        <>
+          <TopBar
+            title={header ? (header.isInbox ? t('list.inbox') : header.name) : ''}
+            leave={{ kind: 'back', onPress: () => goBack(router) }}
+            marker={marker}
+            right={buttons}
+          />
+          {searchOpen && searchLine}
+        </>
+      ) : searchOpen ? (
+        searchLine
+      ) : (
+        <View style={styles.toolbar}>{buttons}</View>
+      )}
+      <DraggableList
+        data={shown}
+        renderRow={renderRow}
+        drag={drag}
+        contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.list}
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: theme.textSecondary }]} testID="empty-text">
+            {emptyText}
+          </Text>
+        }
+        testID="task-list"
+      />
+      <FloatingAddButton
+        label={t('a11y.addTask')}
+        onPress={() =>
+          router.push(kind === 'list' && listId ? `/task/new?listId=${listId}` : '/task/new')
+        }
+      />
+      <SortMenu visible={sheet === 'sort'} onClose={() => setSheet(null)} isDark={theme.isDark} />
+      <FilterMenu
+        visible={sheet === 'filter'}
+        onClose={() => setSheet(null)}
+        isDark={theme.isDark}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  toolbar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  searchLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  searchInput: { flex: 1, fontFamily: fonts.regular, fontSize: 16, minHeight: 44 },
+  filterDot: { position: 'absolute', top: 10, right: 10, width: 7, height: 7, borderRadius: 4 },
+  list: { paddingBottom: FLOATING_BUTTON_CLEARANCE },
+  emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
+});

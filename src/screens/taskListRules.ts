@@ -1,0 +1,109 @@
+// The rules of the task list screens that hold no React: what a search finds,
+// when a row may be dragged, how a drop renumbers, which empty text shows, and
+// when a reloaded row is the same as the one on screen.
+
+import type { RowTag, RowTask } from '@/controls/TaskItem';
+
+export interface SearchableTask {
+  title: string;
+  notes?: string | null;
+}
+
+/**
+ * The query as plain text, in lower case on both sides, accents as typed: brackets,
+ * stars and backslashes are characters like any other. An empty query finds everything.
+ */
+export function matchesQuery(task: SearchableTask, query: string): boolean {
+  if (query === '') return true;
+  const wanted = query.toLowerCase();
+  return (
+    task.title.toLowerCase().includes(wanted) ||
+    (typeof task.notes === 'string' && task.notes.toLowerCase().includes(wanted))
+  );
+}
+
+export function searchRows<T extends SearchableTask>(rows: readonly T[], query: string): T[] {
+  return query === '' ? (rows as T[]) : rows.filter((row) => matchesQuery(row, query));
+}
+
+/** Rows are dragged only in the manual order with no search: otherwise the order shown is not theirs. */
+export function canDrag(sortBy: string, query: string): boolean {
+  return sortBy === 'position' && query === '';
+}
+
+/** The shown rows numbered from the top, 1 first; hidden tasks of the list keep theirs. */
+export function positionsFor(ids: readonly string[]): { id: string; position: number }[] {
+  return ids.map((id, index) => ({ id, position: index + 1 }));
+}
+
+/** `items` with the one at `from` moved to `to` (indices clamped to the list). */
+export function moveItem<T>(items: readonly T[], from: number, to: number): T[] {
+  const next = [...items];
+  if (from < 0 || from >= next.length) return next;
+  const [moved] = next.splice(from, 1);
+  next.splice(Math.max(0, Math.min(to, next.length)), 0, moved);
+  return next;
+}
+
+export type EmptyState =
+  { key: 'search.noResults'; query: string } | { key: 'empty.list' } | { key: 'empty.inbox' };
+
+/** The first that holds: a search, then a filter, then the screen's own text. */
+export function emptyState(query: string, filtered: boolean, screen: 'inbox' | 'list'): EmptyState {
+  if (query !== '') return { key: 'search.noResults', query };
+  if (filtered || screen === 'list') return { key: 'empty.list' };
+  return { key: 'empty.inbox' };
+}
+
+/** A task as the list screens hold it: the row's fields, its notes for the search, its tags. */
+export interface ListedTask extends RowTask {
+  dueDate: Date | null;
+  recurrence: string | null;
+  notes: string | null;
+  updatedAt: Date;
+  tags: readonly RowTag[];
+}
+
+const time = (date: Date | null | undefined) =>
+  date instanceof Date ? date.getTime() : (date ?? null);
+
+function sameTags(a: readonly RowTag[], b: readonly RowTag[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((tag, i) => tag.id === b[i].id && tag.name === b[i].name && tag.color === b[i].color)
+  );
+}
+
+/** Whether a reloaded row draws exactly like the shown one (so the shown one is kept). */
+export function sameListedTask(a: ListedTask, b: ListedTask): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.notes === b.notes &&
+    a.completed === b.completed &&
+    a.priority === b.priority &&
+    time(a.dueDate) === time(b.dueDate) &&
+    a.recurrence === b.recurrence &&
+    time(a.updatedAt) === time(b.updatedAt) &&
+    sameTags(a.tags, b.tags)
+  );
+}
+
+/**
+ * The reloaded rows, reusing every shown row that did not change, so that only the
+ * changed ones draw again; the shown array itself when nothing changed at all.
+ */
+export function mergeRows(
+  shown: readonly ListedTask[],
+  loaded: readonly ListedTask[],
+): ListedTask[] {
+  const byId = new Map(shown.map((row) => [row.id, row]));
+  let changed = shown.length !== loaded.length;
+  const next = loaded.map((row, index) => {
+    const old = byId.get(row.id);
+    const kept = old && sameListedTask(old, row) ? old : row;
+    if (kept !== shown[index]) changed = true;
+    return kept;
+  });
+  return changed ? next : (shown as ListedTask[]);
+}
