@@ -29,6 +29,8 @@ import { singleInstanceBinding, soleInstance } from '../singleInstance';
 import { deviceAppState } from './appState';
 import { deviceDialogs } from './dialogs';
 import { deviceHaptics } from './haptics';
+import { datePickerBinding } from '../datePicker';
+import { deviceDatePicker } from './datePicker';
 import { deviceLinks } from './links';
 import { signInBinding } from '../signIn';
 import { createDeviceSignIn } from './signIn';
@@ -49,6 +51,7 @@ export function installDevicePlatform(): void {
   appStateBinding.install(deviceAppState);
   dialogsBinding.install(deviceDialogs);
   hapticsBinding.install(deviceHaptics);
+  datePickerBinding.install(deviceDatePicker);
   linksBinding.install(deviceLinks);
   singleInstanceBinding.install(soleInstance);
   pageBinding.install(noPage);

@@ -30,6 +30,8 @@ import { singleInstanceBinding, soleInstance } from '../singleInstance';
 import { MemoryAppState } from './appState';
 import { MemoryDialogs } from './dialogs';
 import { MemoryHaptics } from './haptics';
+import { datePickerBinding } from '../datePicker';
+import { MemoryDatePicker } from './datePicker';
 import { MemoryLinks } from './links';
 import { signInBinding } from '../signIn';
 import { MemorySignIn } from './signIn';
@@ -59,6 +61,8 @@ export interface MemoryPlatform {
   dialogs: MemoryDialogs;
   /** Vibrations: `impacts` in order. */
   haptics: MemoryHaptics;
+  /** The date dialog: `opened`, `isOpen()`, `pickDay(y, m, d)`, `dismiss()`. */
+  datePicker: MemoryDatePicker;
   /** Links handed to the system: `opened` in order, `failures.fail('open')`. */
   links: MemoryLinks;
   /** The browser page: `language`, as last set. */
@@ -90,6 +94,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
     appState: new MemoryAppState(),
     dialogs: new MemoryDialogs(),
     haptics: new MemoryHaptics(),
+    datePicker: new MemoryDatePicker(),
     links: new MemoryLinks(),
     page: new MemoryPage(),
     signIn: new MemorySignIn(),
@@ -109,6 +114,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Memo
   appStateBinding.install(platform.appState);
   dialogsBinding.install(platform.dialogs);
   hapticsBinding.install(platform.haptics);
+  datePickerBinding.install(platform.datePicker);
   linksBinding.install(platform.links);
   singleInstanceBinding.install(soleInstance);
   pageBinding.install(platform.page);

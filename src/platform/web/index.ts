@@ -31,6 +31,8 @@ import { webSingleInstance } from './singleInstance';
 import { webAppState } from './appState';
 import { webDialogs } from './dialogs';
 import { webHaptics } from './haptics';
+import { datePickerBinding } from '../datePicker';
+import { webDatePicker } from './datePicker';
 import { webLinks } from './links';
 import { signInBinding } from '../signIn';
 import { createWebSignIn } from './signIn';
@@ -53,6 +55,7 @@ export function installWebPlatform(): void {
   appStateBinding.install(webAppState);
   dialogsBinding.install(webDialogs);
   hapticsBinding.install(webHaptics);
+  datePickerBinding.install(webDatePicker);
   linksBinding.install(webLinks);
   pageBinding.install(webPage);
   signInBinding.install(createWebSignIn());

@@ -1,0 +1,6 @@
+import type { DatePicker } from '../datePicker';
+
+// The browser's screens draw a date input of their own instead of opening a dialog.
+export const webDatePicker: DatePicker = {
+  pick: async () => null,
+};
