@@ -2,16 +2,20 @@
  * `npm run dev:sync`: the sync stand-in on 127.0.0.1 for the local demo.
  *
  *   NUVALO_SYNC_PORT    port to listen on (8787, the app's default sync URL)
- *   NUVALO_SYNC_TOKENS  accepted bearer tokens, "token=account" pairs separated by commas
+ *   NUVALO_IDENTITY_URL the identity provider whose access tokens it takes (http://127.0.0.1:8788,
+ *                       the app's default); the account is the token's subject
+ *   NUVALO_SYNC_TOKENS  instead of the provider, fixed bearer tokens: "token=account" pairs
+ *                       separated by commas (for tests that need no provider)
  *   NUVALO_SYNC_DB      a file to keep the data in across restarts (in memory otherwise)
  *   NUVALO_WEB_ORIGINS  origins of the web build allowed to call it, separated by commas
  *                       (the local web server's, http://127.0.0.1:8081 and http://localhost:8081)
  *
  * Like the real server, it holds each account to 6 requests per rolling minute.
  *
- * There is no built-in token: without NUVALO_SYNC_TOKENS every request is
- * refused until an identity check is plugged in.
+ * There is no built-in token: a request is taken only with a valid token of
+ * the provider (or, with NUVALO_SYNC_TOKENS, one of those).
  */
+import { CLIENT_ID, SYNC_AUDIENCE } from '../identity/client';
 import { SERVER_REQUEST_BUDGET, startSyncServer } from './server';
 
 const DEFAULT_WEB_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -43,17 +47,27 @@ async function main(): Promise<void> {
     throw new Error(`NUVALO_SYNC_PORT is not a port: ${portText}`);
   }
   const tokens = parseTokenTable(process.env.NUVALO_SYNC_TOKENS);
+  const fixedTokens = Object.keys(tokens).length > 0;
+  const issuer = (process.env.NUVALO_IDENTITY_URL?.trim() || 'http://127.0.0.1:8788').replace(
+    /\/+$/,
+    '',
+  );
+  // Loaded here only: the token check's library is an ES module that Jest cannot load.
+  const { identityCheck } = await import('./identityCheck');
   const server = await startSyncServer({
     port,
-    tokens,
+    ...(fixedTokens
+      ? { tokens }
+      : { authenticate: identityCheck({ issuer, audience: SYNC_AUDIENCE, clientId: CLIENT_ID }) }),
     databasePath: process.env.NUVALO_SYNC_DB?.trim() || undefined,
     requestBudget: SERVER_REQUEST_BUDGET,
     allowedOrigins: parseOrigins(process.env.NUVALO_WEB_ORIGINS),
   });
   const accounts = new Set(Object.values(tokens)).size;
-  process.stdout.write(
-    `sync stand-in listening on ${server.url} (${Object.keys(tokens).length} token(s), ${accounts} account(s))\n`,
-  );
+  const taking = fixedTokens
+    ? `${Object.keys(tokens).length} token(s), ${accounts} account(s)`
+    : `tokens of ${issuer}`;
+  process.stdout.write(`sync stand-in listening on ${server.url} (${taking})\n`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

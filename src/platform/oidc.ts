@@ -25,6 +25,21 @@ export interface TokenVault {
   clear(): Promise<void>;
 }
 
+/** Tokens held in this process only, gone with it; `held()` shows what is held. */
+export function memoryVault(): TokenVault & { held(): StoredTokens | null } {
+  let tokens: StoredTokens | null = null;
+  return {
+    load: async () => tokens,
+    save: async (next) => {
+      tokens = next;
+    },
+    clear: async () => {
+      tokens = null;
+    },
+    held: () => tokens,
+  };
+}
+
 /** How the sign-in page ended: sent back to the app at `url`, or closed by the user. */
 export type PageOutcome = { type: 'redirect'; url: string } | { type: 'closed' };
 

@@ -9,6 +9,7 @@ import { page } from '@/platform/page';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { startStartupChain } from './startupChain';
+import { useAccountBinding } from './useAccountBinding';
 import { useSyncRunLoop } from './useSyncRunLoop';
 
 /** The app's frame, shown once the fonts and the database are ready. */
@@ -18,6 +19,7 @@ export function AppContent() {
   const { i18n } = useTranslation();
 
   useEffect(() => page().setLanguage(i18n.language), [i18n.language]);
+  useAccountBinding();
   useSyncRunLoop();
 
   useEffect(() => {

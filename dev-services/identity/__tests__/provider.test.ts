@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
+import { authorizationRequest, discover, tokenRequest } from '../codeFlow';
 import { signInThroughPage } from '../formBrowser';
 import { CLIENT_ID, SYNC_AUDIENCE } from '../client';
 import { spawnStandIn, type SpawnedStandIn } from '../spawn';
@@ -21,50 +22,7 @@ const claimsOf = (jwt: string) =>
     string,
     unknown
   >;
-
-async function discovery() {
-  const response = await fetch(`${identity.url}/.well-known/openid-configuration`);
-  return (await response.json()) as Record<string, string>;
-}
-
-function authorizationRequest(
-  endpoint: string,
-  overrides: Record<string, string | null | undefined> = {},
-): { url: string; verifier: string; state: string } {
-  const verifier = b64url(randomBytes(32));
-  const state = b64url(randomBytes(16));
-  const params: Record<string, string | null | undefined> = {
-    response_type: 'code',
-    client_id: CLIENT_ID,
-    redirect_uri: 'nuvalo://callback',
-    scope: 'openid profile email',
-    state,
-    nonce: b64url(randomBytes(16)),
-    code_challenge: b64url(createHash('sha256').update(verifier).digest()),
-    code_challenge_method: 'S256',
-    ...overrides,
-  };
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(params))
-    if (typeof value === 'string') query.set(key, value);
-  return { url: `${endpoint}?${query}`, verifier, state };
-}
-
-async function tokenRequest(endpoint: string, form: Record<string, string>, origin?: string) {
-  const response = await fetch(endpoint, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(origin !== undefined && { origin }),
-    },
-    body: new URLSearchParams(form).toString(),
-  });
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: (await response.json()) as Record<string, unknown>,
-  };
-}
+const discovery = () => discover(identity.url);
 
 test('the authorization-code flow with PKCE gives an ID token, an access token for the sync server and a refresh token that renews it', async () => {
   const config = await discovery();

@@ -3,11 +3,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import {
   base64UrlFromBytes,
   createCodeFlowClient,
+  memoryVault,
   queryParams,
   type CodeFlowClient,
   type HttpPost,
   type StoredTokens,
-  type TokenVault,
 } from '../oidc';
 import { SIGN_IN_CONFIG, type SignInClient } from '../signIn';
 import { Failures } from './failures';
@@ -61,8 +61,7 @@ export class MemorySignIn implements SignInClient {
   opened: string[] = [];
   /** The post-sign-out addresses given to each sign-out. */
   signOuts: string[] = [];
-  /** The tokens as stored now: a test reads where they are. */
-  stored: StoredTokens | null = null;
+  private vault = memoryVault();
   /** How many renewals the provider answered. */
   renewals = 0;
 
@@ -76,15 +75,6 @@ export class MemorySignIn implements SignInClient {
   private now = () => Date.now() + this.elapsedMs;
 
   constructor() {
-    const vault: TokenVault = {
-      load: async () => this.stored,
-      save: async (tokens) => {
-        this.stored = tokens;
-      },
-      clear: async () => {
-        this.stored = null;
-      },
-    };
     this.client = createCodeFlowClient({
       issuer: () => MEMORY_ISSUER,
       clientId: SIGN_IN_CONFIG.clientId,
@@ -92,7 +82,7 @@ export class MemorySignIn implements SignInClient {
       fetch: this.fetch,
       randomBytes: (count) => new Uint8Array(randomBytes(count)),
       sha256: async (text) => createHash('sha256').update(text, 'utf8').digest('base64url'),
-      vault,
+      vault: this.vault,
       now: () => this.now(),
       openPage: async (url) => this.page(url),
     });
@@ -113,6 +103,11 @@ export class MemorySignIn implements SignInClient {
   /** Lets every access token given so far expire. */
   expireAccessTokens(): void {
     this.advance(this.accessTokenTtlS * 1000 + 1000);
+  }
+
+  /** The tokens as stored now: a test reads where they are. */
+  get stored(): StoredTokens | null {
+    return this.vault.held();
   }
 
   // The sign-in client's operations, through the shared protocol code.

@@ -1,9 +1,9 @@
 import {
   base64UrlFromBytes,
   createCodeFlowClient,
+  memoryVault,
   SignInError,
   type SignInAttempt,
-  type StoredTokens,
 } from '../oidc';
 import { identityIssuer, SIGN_IN_CONFIG, type SignInClient } from '../signIn';
 
@@ -19,7 +19,6 @@ const ATTEMPT_KEY = 'nuvalo-sign-in-attempt';
  * only: a reload forgets them.
  */
 export function createWebSignIn(): SignInClient {
-  let tokens: StoredTokens | null = null;
   const client = createCodeFlowClient({
     issuer: identityIssuer,
     clientId: SIGN_IN_CONFIG.clientId,
@@ -35,15 +34,7 @@ export function createWebSignIn(): SignInClient {
     // away mid-sign-out): asking for the password each time keeps an account switch
     // from going through as the last user, unasked.
     authorizationParams: { prompt: 'login' },
-    vault: {
-      load: async () => tokens,
-      save: async (next) => {
-        tokens = next;
-      },
-      clear: async () => {
-        tokens = null;
-      },
-    },
+    vault: memoryVault(),
   });
 
   // The provider's answer is taken off the address before anything else reads
@@ -64,7 +55,8 @@ export function createWebSignIn(): SignInClient {
       const answer = returned;
       returned = null;
       if (answer === null) return false;
-      if (answer.attempt === null) throw new SignInError('sign-in answer without a sign-in under way');
+      if (answer.attempt === null)
+        throw new SignInError('sign-in answer without a sign-in under way');
       await client.finishSignIn(answer.attempt, answer.url);
       return true;
     },
