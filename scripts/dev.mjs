@@ -33,6 +33,18 @@ const services = [
     ready: /sync stand-in listening on (\S+)/,
   },
   {
+    name: 'feedback',
+    command: ['npx', 'tsx', 'dev-services/feedback/main.ts'],
+    env: { NUVALO_FEEDBACK_PORT: '8789', NUVALO_WEB_ORIGINS: webOrigins },
+    ready: /feedback stand-in listening on (\S+)/,
+  },
+  {
+    name: 'releases',
+    command: ['npx', 'tsx', 'dev-services/releases/main.ts'],
+    env: { NUVALO_RELEASE_PORT: '8790', NUVALO_WEB_ORIGINS: webOrigins },
+    ready: /release stand-in listening on (\S+)/,
+  },
+  {
     name: 'web',
     command: ['bash', 'scripts/start-web.sh'],
     env: { PORT: webPort },
@@ -66,6 +78,8 @@ function summary() {
   console.log(`  web app            ${found.get('web')}`);
   console.log(`  identity provider  ${found.get('identity')}`);
   console.log(`  sync stand-in      ${found.get('sync')}`);
+  console.log(`  feedback stand-in  ${found.get('feedback')}`);
+  console.log(`  release stand-in   ${found.get('releases')}`);
   for (const line of accounts) console.log(`  ${line}`);
   console.log('Open the web app in two browser windows (one private) and sign in from Settings.');
   console.log('Ctrl-C stops everything.\n');
