@@ -218,6 +218,10 @@ const en: TranslationTable = {
     sortAscending: 'ascending',
     sortDescending: 'descending',
     openTask: 'Open task',
+    clearDueDate: 'Remove the due date',
+    deleteSubtask: 'Delete subtask',
+    openList: 'Open list',
+    editListHint: 'Long press to edit',
   },
   frame: {
     otherTabTitle: 'Nuvalo is open in another tab',

@@ -216,6 +216,10 @@ const fr = {
     sortAscending: 'croissant',
     sortDescending: 'décroissant',
     openTask: 'Ouvrir la tâche',
+    clearDueDate: "Retirer l'échéance",
+    deleteSubtask: 'Supprimer la sous-tâche',
+    openList: 'Ouvrir la liste',
+    editListHint: 'Appui long pour modifier',
   },
   frame: {
     otherTabTitle: 'Nuvalo est ouvert dans un autre onglet',

@@ -50,6 +50,7 @@ import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { DraggableList } from './DraggableList';
+import { IconActions } from './IconActions';
 import { ListMarker, listColor } from './ListMarker';
 import {
   canDrag,
@@ -390,12 +391,16 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         style={[styles.searchInput, { color: theme.text }]}
         testID="search-field"
       />
-      <IconButton
-        icon={X}
-        label={t('a11y.closeSearch')}
-        color={theme.textSecondary}
-        onPress={closeSearch}
-        testID="search-close"
+      <IconActions
+        actions={[
+          {
+            id: 'search-close',
+            icon: X,
+            label: t('a11y.closeSearch'),
+            color: theme.textSecondary,
+            onPress: closeSearch,
+          },
+        ]}
       />
     </View>
   );

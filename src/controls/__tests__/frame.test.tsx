@@ -4,24 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { goBack } from '@/controls/navigation';
 import { useSettingsStore } from '@/stores/settings';
+import { appRoutes as routes } from '@/testing/appRoutes';
 import { startHeadless } from '@/testing/headless';
 import { colors } from '@/theme/colors';
-
-// The real route files under the real root.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const routes = () => ({
-  _layout: require('@/app/_layout'),
-  '(tabs)/_layout': require('@/app/(tabs)/_layout'),
-  '(tabs)/index': require('@/app/(tabs)/index'),
-  '(tabs)/lists': require('@/app/(tabs)/lists'),
-  '(tabs)/settings': require('@/app/(tabs)/settings'),
-  'task/new': require('@/app/task/new'),
-  'task/[id]': require('@/app/task/[id]'),
-  'list/[id]': require('@/app/list/[id]'),
-  '+not-found': require('@/app/+not-found'),
-  'dev/widgets': require('@/app/dev/widgets'),
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const TASK_ID = '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f';
 

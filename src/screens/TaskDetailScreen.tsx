@@ -1,0 +1,295 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import Download from 'lucide-react-native/icons/download';
+import Trash from 'lucide-react-native/icons/trash-2';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { confirmDestructive } from '@/controls/confirm';
+import { goBack } from '@/controls/navigation';
+import { LeaveAtOnce } from '@/controls/PlaceholderScreen';
+import { Screen } from '@/controls/Screen';
+import { TopBar } from '@/controls/TopBar';
+import { isRecurrence } from '@/db/recurrence';
+import { getAllLists, type List } from '@/db/repository/lists';
+import { getAllTags, getTagsForTask, setTagsForTask, type Tag } from '@/db/repository/tags';
+import {
+  createTask,
+  deleteTask,
+  getSubtasks,
+  getTaskById,
+  toggleComplete,
+  updateTask,
+  type Task,
+} from '@/db/repository/tasks';
+import { TITLE_MAX_LENGTH } from '@/db/taskFields';
+import { isValidUUID } from '@/lib/ids';
+import { ignored, reportIgnored } from '@/lib/ignored';
+import { haptics, type ImpactStrength } from '@/platform/haptics';
+import { exportAndShareICS } from '@/services/ical';
+import { fonts } from '@/theme/fonts';
+import { useTheme } from '@/theme/useTheme';
+import { listToSaveIn, SaveButton } from './editorParts';
+import { IconActions } from './IconActions';
+import { AddSubtaskLine, SubtaskRow } from './SubtaskRows';
+import { EMPTY_FORM, savedFields, TaskForm, type TaskFormValues } from './TaskForm';
+
+const AREA = 'editor';
+
+const impact = (strength: ImpactStrength) =>
+  haptics().impact(strength).catch(ignored(AREA, 'a haptic impact'));
+
+function formOf(task: Task, tagIds: string[]): TaskFormValues {
+  return {
+    title: task.title,
+    notes: task.notes ?? '',
+    priority: task.priority,
+    dueDate: task.dueDate ?? null,
+    recurrence: isRecurrence(task.recurrence) ? task.recurrence : null,
+    listId: task.listId,
+    tagIds,
+  };
+}
+
+/** "/task/<id>": a route id that is not a task id leaves at once. */
+export function TaskDetailScreen() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const taskId = typeof id === 'string' ? id : undefined;
+  if (!isValidUUID(taskId)) return <LeaveAtOnce />;
+  // Another id is another editor: nothing of the last task's record or form stays.
+  return <TaskDetail key={taskId} taskId={taskId} />;
+}
+
+function TaskDetail({ taskId }: { taskId: string }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const router = useRouter();
+  const [record, setRecord] = useState<Task | null>(null);
+  const [values, setValues] = useState<TaskFormValues>(EMPTY_FORM);
+  const [subtasks, setSubtasks] = useState<Task[]>([]);
+  const [lists, setLists] = useState<List[]>([]);
+  const [tags, setTags] = useState<Tag[]>([]);
+  const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
+  const [saving, setSaving] = useState(false);
+  // Set within the tap itself: a second tap in the same frame finds it set.
+  const savingRef = useRef(false);
+  const editingRef = useRef<string | null>(null);
+  const alive = useRef(true);
+
+  const change = useCallback(
+    (patch: Partial<TaskFormValues>) => setValues((current) => ({ ...current, ...patch })),
+    [],
+  );
+
+  const loadSubtasks = useCallback(
+    () =>
+      getSubtasks(taskId)
+        .then((rows) => {
+          if (alive.current) setSubtasks(rows);
+        })
+        .catch(ignored(AREA, 'loading the subtasks')),
+    [taskId],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    const loadTask = async () => {
+      const task = await getTaskById(taskId);
+      if (!task || !alive.current) return;
+      const tagIds = (await getTagsForTask(task.id)).map((tag) => tag.id);
+      if (!alive.current) return;
+      setRecord(task);
+      setValues(formOf(task, tagIds));
+    };
+    loadTask().catch(ignored(AREA, 'loading the task'));
+    void loadSubtasks();
+    getAllTags()
+      .then((rows) => alive.current && setTags(rows))
+      .catch(ignored(AREA, 'loading the tags'));
+    getAllLists()
+      .then((rows) => alive.current && setLists(rows))
+      .catch(ignored(AREA, 'loading the lists'));
+    return () => {
+      alive.current = false;
+    };
+  }, [taskId, loadSubtasks]);
+
+  const save = async () => {
+    if (savingRef.current || !record || values.title.trim() === '') return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      // Against the record loaded, never another id.
+      const listId = await listToSaveIn(values.listId ?? record.listId);
+      await updateTask(record.id, { ...savedFields(values), listId });
+      await setTagsForTask(record.id, values.tagIds);
+      goBack(router);
+    } catch (error) {
+      reportIgnored(AREA, 'saving the task', error);
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const remove = () => {
+    if (!record) return;
+    confirmDestructive('task.deleteConfirm', () => {
+      deleteTask(record.id)
+        .then(() => {
+          void impact('medium');
+          goBack(router);
+        })
+        .catch(ignored(AREA, 'deleting the task'));
+    });
+  };
+
+  const exportTask = () => {
+    if (!record) return;
+    const notes = values.notes === '' ? null : values.notes;
+    exportAndShareICS(
+      [
+        {
+          id: record.id,
+          title: values.title,
+          notes,
+          dueDate: values.dueDate,
+          priority: values.priority,
+          completed: record.completed,
+          recurrence: values.recurrence,
+        },
+      ],
+      values.title,
+    ).catch(ignored(AREA, 'exporting the task'));
+  };
+
+  // Subtask changes are written at once; Save is for the task's own fields.
+  const subtaskWrite = (what: string, work: () => Promise<unknown>, strength?: ImpactStrength) =>
+    work()
+      .then(() => strength && impact(strength))
+      .catch(ignored(AREA, what))
+      .finally(loadSubtasks);
+
+  const startEditing = (subtask: Task) => {
+    editingRef.current = subtask.id;
+    setEditing({ id: subtask.id, text: subtask.title });
+    void impact('light');
+  };
+
+  // Submitting and then leaving the field both end the editing: only the first counts.
+  const finishEditing = (text: string) => {
+    const id = editingRef.current;
+    if (id === null) return;
+    editingRef.current = null;
+    setEditing(null);
+    const title = text.trim();
+    if (title !== '') void subtaskWrite('renaming a subtask', () => updateTask(id, { title }));
+  };
+
+  const addSubtask = (text: string) => {
+    const title = text.trim();
+    if (!record || title === '') return;
+    void subtaskWrite('adding a subtask', () =>
+      createTask({ title, listId: record.listId, parentId: record.id }),
+    );
+  };
+
+  if (!record) {
+    // A task that does not exist leaves this on screen: the arrow is the way out.
+    return (
+      <Screen>
+        <TopBar leave={{ kind: 'back', onPress: () => goBack(router) }} />
+        <View style={styles.loading}>
+          <Text style={[styles.loadingText, { color: theme.textSecondary }]}>...</Text>
+        </View>
+      </Screen>
+    );
+  }
+
+  const right = (
+    <View style={styles.actions}>
+      <IconActions
+        actions={[
+          values.dueDate !== null && {
+            id: 'export-task',
+            icon: Download,
+            label: t('a11y.export'),
+            color: theme.textSecondary,
+            onPress: exportTask,
+          },
+          {
+            id: 'delete-task',
+            icon: Trash,
+            label: t('a11y.deleteTask'),
+            color: theme.destructive,
+            onPress: remove,
+          },
+        ]}
+      />
+      <SaveButton saving={saving} onPress={() => void save()} />
+    </View>
+  );
+
+  const subtaskSection =
+    record.parentId === null ? (
+      <View>
+        {subtasks.map((subtask) => (
+          <SubtaskRow
+            key={subtask.id}
+            title={subtask.title}
+            completed={subtask.completed}
+            onPress={
+              editing?.id === subtask.id
+                ? undefined
+                : () =>
+                    void subtaskWrite(
+                      'completing a subtask',
+                      () => toggleComplete(subtask.id),
+                      'light',
+                    )
+            }
+            onLongPress={() => startEditing(subtask)}
+            onRemove={() =>
+              confirmDestructive('task.deleteSubtaskConfirm', () => {
+                void subtaskWrite('deleting a subtask', () => deleteTask(subtask.id), 'medium');
+              })
+            }
+            testID={`subtask-${subtask.id}`}
+            editor={
+              editing?.id === subtask.id ? (
+                <TextInput
+                  autoFocus
+                  value={editing.text}
+                  onChangeText={(text) => setEditing({ id: subtask.id, text })}
+                  onSubmitEditing={(event) => finishEditing(event.nativeEvent.text ?? editing.text)}
+                  onBlur={() => finishEditing(editing.text)}
+                  maxLength={TITLE_MAX_LENGTH}
+                  accessibilityLabel={t('task.title')}
+                  style={[styles.subtaskInput, { color: theme.text }]}
+                  testID="subtask-edit"
+                />
+              ) : undefined
+            }
+          />
+        ))}
+        <AddSubtaskLine onSubmit={addSubtask} />
+      </View>
+    ) : undefined;
+
+  return (
+    <Screen>
+      <TopBar leave={{ kind: 'back', onPress: () => goBack(router) }} right={right} />
+      <TaskForm
+        form={{ values, change, lists, tags }}
+        subtasks={subtaskSection}
+        hideSubtasks={record.parentId !== null}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { fontFamily: fonts.regular, fontSize: 16 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  subtaskInput: { flex: 1, fontFamily: fonts.regular, fontSize: 15, minHeight: 40 },
+});

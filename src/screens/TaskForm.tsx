@@ -1,0 +1,278 @@
+import Repeat from 'lucide-react-native/icons/repeat';
+import type { ReactNode, RefObject } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ChoiceChip, ColoredChip } from '@/controls/Chips';
+import { MIN_TOUCH } from '@/controls/IconButton';
+import { getPriorityOptions } from '@/controls/priority';
+import { SectionHeading } from '@/controls/SectionHeading';
+import { TagChip } from '@/controls/TagChip';
+import { RECURRENCE_OPTIONS, type Recurrence } from '@/db/recurrence';
+import type { List } from '@/db/repository/lists';
+import type { Tag } from '@/db/repository/tags';
+import { NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+import { useTheme } from '@/theme/useTheme';
+import { DueDateField } from './DueDateField';
+import { ListMarker, listColor } from './ListMarker';
+
+/** What both editors edit. */
+export interface TaskFormValues {
+  title: string;
+  notes: string;
+  priority: number;
+  dueDate: Date | null;
+  recurrence: Recurrence | null;
+  listId: string | null;
+  tagIds: string[];
+}
+
+export const EMPTY_FORM: TaskFormValues = {
+  title: '',
+  notes: '',
+  priority: 0,
+  dueDate: null,
+  recurrence: null,
+  listId: null,
+  tagIds: [],
+};
+
+/** The task's fields as Save writes them: trimmed, and empty notes as none. */
+export function savedFields(values: TaskFormValues) {
+  const notes = values.notes.trim();
+  return {
+    title: values.title.trim(),
+    notes: notes === '' ? null : notes,
+    priority: values.priority,
+    dueDate: values.dueDate,
+    recurrence: values.recurrence,
+  };
+}
+
+/** A tap on a selected tag removes it; on another, appends it. */
+export function toggledTag(selected: readonly string[], id: string): string[] {
+  return selected.includes(id) ? selected.filter((one) => one !== id) : [...selected, id];
+}
+
+const radio = (label: string, selected: boolean, onPress: () => void) => ({
+  onPress,
+  accessibilityRole: 'radio' as const,
+  'aria-checked': selected,
+  'aria-selected': selected,
+  accessibilityLabel: label,
+});
+
+function ListChip({
+  list,
+  selected,
+  onPress,
+}: {
+  list: List;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const color = listColor(list.color);
+  const label = list.isInbox ? t('list.inbox') : list.name;
+  const chosenLabel = { color: theme.accentText, fontFamily: fonts.semiBold };
+  const unchosenLabel = { color: theme.textSecondary };
+  return (
+    <Pressable
+      {...radio(label, selected, onPress)}
+      style={[
+        styles.listChip,
+        selected
+          ? { borderColor: theme.accent, backgroundColor: theme.accentTint }
+          : { borderColor: theme.border },
+      ]}
+      testID={`list-choice-${list.id}`}
+    >
+      <ListMarker
+        icon={list.icon}
+        size={14}
+        iconColor={selected ? colors.bleu.DEFAULT : (color ?? theme.textSecondary)}
+        dotColor={selected && color ? colors.bleu.DEFAULT : color}
+      />
+      <Text numberOfLines={1} style={[styles.chipLabel, selected ? chosenLabel : unchosenLabel]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface TaskFormProps {
+  form: {
+    values: TaskFormValues;
+    change: (patch: Partial<TaskFormValues>) => void;
+    lists: readonly List[];
+    tags: readonly Tag[];
+  };
+  titleRef?: RefObject<TextInput | null>;
+  autoFocusTitle?: boolean;
+  /** The subtasks section, each editor its own. */
+  subtasks?: ReactNode;
+  /** A subtask has no subtasks of its own: no section at all. */
+  hideSubtasks?: boolean;
+}
+
+/** The form both editors share, top to bottom: title, notes, priority, due date, repeat, tags, list. */
+export function TaskForm({
+  form: { values, change, lists, tags },
+  titleRef,
+  autoFocusTitle,
+  subtasks,
+  hideSubtasks,
+}: TaskFormProps) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+      testID="task-form"
+    >
+      <TextInput
+        ref={titleRef}
+        autoFocus={autoFocusTitle}
+        value={values.title}
+        onChangeText={(title) => change({ title })}
+        placeholder={t('task.titlePlaceholder')}
+        placeholderTextColor={theme.placeholder}
+        accessibilityLabel={t('task.title')}
+        maxLength={TITLE_MAX_LENGTH}
+        style={[styles.title, { color: theme.text }]}
+        testID="title-field"
+      />
+      <TextInput
+        value={values.notes}
+        onChangeText={(notes) => change({ notes })}
+        placeholder={t('task.notesPlaceholder')}
+        placeholderTextColor={theme.placeholder}
+        accessibilityLabel={t('task.notes')}
+        maxLength={NOTES_MAX_LENGTH}
+        multiline
+        style={[styles.notes, { color: theme.text, borderColor: theme.border }]}
+        testID="notes-field"
+      />
+
+      <SectionHeading title={t('task.priority')} />
+      <View style={styles.chips}>
+        {getPriorityOptions(theme.isDark).map((option) => (
+          <ColoredChip
+            key={option.value}
+            label={t(option.labelKey)}
+            color={option.color}
+            selected={values.priority === option.value}
+            onPress={() => change({ priority: option.value })}
+            muted
+            testID={`priority-${option.value}`}
+          />
+        ))}
+      </View>
+
+      <SectionHeading title={t('task.dueDate')} />
+      <DueDateField value={values.dueDate} onChange={(dueDate) => change({ dueDate })} />
+
+      <SectionHeading title={t('recurrence.label')} />
+      <View style={styles.chips}>
+        <ChoiceChip
+          label={t('recurrence.none')}
+          selected={values.recurrence === null}
+          onPress={() => change({ recurrence: null })}
+          muted
+          testID="recurrence-none"
+        />
+        {RECURRENCE_OPTIONS.map((option) => (
+          <View key={option} style={styles.withIcon}>
+            <ChoiceChip
+              label={t(`recurrence.${option}`)}
+              selected={values.recurrence === option}
+              onPress={() => change({ recurrence: values.recurrence === option ? null : option })}
+              muted
+              testID={`recurrence-${option}`}
+            />
+            <View pointerEvents="none" style={styles.chipIcon}>
+              <Repeat
+                size={11}
+                color={values.recurrence === option ? theme.accentText : theme.textSecondary}
+              />
+            </View>
+          </View>
+        ))}
+      </View>
+
+      {tags.length > 0 && (
+        <>
+          <SectionHeading title={t('tag.tags')} />
+          <View style={styles.chips}>
+            {tags.map((tag) => (
+              <TagChip
+                key={tag.id}
+                name={tag.name}
+                color={tag.color}
+                isDark={theme.isDark}
+                selected={values.tagIds.includes(tag.id)}
+                onPress={() => change({ tagIds: toggledTag(values.tagIds, tag.id) })}
+              />
+            ))}
+          </View>
+        </>
+      )}
+
+      {lists.length > 1 && (
+        <>
+          <SectionHeading title={t('nav.lists')} />
+          <View style={styles.chips}>
+            {lists.map((list) => (
+              <ListChip
+                key={list.id}
+                list={list}
+                selected={values.listId === list.id}
+                onPress={() => change({ listId: list.id })}
+              />
+            ))}
+          </View>
+        </>
+      )}
+
+      {!hideSubtasks && (
+        <>
+          <SectionHeading title={t('task.subtasks')} />
+          {subtasks}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  title: { fontFamily: fonts.medium, fontSize: 22, minHeight: 48 },
+  notes: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    minHeight: 60,
+    marginTop: 8,
+    padding: 10,
+    borderWidth: 1,
+    borderRadius: 10,
+    textAlignVertical: 'top',
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  withIcon: { position: 'relative' },
+  chipIcon: { position: 'absolute', left: 3, top: 0, bottom: 0, justifyContent: 'center' },
+  listChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: MIN_TOUCH,
+    maxWidth: '100%',
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  chipLabel: { fontFamily: fonts.regular, fontSize: 14, flexShrink: 1 },
+});

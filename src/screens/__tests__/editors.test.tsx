@@ -1,0 +1,198 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { createList, ensureInbox, getInboxId } from '@/db/repository/lists';
+import { createTag, getTagsForTask, setTagsForTask } from '@/db/repository/tags';
+import { createTask, getSubtasks, getTaskById, getTasksByList } from '@/db/repository/tasks';
+import { appRoutes as routes } from '@/testing/appRoutes';
+import { startHeadless, type Headless } from '@/testing/headless';
+
+const NO_SUCH_LIST = '7a7a7a7a-0000-4000-8000-000000000001';
+
+let app: Headless;
+beforeEach(async () => {
+  app = await startHeadless({ languageCode: 'en' });
+  await ensureInbox();
+});
+
+async function openNew(url = '/task/new') {
+  const rendered = renderRouter(routes(), { initialUrl: url });
+  const title = await screen.findByLabelText('Title');
+  return { rendered, title };
+}
+
+const addPending = (text: string) =>
+  fireEvent(screen.getByLabelText('Add a subtask'), 'submitEditing', {
+    nativeEvent: { text },
+  });
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+/** Makes SQLite refuse to store a subtask titled `title`, until the returned undo. */
+function refuseSubtask(title: string): () => void {
+  app.sqlite.exec(`CREATE TRIGGER refuse BEFORE INSERT ON tasks
+    WHEN NEW.parent_id IS NOT NULL AND NEW.title = '${title}'
+    BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+  return () => app.sqlite.exec('DROP TRIGGER refuse');
+}
+
+describe('the new-task editor', () => {
+  test('saves the task with its two tags and its three subtasks in the order typed, in the chosen list', async () => {
+    const listId = await createList('Courses');
+    const home = await createTag('home');
+    const work = await createTag('work');
+    const { rendered, title } = await openNew();
+    fireEvent.changeText(title, '  Buy milk  ');
+    fireEvent.press(await screen.findByRole('radio', { name: 'Courses' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'work' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'home' }));
+    for (const text of ['One', '   ', 'Two', 'Three']) addPending(text);
+    press('Save');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+
+    const [task] = await getTasksByList(listId);
+    expect(task.title).toBe('Buy milk');
+    expect((await getTagsForTask(task.id)).map((tag) => tag.id).sort()).toEqual(
+      [home, work].sort(),
+    );
+    const subtasks = await getSubtasks(task.id);
+    expect(subtasks.map((one) => [one.title, one.listId])).toEqual([
+      ['One', listId],
+      ['Two', listId],
+      ['Three', listId],
+    ]);
+  });
+
+  test('a title of spaces saves nothing; two taps on Save within one frame save once', async () => {
+    const { rendered, title } = await openNew();
+    const inbox = await getInboxId();
+    fireEvent.changeText(title, '   ');
+    press('Save');
+    await act(async () => undefined);
+    expect(await getTasksByList(inbox)).toEqual([]);
+
+    fireEvent.changeText(title, 'Once');
+    press('Save');
+    press('Save');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+    expect((await getTasksByList(inbox)).map((task) => task.title)).toEqual(['Once']);
+  });
+
+  test('a Save that failed part way continues on the next tap: nothing is stored twice', async () => {
+    const tag = await createTag('home');
+    const { rendered, title } = await openNew();
+    const inbox = await getInboxId();
+    fireEvent.changeText(title, 'Trip');
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'home' }));
+    for (const text of ['Tickets', 'Passport', 'Bags']) addPending(text);
+    const undo = refuseSubtask('Passport');
+    press('Save');
+    await waitFor(() => expect(screen.getByTestId('save')).not.toBeDisabled());
+    expect(rendered.getPathname()).toBe('/task/new');
+
+    undo();
+    press('Save');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+    const tasks = await getTasksByList(inbox);
+    expect(tasks.map((task) => task.title)).toEqual(['Trip']);
+    expect((await getTagsForTask(tasks[0].id)).map((one) => one.id)).toEqual([tag]);
+    expect((await getSubtasks(tasks[0].id)).map((one) => one.title)).toEqual([
+      'Tickets',
+      'Passport',
+      'Bags',
+    ]);
+  });
+
+  test.each([
+    ['an outside link naming a list that is not stored', `/task/new?listId=${NO_SUCH_LIST}`],
+    ['a link whose list id is no id', '/task/new?listId=../../etc'],
+  ])('%s files the task in the Inbox', async (_name, url) => {
+    const { rendered, title } = await openNew(url);
+    fireEvent.changeText(title, 'Call back');
+    press('Save');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+    const tasks = await getTasksByList(await getInboxId());
+    expect(tasks.map((task) => task.title)).toEqual(['Call back']);
+  });
+
+  test('a list deleted while the editor is open: Save files the task in the Inbox', async () => {
+    const listId = await createList('Old');
+    const { rendered, title } = await openNew(`/task/new?listId=${listId}`);
+    fireEvent.changeText(title, 'Keep me');
+    app.sqlite.prepare('DELETE FROM lists WHERE id = ?').run(listId);
+    press('Save');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+    expect((await getTasksByList(await getInboxId())).map((task) => task.title)).toEqual([
+      'Keep me',
+    ]);
+  });
+
+  test("the phone's date picker sets the day and keeps the time of day it opened at", async () => {
+    const { rendered, title } = await openNew();
+    fireEvent.changeText(title, 'Dentist');
+    press('Due date');
+    const opened = app.platform.datePicker.opened[0];
+    act(() => app.platform.datePicker.pickDay(2026, 3, 5));
+    await screen.findByRole('button', { name: 'Remove the due date' });
+    press('Save');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+    const [task] = await getTasksByList(await getInboxId());
+    // Stored to the second, like every time of the app.
+    expect(task.dueDate).toEqual(
+      new Date(2026, 2, 5, opened.getHours(), opened.getMinutes(), opened.getSeconds()),
+    );
+  });
+});
+
+describe('the detail editor', () => {
+  test('saves an emptied notes field, no tags and no due date as none', async () => {
+    const inbox = await getInboxId();
+    const tag = await createTag('home');
+    const id = await createTask({
+      title: 'Pay rent',
+      notes: 'before the 5th',
+      listId: inbox,
+      dueDate: new Date(2026, 2, 5, 9),
+      recurrence: 'monthly',
+    });
+    await setTagsForTask(id, [tag]);
+    renderRouter(routes(), { initialUrl: `/task/${id}` });
+    fireEvent.changeText(await screen.findByDisplayValue('before the 5th'), '   ');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'home' }));
+    press('Remove the due date');
+    press('Save');
+    await waitFor(async () => expect((await getTaskById(id))?.notes).toBeNull());
+    const task = await getTaskById(id);
+    expect(task?.dueDate).toBeNull();
+    expect(task?.recurrence).toBe('monthly');
+    expect(await getTagsForTask(id)).toEqual([]);
+  });
+
+  test("on an id change the form is the new task's and Save writes the new task only", async () => {
+    const inbox = await getInboxId();
+    const a = await createTask({ title: 'Task A', listId: inbox });
+    const b = await createTask({ title: 'Task B', listId: inbox });
+    renderRouter(routes(), { initialUrl: `/task/${a}` });
+    await screen.findByDisplayValue('Task A');
+    act(() => router.setParams({ id: b }));
+    const field = await screen.findByDisplayValue('Task B');
+    expect(screen.queryByDisplayValue('Task A')).toBeNull();
+    fireEvent.changeText(field, 'Task B, edited');
+    press('Save');
+    await waitFor(async () => expect((await getTaskById(b))?.title).toBe('Task B, edited'));
+    expect((await getTaskById(a))?.title).toBe('Task A');
+  });
+
+  test('a subtask shows no subtasks section and can be moved to another list', async () => {
+    const inbox = await getInboxId();
+    const other = await createList('Work');
+    const parent = await createTask({ title: 'Parent', listId: inbox });
+    const child = await createTask({ title: 'Child', listId: inbox, parentId: parent });
+    renderRouter(routes(), { initialUrl: `/task/${child}` });
+    await screen.findByDisplayValue('Child');
+    expect(screen.queryByLabelText('Add a subtask')).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: 'Work' }));
+    press('Save');
+    await waitFor(async () => expect((await getTaskById(child))?.listId).toBe(other));
+  });
+});
