@@ -1,4 +1,7 @@
-import { endOfDay, endOfWeek, startOfDay, startOfWeek } from 'date-fns';
+import { endOfDay } from 'date-fns/endOfDay';
+import { endOfWeek } from 'date-fns/endOfWeek';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfWeek } from 'date-fns/startOfWeek';
 import {
   and,
   asc,

@@ -2,8 +2,11 @@
 // Widget layouts are called as plain functions by the widget host, outside React's
 // renderer: the compiler must not turn them into hook-using components.
 
-import { addDays, format, isSameDay, startOfDay } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { startOfDay } from 'date-fns/startOfDay';
+import { fr } from 'date-fns/locale/fr';
 
 import { drawableColor, type HexColor } from '@/lib/colors';
 import type { WidgetInstanceInfo, WidgetTree } from '@/platform/widgetHost';

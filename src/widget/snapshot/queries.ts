@@ -1,4 +1,6 @@
-import { addWeeks, endOfDay, startOfDay } from 'date-fns';
+import { addWeeks } from 'date-fns/addWeeks';
+import { endOfDay } from 'date-fns/endOfDay';
+import { startOfDay } from 'date-fns/startOfDay';
 import { and, asc, count, eq, gte, inArray, isNull, lt, lte, or, sql, type SQL } from 'drizzle-orm';
 
 import { getDb, type AppDatabase } from '@/db/client';
