@@ -1,7 +1,8 @@
 // The browser bench: the exported app against a blank expo-router app, both exported and
 // served the same way (scripts/serve-web.mjs: compressed, cached), loaded cold in Chromium.
 // Reports the time to an interactive first screen and the bytes of the first load, and
-// their ratios. `--json` prints one JSON object per line.
+// their ratios. `--json` prints one JSON object per line; `--runs=N` sets the cold loads per
+// app; `--app=DIR` and `--blank=DIR` measure builds exported before instead of exporting anew.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,9 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/support.mjs';
 import { serveWeb } from '../../scripts/serve-web.mjs';
 
-const RUNS = 5;
+const option = (name) =>
+  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const RUNS = Number(option('runs') ?? 5);
 const json = process.argv.includes('--json');
 const repository = resolve(import.meta.dirname, '../..');
 
@@ -27,14 +30,16 @@ function exportWeb(projectDir, outputDir) {
 const apps = {
   blank: {
     dir: join(repository, 'bench/web/blank'),
+    prebuilt: option('blank'),
     ready: (page) => page.getByRole('heading', { name: 'Blank' }).waitFor({ timeout: 60_000 }),
   },
   nuvalo: {
     dir: repository,
-    // Interactive: the quick-add field takes typing and the (empty) task list is drawn.
+    prebuilt: option('app'),
+    // Interactive: the (empty) Inbox is drawn with its add button.
     ready: async (page) => {
       await page.getByText(/No tasks yet/).waitFor({ timeout: 60_000 });
-      await page.getByRole('textbox', { name: 'New task' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Add a task' }).waitFor({ timeout: 60_000 });
     },
   },
 };
@@ -81,8 +86,8 @@ async function main() {
   try {
     const results = {};
     for (const [name, app] of Object.entries(apps)) {
-      const dist = join(out, name);
-      exportWeb(app.dir, dist);
+      const dist = app.prebuilt ? resolve(app.prebuilt) : join(out, name);
+      if (!app.prebuilt) exportWeb(app.dir, dist);
       const { server, url } = await serveWeb({ root: dist, port: 0 });
       servers.push(server);
       app.url = url;
