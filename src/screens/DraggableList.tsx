@@ -56,13 +56,17 @@ interface DraggableListProps<T extends { id: string }> {
   data: readonly T[];
   renderRow: (item: T) => ReactElement;
   drag: {
-    /** Whether a held row lifts; otherwise the list only scrolls. */
+    /** Whether a row can lift; otherwise the list only scrolls. */
     enabled: boolean;
+    /** A row lifts after a hold anywhere on it, or at once from its `DragHandle`. */
+    lift?: 'hold' | 'handle';
     onStart: () => void;
     /** The row at `from` was dropped at `to` (the same index when it came back). */
     onDrop: (from: number, to: number) => void;
   };
   ListEmptyComponent?: ReactElement;
+  /** Drawn above the rows, never dragged. */
+  ListHeaderComponent?: ReactElement;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -75,8 +79,9 @@ interface DraggableListProps<T extends { id: string }> {
 export function DraggableList<T extends { id: string }>({
   data,
   renderRow,
-  drag: { enabled: dragEnabled, onStart: onDragStart, onDrop },
+  drag: { enabled: dragEnabled, lift = 'hold', onStart: onDragStart, onDrop },
   ListEmptyComponent,
+  ListHeaderComponent,
   contentContainerStyle,
   testID,
 }: DraggableListProps<T>) {
@@ -137,11 +142,12 @@ export function DraggableList<T extends { id: string }>({
   const row = useMemo<RowSettings>(
     () => ({
       enabled: dragEnabled,
+      byHandle: lift === 'handle',
       drag,
       callbacks,
       render: renderRow as (item: { id: string }) => ReactElement,
     }),
-    [dragEnabled, drag, callbacks, renderRow],
+    [dragEnabled, lift, drag, callbacks, renderRow],
   );
   // Stable, so that a reload redraws only the rows whose task changed.
   const renderItem = useCallback(
@@ -160,6 +166,7 @@ export function DraggableList<T extends { id: string }>({
         CellRendererComponent={Cell}
         contentContainerStyle={contentContainerStyle}
         ListEmptyComponent={ListEmptyComponent}
+        ListHeaderComponent={ListHeaderComponent}
         testID={testID}
         renderItem={renderItem}
       />
@@ -177,6 +184,7 @@ function Cell({ style, ...props }: ViewProps & { cellKey?: string; item?: { id: 
 /** What every row shares; one object while none of it changes. */
 interface RowSettings {
   enabled: boolean;
+  byHandle: boolean;
   drag: DragState;
   callbacks: RowCallbacks;
   render: (item: { id: string }) => ReactElement;
@@ -185,36 +193,33 @@ interface RowSettings {
 const DragRow = memo(function DragRow({
   item,
   index,
-  row: { enabled, drag, callbacks, render },
+  row: { enabled, byHandle, drag, callbacks, render },
 }: {
   item: { id: string };
   index: number;
   row: RowSettings;
 }) {
   const id = item.id;
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .enabled(enabled)
-        .activateAfterLongPress(LIFT_DELAY_MS)
-        .onStart(() => {
-          drag.activeKey.set(id);
-          drag.from.set(index);
-          drag.to.set(index);
-          drag.dy.set(0);
-          scheduleOnRN(callbacks.lifted, id, index);
-        })
-        .onUpdate((event) => {
-          drag.dy.set(event.translationY);
-          scheduleOnRN(callbacks.moved, index, event.translationY);
-        })
-        .onEnd((_event, success) => {
-          if (success) scheduleOnRN(callbacks.dropped, index);
-          else scheduleOnRN(callbacks.cancelled);
-        })
-        .withTestId(`drag-${id}`),
-    [enabled, id, index, drag, callbacks],
-  );
+  const pan = useMemo(() => {
+    const start = Gesture.Pan().enabled(enabled);
+    return (byHandle ? start.minDistance(0) : start.activateAfterLongPress(LIFT_DELAY_MS))
+      .onStart(() => {
+        drag.activeKey.set(id);
+        drag.from.set(index);
+        drag.to.set(index);
+        drag.dy.set(0);
+        scheduleOnRN(callbacks.lifted, id, index);
+      })
+      .onUpdate((event) => {
+        drag.dy.set(event.translationY);
+        scheduleOnRN(callbacks.moved, index, event.translationY);
+      })
+      .onEnd((_event, success) => {
+        if (success) scheduleOnRN(callbacks.dropped, index);
+        else scheduleOnRN(callbacks.cancelled);
+      })
+      .withTestId(`drag-${id}`);
+  }, [enabled, byHandle, id, index, drag, callbacks]);
 
   const style = useAnimatedStyle(() => {
     const active = drag.activeKey.get();
@@ -237,11 +242,18 @@ const DragRow = memo(function DragRow({
     [callbacks, id],
   );
 
-  return (
-    <GestureDetector gesture={pan}>
-      <Animated.View style={style} onLayout={onLayout}>
-        {render(item)}
-      </Animated.View>
-    </GestureDetector>
+  const body = (
+    <Animated.View style={style} onLayout={onLayout}>
+      <HandleGesture.Provider value={byHandle ? pan : null}>{render(item)}</HandleGesture.Provider>
+    </Animated.View>
   );
+  return byHandle ? body : <GestureDetector gesture={pan}>{body}</GestureDetector>;
 });
+
+const HandleGesture = createContext<ReturnType<typeof Gesture.Pan> | null>(null);
+
+/** Where a row of a list that lifts by handle is grabbed: pressing here lifts it at once. */
+export function DragHandle({ children }: { children: ReactElement }) {
+  const gesture = useContext(HandleGesture);
+  return gesture ? <GestureDetector gesture={gesture}>{children}</GestureDetector> : children;
+}

@@ -1,10 +1,1 @@
-import { PlaceholderBody } from '@/controls/PlaceholderScreen';
-import { Screen } from '@/controls/Screen';
-
-export default function ListsScreen() {
-  return (
-    <Screen>
-      <PlaceholderBody />
-    </Screen>
-  );
-}
+export { ListsScreen as default } from '@/screens/ListsScreen';

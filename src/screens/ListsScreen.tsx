@@ -1,0 +1,289 @@
+import { useRouter } from 'expo-router';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import GripVertical from 'lucide-react-native/icons/grip-vertical';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { confirmDestructive } from '@/controls/confirm';
+import { FLOATING_BUTTON_CLEARANCE, FloatingAddButton } from '@/controls/FloatingAddButton';
+import { MIN_TOUCH } from '@/controls/IconButton';
+import { Screen } from '@/controls/Screen';
+import { SwipeableRow } from '@/controls/SwipeableRow';
+import {
+  deleteList,
+  getAllLists,
+  getInboxId,
+  getTaskCountsByList,
+  reorderLists,
+  type List,
+} from '@/db/repository/lists';
+import { ignored } from '@/lib/ignored';
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+import { useTheme } from '@/theme/useTheme';
+import { DragHandle, DraggableList } from './DraggableList';
+import { draftOf, ListDialog, newListDraft, type ListDraft } from './ListDialog';
+import { ListMarker, listColor } from './ListMarker';
+import { moveItem, positionsFor } from './taskListRules';
+import { usePolledLoad } from './usePolledLoad';
+
+const AREA = 'lists';
+
+export interface CountedList {
+  list: List;
+  count: number;
+}
+
+/**
+ * The Inbox first (the one in force, then any other list flagged as an Inbox, as a
+ * pulled server Inbox lives beside the device's until the next start's repair), then
+ * every other list in order. No Inbox is ever offered for editing, dragging or deleting.
+ */
+export function splitInboxes(
+  lists: readonly CountedList[],
+  inboxId: string,
+): { inboxes: CountedList[]; others: CountedList[] } {
+  const inboxes = lists.filter((one) => one.list.isInbox);
+  inboxes.sort((a, b) => Number(b.list.id === inboxId) - Number(a.list.id === inboxId));
+  return { inboxes, others: lists.filter((one) => !one.list.isInbox) };
+}
+
+const sameCounted = (a: readonly CountedList[], b: readonly CountedList[]) =>
+  a.length === b.length &&
+  a.every(
+    (one, i) =>
+      one.count === b[i].count &&
+      one.list.id === b[i].list.id &&
+      one.list.name === b[i].list.name &&
+      one.list.color === b[i].list.color &&
+      one.list.icon === b[i].list.icon &&
+      one.list.position === b[i].list.position &&
+      one.list.isInbox === b[i].list.isInbox,
+  );
+
+interface RowActions {
+  open(id: string): void;
+  edit(list: List): void;
+  remove(id: string): void;
+}
+
+function ListLine({ item, inbox }: { item: CountedList; inbox: boolean }) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const color = listColor(item.list.color);
+  const marker = color ?? colors.bleu.DEFAULT;
+  return (
+    <>
+      <ListMarker icon={item.list.icon} iconColor={marker} dotColor={marker} />
+      <Text numberOfLines={1} style={[styles.name, { color: theme.text }]}>
+        {inbox ? t('list.inbox') : item.list.name}
+      </Text>
+      <Text style={[styles.count, { color: theme.textSecondary }]}>{item.count}</Text>
+      <ChevronRight color={theme.textSecondary} size={18} />
+    </>
+  );
+}
+
+const InboxRow = memo(function InboxRow({
+  item,
+  actions,
+}: {
+  item: CountedList;
+  actions: RowActions;
+}) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  return (
+    <Pressable
+      onPress={() => actions.open(item.list.id)}
+      accessibilityRole="button"
+      accessibilityLabel={`${t('list.inbox')}, ${t('list.taskCount', { count: item.count })}`}
+      accessibilityHint={t('a11y.openList')}
+      style={[styles.row, styles.inboxRow, { borderBottomColor: theme.border }]}
+      testID={`list-row-${item.list.id}`}
+    >
+      <ListLine item={item} inbox />
+    </Pressable>
+  );
+});
+
+const ListRow = memo(function ListRow({
+  item,
+  actions,
+}: {
+  item: CountedList;
+  actions: RowActions;
+}) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  return (
+    <SwipeableRow
+      isDark={theme.isDark}
+      onSwipeLeft={() => actions.remove(item.list.id)}
+      testID={`swipe-list-${item.list.id}`}
+    >
+      <View style={[styles.row, { borderBottomColor: theme.border }]}>
+        <DragHandle>
+          <View
+            accessibilityLabel={t('task.dragHandle')}
+            accessibilityRole="adjustable"
+            style={styles.handle}
+            testID={`list-handle-${item.list.id}`}
+          >
+            <GripVertical color={theme.dragHandle} size={20} />
+          </View>
+        </DragHandle>
+        <Pressable
+          onPress={() => actions.open(item.list.id)}
+          onLongPress={() => actions.edit(item.list)}
+          accessibilityRole="button"
+          accessibilityLabel={`${item.list.name}, ${t('list.taskCount', { count: item.count })}`}
+          accessibilityHint={t('a11y.editListHint')}
+          style={styles.rowBody}
+          testID={`list-row-${item.list.id}`}
+        >
+          <ListLine item={item} inbox={false} />
+        </Pressable>
+      </View>
+    </SwipeableRow>
+  );
+});
+
+/** The second tab: every list with its number of tasks, the Inbox first. */
+export function ListsScreen() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const [lists, setLists] = useState<CountedList[]>([]);
+  const [inboxId, setInboxId] = useState<string | null>(null);
+  const [draft, setDraft] = useState<ListDraft | null>(null);
+  const dragging = useRef(false);
+
+  const load = useCallback(async () => {
+    if (dragging.current) return;
+    const [all, counts, inbox] = await Promise.all([
+      getAllLists(),
+      getTaskCountsByList(),
+      getInboxId(),
+    ]);
+    const next = all.map((list) => ({ list, count: counts.get(list.id) ?? 0 }));
+    setInboxId(inbox);
+    setLists((shown) => (sameCounted(shown, next) ? shown : next));
+  }, []);
+  const { reload } = usePolledLoad(AREA, load, () => dragging.current);
+  const reloadQuietly = useCallback(() => reload().catch(ignored(AREA, 'loading')), [reload]);
+
+  const { inboxes, others } = useMemo(() => splitInboxes(lists, inboxId ?? ''), [lists, inboxId]);
+
+  const actionsRef = useRef<RowActions | null>(null);
+  useLayoutEffect(() => {
+    actionsRef.current = {
+      open: (id) => router.push(`/list/${id}`),
+      edit: (list) => {
+        if (!list.isInbox) setDraft(draftOf(list));
+      },
+      remove: (id) =>
+        confirmDestructive('list.deleteConfirm', () => {
+          void deleteList(id).catch(ignored(AREA, 'deleting a list')).finally(reloadQuietly);
+        }),
+    };
+  });
+  const actions = useMemo<RowActions>(
+    () => ({
+      open: (id) => actionsRef.current?.open(id),
+      edit: (list) => actionsRef.current?.edit(list),
+      remove: (id) => actionsRef.current?.remove(id),
+    }),
+    [],
+  );
+
+  const drop = useCallback(
+    (from: number, to: number) => {
+      if (from === to) {
+        dragging.current = false;
+        return;
+      }
+      const order = moveItem(others, from, to);
+      setLists([...inboxes, ...order]);
+      reorderLists(positionsFor(order.map((one) => one.list.id)))
+        .catch(ignored(AREA, 'reordering the lists'))
+        .finally(() => {
+          dragging.current = false;
+          void reloadQuietly();
+        });
+    },
+    [others, inboxes, reloadQuietly],
+  );
+  const drag = useMemo(
+    () => ({
+      enabled: true,
+      lift: 'handle' as const,
+      onStart: () => {
+        dragging.current = true;
+      },
+      onDrop: drop,
+    }),
+    [drop],
+  );
+
+  const rows = useMemo(() => others.map((one) => ({ ...one, id: one.list.id })), [others]);
+  const renderRow = useCallback(
+    (item: CountedList) => <ListRow item={item} actions={actions} />,
+    [actions],
+  );
+
+  return (
+    <Screen>
+      <DraggableList
+        data={rows}
+        renderRow={renderRow}
+        drag={drag}
+        ListHeaderComponent={
+          <View>
+            {inboxes.map((item) => (
+              <InboxRow key={item.list.id} item={item} actions={actions} />
+            ))}
+          </View>
+        }
+        contentContainerStyle={styles.list}
+        testID="lists"
+      />
+      <FloatingAddButton label={t('a11y.addList')} onPress={() => setDraft(newListDraft())} />
+      <ListDialog
+        draft={draft}
+        onClose={() => setDraft(null)}
+        onSaved={() => {
+          setDraft(null);
+          void reloadQuietly();
+        }}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: FLOATING_BUTTON_CLEARANCE },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  inboxRow: { paddingLeft: MIN_TOUCH, paddingRight: 16, gap: 12 },
+  handle: {
+    width: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowBody: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingRight: 16,
+  },
+  name: { flex: 1, fontFamily: fonts.medium, fontSize: 16 },
+  count: { fontFamily: fonts.regular, fontSize: 13 },
+});
