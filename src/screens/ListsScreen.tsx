@@ -85,38 +85,33 @@ function ListLine({ item, inbox }: { item: CountedList; inbox: boolean }) {
   );
 }
 
-const InboxRow = memo(function InboxRow({
-  item,
-  actions,
-}: {
-  item: CountedList;
-  actions: RowActions;
-}) {
-  const theme = useTheme();
-  const { t } = useTranslation();
-  return (
-    <Pressable
-      onPress={() => actions.open(item.list.id)}
-      accessibilityRole="button"
-      accessibilityLabel={`${t('list.inbox')}, ${t('list.taskCount', { count: item.count })}`}
-      accessibilityHint={t('a11y.openList')}
-      style={[styles.row, styles.inboxRow, { borderBottomColor: theme.border }]}
-      testID={`list-row-${item.list.id}`}
-    >
-      <ListLine item={item} inbox />
-    </Pressable>
-  );
-});
-
+/** A list's row; an Inbox's has no handle, no swipe and no long press. */
 const ListRow = memo(function ListRow({
   item,
   actions,
+  inbox = false,
 }: {
   item: CountedList;
   actions: RowActions;
+  inbox?: boolean;
 }) {
   const theme = useTheme();
   const { t } = useTranslation();
+  const name = inbox ? t('list.inbox') : item.list.name;
+  const body = (
+    <Pressable
+      onPress={() => actions.open(item.list.id)}
+      onLongPress={inbox ? undefined : () => actions.edit(item.list)}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${t('list.taskCount', { count: item.count })}`}
+      accessibilityHint={t(inbox ? 'a11y.openList' : 'a11y.editListHint')}
+      style={[styles.rowBody, inbox && styles.inboxRow]}
+      testID={`list-row-${item.list.id}`}
+    >
+      <ListLine item={item} inbox={inbox} />
+    </Pressable>
+  );
+  if (inbox) return <View style={[styles.row, { borderBottomColor: theme.border }]}>{body}</View>;
   return (
     <SwipeableRow
       isDark={theme.isDark}
@@ -134,17 +129,7 @@ const ListRow = memo(function ListRow({
             <GripVertical color={theme.dragHandle} size={20} />
           </View>
         </DragHandle>
-        <Pressable
-          onPress={() => actions.open(item.list.id)}
-          onLongPress={() => actions.edit(item.list)}
-          accessibilityRole="button"
-          accessibilityLabel={`${item.list.name}, ${t('list.taskCount', { count: item.count })}`}
-          accessibilityHint={t('a11y.editListHint')}
-          style={styles.rowBody}
-          testID={`list-row-${item.list.id}`}
-        >
-          <ListLine item={item} inbox={false} />
-        </Pressable>
+        {body}
       </View>
     </SwipeableRow>
   );
@@ -241,7 +226,7 @@ export function ListsScreen() {
         ListHeaderComponent={
           <View>
             {inboxes.map((item) => (
-              <InboxRow key={item.list.id} item={item} actions={actions} />
+              <ListRow key={item.list.id} item={item} actions={actions} inbox />
             ))}
           </View>
         }
@@ -269,7 +254,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  inboxRow: { paddingLeft: MIN_TOUCH, paddingRight: 16, gap: 12 },
+  inboxRow: { paddingLeft: MIN_TOUCH },
   handle: {
     width: MIN_TOUCH,
     minHeight: MIN_TOUCH,
