@@ -61,3 +61,6 @@ export async function startApp() {
     },
   };
 }
+
+// The local stand-ins (identity provider, sync server), each in a process of its own.
+export { spawnStandIn } from '../dev-services/spawnStandIn.js';

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { authorizationRequest, discover, tokenRequest } from '../codeFlow';
 import { signInThroughPage } from '../formBrowser';
 import { CLIENT_ID, SYNC_AUDIENCE } from '../client';
-import { spawnStandIn, type SpawnedStandIn } from '../spawn';
+import { spawnStandIn, type SpawnedStandIn } from '../../spawnStandIn';
 
 let identity: SpawnedStandIn;
 

@@ -1,7 +1,7 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 
 import { signInForTokens } from '../../identity/codeFlow';
-import { spawnStandIn, type SpawnedStandIn } from '../../identity/spawn';
+import { spawnStandIn, type SpawnedStandIn } from '../../spawnStandIn';
 
 // Two providers: the sync stand-in takes the first one's tokens only. The
 // first gives tokens a two-second life, so that one can be seen expiring.

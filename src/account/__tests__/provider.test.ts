@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { discover, tokenRequest } from '../../../dev-services/identity/codeFlow';
 import { signInThroughPage } from '../../../dev-services/identity/formBrowser';
-import { spawnStandIn, type SpawnedStandIn } from '../../../dev-services/identity/spawn';
+import { spawnStandIn, type SpawnedStandIn } from '../../../dev-services/spawnStandIn';
 import { bindTokenGetter } from '@/account/binding';
 import { handleSignIn, handleSignOut } from '@/account/flows';
 import { isSyncBusy } from '@/account/syncBusy';
