@@ -179,6 +179,15 @@ const en: TranslationTable = {
     unsentWarning_other:
       '{{count}} changes have not been sent yet. They will be lost if you switch accounts.',
     signOutAnyway: 'Sign out anyway',
+    pendingChanges_one: '{{count}} change waiting to be sent',
+    pendingChanges_other: '{{count}} changes waiting to be sent',
+    lastFailure: 'Sync failed on {{date}}: {{reason}}',
+    failure: {
+      network: 'no network',
+      refused: 'refused by the server',
+      rateLimited: 'too many requests, trying again later',
+      server: 'server error',
+    },
   },
   widget: {
     title: 'Nuvalo',

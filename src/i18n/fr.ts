@@ -177,6 +177,15 @@ const fr = {
     unsentWarning_other:
       '{{count}} modifications ne sont pas encore envoyées. Elles seront perdues si vous changez de compte.',
     signOutAnyway: 'Se déconnecter quand même',
+    pendingChanges_one: "{{count}} modification en attente d'envoi",
+    pendingChanges_other: "{{count}} modifications en attente d'envoi",
+    lastFailure: 'Échec de la sync le {{date}} : {{reason}}',
+    failure: {
+      network: 'pas de réseau',
+      refused: 'refusée par le serveur',
+      rateLimited: 'trop de demandes, nouvel essai plus tard',
+      server: 'erreur du serveur',
+    },
   },
   widget: {
     title: 'Nuvalo',

@@ -1,10 +1,1 @@
-import { PlaceholderBody } from '@/controls/PlaceholderScreen';
-import { Screen } from '@/controls/Screen';
-
-export default function SettingsScreen() {
-  return (
-    <Screen>
-      <PlaceholderBody />
-    </Screen>
-  );
-}
+export { SettingsScreen as default } from '@/screens/SettingsScreen';
