@@ -1,5 +1,6 @@
 import { inboxRepairCase } from './inboxRepair';
 import { syncCase } from './sync';
+import { screenPollCase } from './screenPoll';
 import { listScreenLoad, taskQueries } from './taskQueries';
 import { createCase, toggleCase } from './taskWrites';
 import type { BenchCase } from './types';
@@ -11,6 +12,7 @@ export type { BenchCase, BenchContext } from './types';
 export const BENCH_CASES: BenchCase[] = [
   taskQueries,
   listScreenLoad,
+  screenPollCase,
   toggleCase,
   createCase,
   inboxRepairCase,

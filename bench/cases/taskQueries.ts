@@ -3,7 +3,7 @@ import { endOfDay, endOfWeek, startOfDay, startOfWeek } from 'date-fns';
 import { getTasksByList, type TaskQueryOptions } from '@/db/repository/tasks';
 import { getTagsForTasks } from '@/db/repository/tags';
 import { measure, type BenchResult } from '../measure';
-import type { BenchCase } from './types';
+import type { BenchCase, BenchContext } from './types';
 
 const COLUMNS =
   'id, title, notes, completed, completed_at, priority, due_date, list_id, parent_id, position, created_at, updated_at, recurrence, calendar_event_id';
@@ -107,35 +107,44 @@ export const taskQueries: BenchCase = {
   },
 };
 
+/** The most direct SQLite way to a list's rows and every row's tags, statements prepared once. */
+export function directRowsAndTags(
+  sqlite: BenchContext['sqlite'],
+  listId: string,
+  tagColumns = 'tt.task_id, t.id, t.name, t.color, t.created_at, t.updated_at',
+) {
+  const rows = sqlite.prepare(
+    `SELECT ${COLUMNS} FROM tasks WHERE ${TOP_LEVEL} ORDER BY ${ORDERS.position}`,
+  );
+  const CHUNK = 500;
+  const tagsOf = sqlite.prepare(
+    `SELECT ${tagColumns}
+     FROM task_tags tt JOIN tags t ON t.id = tt.tag_id
+     WHERE tt.task_id IN (${Array(CHUNK).fill('?').join(', ')})`,
+  );
+  return (): [{ id: string }[], Map<string, unknown[]>] => {
+    const tasks = rows.all(listId) as { id: string }[];
+    const byTask = new Map<string, unknown[]>();
+    const ids = tasks.map((t) => t.id);
+    for (let start = 0; start < ids.length; start += CHUNK) {
+      const chunk = ids.slice(start, start + CHUNK);
+      while (chunk.length < CHUNK) chunk.push('');
+      for (const tag of tagsOf.all(...chunk) as { task_id: string }[]) {
+        const list = byTask.get(tag.task_id);
+        if (list) list.push(tag);
+        else byTask.set(tag.task_id, [tag]);
+      }
+    }
+    return [tasks, byTask];
+  };
+}
+
 /** What a list screen does every 500 ms: its rows, then the tags of every row. */
 export const listScreenLoad: BenchCase = {
   name: 'list screen load',
   async run({ sqlite, fixture }) {
     const { listId } = fixture;
-    const rows = sqlite.prepare(
-      `SELECT ${COLUMNS} FROM tasks WHERE ${TOP_LEVEL} ORDER BY ${ORDERS.position}`,
-    );
-    const CHUNK = 500;
-    const tagsOf = sqlite.prepare(
-      `SELECT tt.task_id, t.id, t.name, t.color, t.created_at, t.updated_at
-       FROM task_tags tt JOIN tags t ON t.id = tt.tag_id
-       WHERE tt.task_id IN (${Array(CHUNK).fill('?').join(', ')})`,
-    );
-    const direct = () => {
-      const tasks = rows.all(listId) as { id: string }[];
-      const byTask = new Map<string, unknown[]>();
-      const ids = tasks.map((t) => t.id);
-      for (let start = 0; start < ids.length; start += CHUNK) {
-        const chunk = ids.slice(start, start + CHUNK);
-        while (chunk.length < CHUNK) chunk.push('');
-        for (const tag of tagsOf.all(...chunk) as { task_id: string }[]) {
-          const list = byTask.get(tag.task_id);
-          if (list) list.push(tag);
-          else byTask.set(tag.task_id, [tag]);
-        }
-      }
-      return [tasks, byTask];
-    };
+    const direct = directRowsAndTags(sqlite, listId);
     const app = async () => {
       const tasks = await getTasksByList(listId);
       return [tasks, await getTagsForTasks(tasks.map((t) => t.id))];

@@ -38,8 +38,7 @@ import { TaskItem } from '@/controls/TaskItem';
 import { TopBar } from '@/controls/TopBar';
 import { confirmDestructive } from '@/controls/confirm';
 import { getAllLists, getInboxId } from '@/db/repository/lists';
-import { getTagsForTasks } from '@/db/repository/tags';
-import { deleteTask, getTasksByList, reorderTasks, toggleComplete } from '@/db/repository/tasks';
+import { deleteTask, reorderTasks, toggleComplete } from '@/db/repository/tasks';
 import { isValidUUID } from '@/lib/ids';
 import { ignored } from '@/lib/ignored';
 import { showDialog } from '@/platform/dialogs';
@@ -51,11 +50,11 @@ import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { DraggableList } from './DraggableList';
 import { IconActions } from './IconActions';
+import { loadListedTasks } from './listedTasks';
 import { ListMarker, listColor } from './ListMarker';
 import {
   canDrag,
   emptyState,
-  mergeRows,
   moveItem,
   positionsFor,
   searchRows,
@@ -63,7 +62,6 @@ import {
 } from './taskListRules';
 import { useLatest, usePolledLoad } from './usePolledLoad';
 
-const NO_TAGS: readonly never[] = [];
 const noop = () => undefined;
 
 interface ListHeader {
@@ -166,6 +164,11 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   // Set and read within one tap: a second tap in the same frame finds it set.
   const refreshRunningRef = useRef(false);
   const dragging = useRef(false);
+  // The rows on screen, for a load to keep those that did not change.
+  const shownRef = useRef<ListedTask[]>([]);
+  useLayoutEffect(() => {
+    shownRef.current = tasks;
+  });
   const latest = useLatest();
   const area = kind === 'inbox' ? 'inbox' : 'list';
 
@@ -174,23 +177,11 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
     const isLatest = latest.begin();
     const id = kind === 'inbox' ? await getInboxId() : isValidUUID(routeId) ? routeId : null;
     if (id === null) return;
-    const rows = await getTasksByList(id, view);
-    const tags = await getTagsForTasks(rows.map((row) => row.id));
-    const listed: ListedTask[] = rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      notes: row.notes,
-      completed: row.completed,
-      priority: row.priority,
-      dueDate: row.dueDate,
-      recurrence: row.recurrence,
-      updatedAt: row.updatedAt,
-      tags: tags.get(row.id) ?? NO_TAGS,
-    }));
+    const listed = await loadListedTasks(id, view, shownRef.current);
     const list = kind === 'list' ? (await getAllLists()).find((one) => one.id === id) : undefined;
     if (!isLatest()) return;
     setListId(id);
-    setTasks((shown) => mergeRows(shown, listed));
+    setTasks(listed);
     // A list deleted meanwhile keeps the header it had.
     if (list) {
       const next = {

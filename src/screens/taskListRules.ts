@@ -74,8 +74,13 @@ function sameTags(a: readonly RowTag[], b: readonly RowTag[]): boolean {
   );
 }
 
+/** A row as the repository returns it, before its tags are attached. */
+export type LoadedTask = Omit<ListedTask, 'tags'>;
+
+const NO_TAGS: readonly RowTag[] = [];
+
 /** Whether a reloaded row draws exactly like the shown one (so the shown one is kept). */
-export function sameListedTask(a: ListedTask, b: ListedTask): boolean {
+export function sameListedTask(a: ListedTask, b: LoadedTask, tags: readonly RowTag[]): boolean {
   return (
     a.id === b.id &&
     a.title === b.title &&
@@ -85,23 +90,38 @@ export function sameListedTask(a: ListedTask, b: ListedTask): boolean {
     time(a.dueDate) === time(b.dueDate) &&
     a.recurrence === b.recurrence &&
     time(a.updatedAt) === time(b.updatedAt) &&
-    sameTags(a.tags, b.tags)
+    sameTags(a.tags, tags)
   );
 }
 
 /**
- * The reloaded rows, reusing every shown row that did not change, so that only the
- * changed ones draw again; the shown array itself when nothing changed at all.
+ * The reloaded rows with their tags, reusing every shown row that did not change, so that
+ * only the changed ones draw again; the shown array itself when nothing changed at all.
  */
 export function mergeRows(
   shown: readonly ListedTask[],
-  loaded: readonly ListedTask[],
+  loaded: readonly LoadedTask[],
+  tags: ReadonlyMap<string, readonly RowTag[]>,
 ): ListedTask[] {
   const byId = new Map(shown.map((row) => [row.id, row]));
   let changed = shown.length !== loaded.length;
   const next = loaded.map((row, index) => {
+    const rowTags = tags.get(row.id) ?? NO_TAGS;
     const old = byId.get(row.id);
-    const kept = old && sameListedTask(old, row) ? old : row;
+    const kept: ListedTask =
+      old && sameListedTask(old, row, rowTags)
+        ? old
+        : {
+            id: row.id,
+            title: row.title,
+            notes: row.notes,
+            completed: row.completed,
+            priority: row.priority,
+            dueDate: row.dueDate,
+            recurrence: row.recurrence,
+            updatedAt: row.updatedAt,
+            tags: rowTags,
+          };
     if (kept !== shown[index]) changed = true;
     return kept;
   });

@@ -1,4 +1,5 @@
 import { and, asc, eq, inArray } from 'drizzle-orm';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 
 import { getDb } from '@/db/client';
 import { DEFAULT_TAG_COLOR, tags, taskTags, type Tag } from '@/db/schema';
@@ -77,27 +78,49 @@ export async function getTagsForTask(taskId: string): Promise<Tag[]> {
     .all();
 }
 
-/**
- * The tags of many tasks at once, for the list screens: a task without tags
- * has no entry. Ids go in chunks, below SQLite's limit of variables.
- */
-export async function getTagsForTasks(taskIds: readonly string[]): Promise<Map<string, Tag[]>> {
+// The tags of many tasks, grouped by task: ids go in chunks, below SQLite's limit of variables.
+function tagsByTask<T extends object>(
+  taskIds: readonly string[],
+  columns: { [K in keyof T]: (typeof tags)[keyof typeof tags] & SQLiteColumn },
+): Map<string, T[]> {
   const db = getDb();
-  const byTask = new Map<string, Tag[]>();
+  const byTask = new Map<string, T[]>();
   for (const ids of chunks([...new Set(taskIds)])) {
     const rows = db
-      .select({ taskId: taskTags.taskId, ...TAG_COLUMNS })
+      .select({ taskId: taskTags.taskId, ...columns })
       .from(taskTags)
       .innerJoin(tags, eq(tags.id, taskTags.tagId))
       .where(inArray(taskTags.taskId, ids))
-      .all();
+      .all() as unknown as ({ taskId: string } & T)[];
     for (const { taskId, ...tag } of rows) {
       const list = byTask.get(taskId);
-      if (list) list.push(tag);
-      else byTask.set(taskId, [tag]);
+      if (list) list.push(tag as unknown as T);
+      else byTask.set(taskId, [tag as unknown as T]);
     }
   }
   return byTask;
+}
+
+/** The tags of many tasks at once, for the list screens: a task without tags has no entry. */
+export async function getTagsForTasks(taskIds: readonly string[]): Promise<Map<string, Tag[]>> {
+  return tagsByTask<Tag>(taskIds, TAG_COLUMNS);
+}
+
+/** What a task row shows of a tag. */
+export interface TagLabel {
+  id: string;
+  name: string;
+  color: string;
+}
+
+/**
+ * The name and colour of the tags of many tasks at once, for the rows of the list screens
+ * (no times: a row never shows them); a task without tags has no entry.
+ */
+export async function getTagLabelsForTasks(
+  taskIds: readonly string[],
+): Promise<Map<string, TagLabel[]>> {
+  return tagsByTask<TagLabel>(taskIds, { id: tags.id, name: tags.name, color: tags.color });
 }
 
 /** Added: wanted but not current; removed: current but not wanted; each distinct, in first-seen order. */

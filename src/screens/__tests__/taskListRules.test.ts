@@ -81,27 +81,35 @@ test.each([
 });
 
 describe('a reload keeps what did not change', () => {
+  const reload = (shown: ListedTask[], rows: ListedTask[]) =>
+    mergeRows(
+      shown,
+      rows.map(({ tags: _tags, ...task }) => task),
+      new Map(rows.map((one) => [one.id, one.tags])),
+    );
+
   test('nothing changed: the shown array itself, so nothing draws', () => {
     const shown = [row('a'), row('b')];
-    expect(mergeRows(shown, [row('a'), row('b')])).toBe(shown);
+    expect(reload(shown, [row('a'), row('b')])).toBe(shown);
   });
 
   test('one row changed: only that row is new; a tag renamed counts as a change', () => {
     const tag = { id: 't', name: 'home', color: '#4A90A4' };
     const shown = [row('a'), row('b', { tags: [tag] }), row('c')];
-    const next = mergeRows(shown, [
+    const next = reload(shown, [
       row('a'),
       row('b', { tags: [{ ...tag, name: 'house' }] }),
       row('c', { completed: true }),
     ]);
     expect(next[0]).toBe(shown[0]);
     expect(next[1]).not.toBe(shown[1]);
+    expect(next[1].tags[0].name).toBe('house');
     expect(next[2]).not.toBe(shown[2]);
   });
 
   test('the same rows in another order: a new array of the same row objects', () => {
     const shown = [row('a'), row('b')];
-    const next = mergeRows(shown, [row('b'), row('a')]);
+    const next = reload(shown, [row('b'), row('a')]);
     expect(next).not.toBe(shown);
     expect(next[0]).toBe(shown[1]);
   });
