@@ -3,6 +3,7 @@ import vm from 'node:vm';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { startFeedbackServer, type FeedbackServer } from '../../../dev-services/feedback/server';
+import { CONTEXT_KEYS } from '@/feedback/client';
 import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { appRoutes } from '@/testing/appRoutes';
 import { startHeadless, type Headless } from '@/testing/headless';
@@ -82,14 +83,8 @@ describe('the form', () => {
     await screen.findByText('Thanks for your feedback!');
     const body = service.received()[0].json as { user_id: string; context: Record<string, string> };
     expect(body.user_id).toBe('alice');
-    expect(Object.keys(body.context)).toEqual([
-      'page',
-      'locale',
-      'theme',
-      'viewport',
-      'userAgent',
-      'timestamp',
-    ]);
+    // Every field the service takes, in its order.
+    expect(Object.keys(body.context)).toEqual([...CONTEXT_KEYS]);
     expect(body.context).toMatchObject({
       page: '/settings',
       locale: 'en',
