@@ -108,19 +108,20 @@ async function syncNow(page) {
  */
 async function seeTask(page, title, checked) {
   const deadline = Date.now() + 120_000;
-  for (;;) {
-    await syncNow(page);
-    await openInbox(page);
-    const row = page.getByRole('checkbox', {
-      name: title,
-      ...(checked !== undefined && { checked }),
-    });
+  const row = page.getByRole('checkbox', {
+    name: title,
+    ...(checked !== undefined && { checked }),
+  });
+  await openInbox(page);
+  for (let wait = 3_000; ; wait = 20_000) {
     try {
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor({ timeout: wait });
       return;
     } catch (error) {
       if (Date.now() > deadline) throw error;
     }
+    await syncNow(page);
+    await openInbox(page);
   }
 }
 
@@ -138,19 +139,9 @@ async function pageTraces(page) {
   return [...history.entries.map((entry) => entry.url), ...Object.values(inPage)].join('\n');
 }
 
-test('two browsers sync through one account; no token is left anywhere', async (t) => {
+test('two browsers sync through one account; no token is left anywhere', async () => {
   const first = await app.newPage({ locale: 'en-US' });
   await appShown(first.page);
-  await openSettings(first.page);
-  const signInRow = first.page.getByRole('button', { name: 'Sign in' });
-  const rowShown = await signInRow.waitFor({ timeout: 10_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!rowShown) {
-    t.skip('the settings screen has no account rows yet');
-    return;
-  }
   const watchedFirst = watchSecrets(first.page);
 
   await addTask(first.page, 'Written on the first');
