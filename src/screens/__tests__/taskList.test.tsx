@@ -1,0 +1,193 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Profiler } from 'react';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { createList, ensureInbox, getInboxId } from '@/db/repository/lists';
+import { createTask, getTaskById, getTasksByList } from '@/db/repository/tasks';
+import { InboxScreen } from '@/screens/InboxScreen';
+import { ListDetailScreen } from '@/screens/ListDetailScreen';
+import { useTaskStore } from '@/stores/taskView';
+import { startHeadless, type Headless } from '@/testing/headless';
+
+let app: Headless;
+let commits = 0;
+beforeEach(async () => {
+  app = await startHeadless({ languageCode: 'en' });
+  await ensureInbox();
+  commits = 0;
+});
+
+function ProfiledInbox() {
+  return (
+    <Profiler id="inbox" onRender={() => commits++}>
+      <InboxScreen />
+    </Profiler>
+  );
+}
+
+const routes = {
+  index: { default: ProfiledInbox },
+  'list/[id]': { default: ListDetailScreen },
+  'task/[id]': { default: () => null },
+  'task/new': { default: () => null },
+};
+
+// The router's test renderer runs on fake timers: time moves in steps, the work between them runs.
+async function wait(ms: number) {
+  for (let passed = 0; passed < ms; passed += 50) {
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+  }
+}
+
+async function inboxWith(titles: string[]) {
+  const inbox = await getInboxId();
+  const ids: string[] = [];
+  for (const title of titles) ids.push(await createTask({ title, listId: inbox }));
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByRole('checkbox', { name: titles[0] });
+  return { inbox, ids };
+}
+
+/** Holds a row, moves it by `dy` and lets go. */
+function dragRow(id: string, dy: number) {
+  fireGestureHandler(getByGestureTestId(`drag-${id}`), [
+    { state: State.BEGAN, translationY: 0 },
+    { state: State.ACTIVE, translationY: 0 },
+    { translationY: dy / 2 },
+    { translationY: dy },
+    { state: State.END, translationY: dy },
+  ]);
+}
+
+describe('the Inbox', () => {
+  test('an idle screen draws nothing while it polls; a write elsewhere shows within half a second', async () => {
+    const { inbox } = await inboxWith(['Milk', 'Bread']);
+    await wait(600);
+    commits = 0;
+    await wait(2000);
+    expect(commits).toBe(0);
+
+    await createTask({ title: 'Eggs', listId: inbox });
+    await wait(500);
+    expect(screen.getByRole('checkbox', { name: 'Eggs' })).toBeTruthy();
+  });
+
+  test.each([
+    ['no task', [], () => undefined, 'No tasks yet.\nTap + to get started.'],
+    [
+      'a filter that selects nothing',
+      ['Milk'],
+      () => useTaskStore.getState().setFilterCompleted('completed'),
+      'This list is empty.',
+    ],
+  ] as const)('empty state with %s', async (_name, titles, prepare, text) => {
+    const inbox = await getInboxId();
+    for (const title of titles) await createTask({ title, listId: inbox });
+    act(() => prepare());
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  test('a search in capitals finds the lower-case title and shows the query when nothing matches; export still takes every row', async () => {
+    // On a list screen the search has a line of its own: the toolbar stays.
+    const listId = await createList('Courses');
+    for (const title of ['buy [oat] milk', 'call mum']) await createTask({ title, listId });
+    renderRouter(routes, { initialUrl: `/list/${listId}` });
+    await screen.findByRole('checkbox', { name: 'call mum' });
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    const field = await screen.findByTestId('search-field');
+    fireEvent.changeText(field, 'OAT]');
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'call mum' })).toBeNull());
+    expect(screen.getByRole('checkbox', { name: 'buy [oat] milk' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Export as ICS' }));
+    await waitFor(() => expect(app.platform.files.writes.length).toBe(1));
+    const [written] = app.platform.files.writes;
+    expect(written.text).toContain('call mum');
+    expect(written.text).toContain('buy [oat] milk');
+    expect(written.text).toContain('Courses');
+
+    fireEvent.changeText(field, 'x*');
+    expect(await screen.findByText('No results for "x*"')).toBeTruthy();
+  });
+
+  test('a cancelled delete leaves the task; a confirmed one deletes it with a medium impact', async () => {
+    const { ids } = await inboxWith(['Milk']);
+    const row = screen.getByTestId(`swipe-${ids[0]}-content`).parent!.parent!;
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'swipeLeft' } });
+    app.platform.dialogs.press('Cancel');
+    await wait(50);
+    expect(await getTaskById(ids[0])).toBeDefined();
+
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'swipeLeft' } });
+    app.platform.dialogs.press('Delete');
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Milk' })).toBeNull());
+    expect(await getTaskById(ids[0])).toBeUndefined();
+    expect(app.platform.haptics.impacts).toContain('medium');
+  });
+
+  test('dragging the third of five shown rows to the top numbers the shown ones 1 to 5; hidden tasks keep their places', async () => {
+    const inbox = await getInboxId();
+    const hidden = await createTask({ title: 'Hidden', listId: inbox });
+    const ids: string[] = [];
+    for (const title of ['A', 'B', 'C', 'D', 'E'])
+      ids.push(await createTask({ title, listId: inbox }));
+    await createTask({ title: 'Also hidden', listId: inbox, priority: 3 });
+    app.sqlite.prepare('UPDATE tasks SET completed = 1 WHERE id = ?').run(hidden);
+    act(() => useTaskStore.getState().setFilterCompleted('active'));
+    act(() => useTaskStore.getState().setFilterPriority(0));
+    const hiddenBefore = (await getTaskById(hidden))?.position;
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByRole('checkbox', { name: 'E' });
+
+    dragRow(ids[2], -130);
+    await waitFor(async () => expect((await getTaskById(ids[2]))?.position).toBe(1));
+    const shown = (
+      await getTasksByList(inbox, { filterCompleted: 'active', filterPriority: 0 })
+    ).map((task) => [task.title, task.position]);
+    expect(shown).toEqual([
+      ['C', 1],
+      ['A', 2],
+      ['B', 3],
+      ['D', 4],
+      ['E', 5],
+    ]);
+    expect((await getTaskById(hidden))?.position).toBe(hiddenBefore);
+  });
+
+  test.each([
+    ['sorted by priority', () => useTaskStore.getState().setSortBy('priority'), ''],
+    ['with a search', () => undefined, 'a'],
+  ])('no row can be dragged %s', async (_name, prepare, query) => {
+    act(() => prepare());
+    const { ids } = await inboxWith(['a1', 'a2']);
+    if (query) {
+      fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+      fireEvent.changeText(await screen.findByLabelText('Search'), query);
+    }
+    await waitFor(() => expect(getByGestureTestId(`drag-${ids[1]}`).config.enabled).toBe(false));
+  });
+});
+
+describe('a list screen', () => {
+  test('a route id that is no id leaves the screen empty', async () => {
+    await createTask({ title: 'In the Inbox', listId: await getInboxId() });
+    renderRouter(routes, { initialUrl: '/list/..%2F..%2Fetc' });
+    expect(await screen.findByText('This list is empty.')).toBeTruthy();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  test('a list deleted while its screen is open keeps its header', async () => {
+    const listId = await createList('Courses', '#C17767', 'ShoppingCart');
+    renderRouter(routes, { initialUrl: `/list/${listId}` });
+    expect(await screen.findByText('Courses')).toBeTruthy();
+    app.sqlite.prepare('DELETE FROM lists WHERE id = ?').run(listId);
+    await createTask({ title: 'elsewhere', listId: await getInboxId() });
+    await wait(700);
+    expect(screen.getByText('Courses')).toBeTruthy();
+    expect(screen.getByText('This list is empty.')).toBeTruthy();
+  });
+});
