@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { startApp } from './support.mjs';
+import { addTask, databaseWorkerPath, onBlankPage as onBlankPageOf, startApp } from './support.mjs';
+
+const onBlankPage = (context, work, arg) => onBlankPageOf(app.url, context, work, arg);
 
 const TASK_COUNT = 10_000;
 const OPEN_COUNT = 10;
@@ -13,32 +14,6 @@ before(async () => {
   app = await startApp();
 });
 after(() => app?.close());
-
-/** The build's own SQLite worker: the one script that reads and writes the app's database file. */
-function databaseWorkerPath() {
-  const folder = 'dist-web/_expo/static/js/web';
-  const workers = readdirSync(folder).filter((name) => /^worker-[0-9a-f]+\.js$/.test(name));
-  assert.equal(workers.length, 1, `one database worker in the build, found ${workers}`);
-  return `/_expo/static/js/web/${workers[0]}`;
-}
-
-/**
- * Runs `work` in a blank page of the app's origin, so that it sees the app's
- * browser storage while no copy of the app is running.
- */
-async function onBlankPage(context, work, arg) {
-  const page = await context.newPage();
-  const address = `${app.url}/blank-page-for-tests`;
-  await page.route(address, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-  );
-  await page.goto(address);
-  try {
-    return await page.evaluate(work, arg);
-  } finally {
-    await page.close();
-  }
-}
 
 /**
  * Resolves once no worker holds the database's files any more. The database
@@ -181,10 +156,7 @@ for (const { speed, cpuThrottlingRate } of [
     await shown(firstDone, errors);
 
     // A new open task goes after the open ones, before the done ones.
-    const field = page.getByLabel('New task');
-    await field.fill('Call the plumber');
-    await field.press('Enter');
-    await shown(page.getByRole('checkbox', { name: 'Call the plumber' }), errors);
+    await addTask(page, 'Call the plumber');
 
     // A second start on the full database finds the task kept.
     await page.reload();

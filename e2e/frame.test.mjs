@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startApp } from './support.mjs';
+import { addTask, startApp, swipe } from './support.mjs';
 
 let app;
 before(async () => {
@@ -20,25 +20,6 @@ const tabBarColor = (page) =>
     }
     return null;
   });
-
-async function addTask(page, title) {
-  const field = page.getByRole('textbox', { name: /Nouvelle tâche|New task/ });
-  await field.fill(title);
-  await field.press('Enter');
-  await page.getByRole('checkbox', { name: title }).waitFor();
-}
-
-/** Drags a task's row sideways with the mouse, through each of `steps` (units from the start). */
-async function swipe(page, title, steps) {
-  const row = page.getByRole('button', { name: new RegExp(`^${title}`) });
-  const box = await row.boundingBox();
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (const dx of steps) await page.mouse.move(x + dx, y, { steps: 4 });
-  await page.mouse.up();
-}
 
 test('the app opens on its frame with the tabs in the phone language', async () => {
   const { page, errors } = await app.newPage({ locale: 'fr-FR' });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startApp } from './support.mjs';
+import { addTask, startApp } from './support.mjs';
 
 let app;
 before(async () => {
@@ -11,9 +11,7 @@ after(() => app?.close());
 
 test('tasks added to the Inbox are still there after a reload', async () => {
   const { page, errors } = await app.newPage({ locale: 'en-US' });
-  const field = page.getByLabel('New task');
-  await field.waitFor({ timeout: 30_000 });
-  await page.getByText(/No tasks yet/).waitFor();
+  await page.getByText(/No tasks yet/).waitFor({ timeout: 30_000 });
 
   // Enough rows that the list's answer from SQLite runs to a few kilobytes,
   // few enough that all of them are drawn on one screen.
@@ -21,17 +19,12 @@ test('tasks added to the Inbox are still there after a reload', async () => {
     'Buy oat milk',
     ...Array.from({ length: 5 }, (_, i) => `Errand ${i + 1} ${'·'.repeat(150)}`),
   ];
-  for (const title of titles) {
-    await field.fill(title);
-    await field.press('Enter');
-    await page.getByRole('checkbox', { name: title }).waitFor();
-  }
+  for (const title of titles) await addTask(page, title);
 
   await page.reload();
   await page.getByRole('checkbox', { name: titles.at(-1) }).waitFor({ timeout: 30_000 });
   assert.equal(await page.getByRole('checkbox').count(), titles.length);
   const row = page.getByRole('checkbox', { name: 'Buy oat milk' });
-  await row.waitFor({ timeout: 30_000 });
   await row.click();
   await page.waitForFunction(
     () =>

@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: the exported web build served on
 // 127.0.0.1, and Chromium driven by Playwright.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
 
@@ -22,10 +22,13 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** The exported build the tests drive; E2E_WEB_ROOT names another export (of a work in progress, say). */
+export const WEB_ROOT = process.env.E2E_WEB_ROOT ?? 'dist-web';
+
 export async function startApp() {
-  if (!existsSync('dist-web/index.html'))
+  if (!existsSync(`${WEB_ROOT}/index.html`))
     throw new Error('No web build: run `npm run export:web` first');
-  const { server, url } = await serveWeb({ root: 'dist-web', port: 0 });
+  const { server, url } = await serveWeb({ root: WEB_ROOT, port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -64,3 +67,64 @@ export async function startApp() {
 
 // The local stand-ins (identity provider, sync server), each in a process of its own.
 export { spawnStandIn } from '../dev-services/spawnStandIn.js';
+
+/** Adds a task the way a person does: the floating add button, a title, Save. */
+export async function addTask(page, title) {
+  await page.getByTestId('floating-add').click();
+  const field = page.getByTestId('title-field');
+  await field.waitFor();
+  await field.fill(title);
+  await page.getByTestId('save').click();
+  await page.getByRole('checkbox', { name: title, exact: true }).waitFor();
+}
+
+/** Drags a task's row sideways with the mouse, through each of `steps` (units from the start). */
+export async function swipe(page, title, steps) {
+  const row = page.getByRole('button', { name: new RegExp(`^${title}`) });
+  const box = await row.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (const dx of steps) await page.mouse.move(x + dx, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** Presses on `locator`, holds for `holdMs`, moves down by `dy` in a few steps, lets go. */
+export async function dragBy(page, locator, dy, holdMs = 700) {
+  const box = await locator.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await page.mouse.move(x, y + dy / 3, { steps: 4 });
+  await page.mouse.move(x, y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The build's own SQLite worker: the one script that reads and writes the app's database file. */
+export function databaseWorkerPath(root = WEB_ROOT) {
+  const folder = `${root}/_expo/static/js/web`;
+  const workers = readdirSync(folder).filter((name) => /^worker-[0-9a-f]+\.js$/.test(name));
+  if (workers.length !== 1) throw new Error(`one database worker in the build, found ${workers}`);
+  return `/_expo/static/js/web/${workers[0]}`;
+}
+
+/**
+ * Runs `work` in a blank page of the app's origin, so that it sees the app's
+ * browser storage while no copy of the app is running.
+ */
+export async function onBlankPage(url, context, work, arg) {
+  const page = await context.newPage();
+  const address = `${url}/blank-page-for-tests`;
+  await page.route(address, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto(address);
+  try {
+    return await page.evaluate(work, arg);
+  } finally {
+    await page.close();
+  }
+}
