@@ -50,6 +50,8 @@ import { ActionRow, OptionRow, SwitchRow, rowStyles } from './settings/rows';
 import type { SyncHealth } from './settings/syncText';
 import { TagDialog, type TagDraft } from './settings/TagDialog';
 
+const NEW_TAG: TagDraft = { id: null, name: '', color: CHOICE_COLORS[0] };
+
 /** The version shown when the build gives none. */
 const SHOWN_VERSION_FALLBACK = '1.0.0';
 
@@ -91,7 +93,8 @@ export function SettingsScreen({
   const busy = useSyncBusy((state) => state.busy);
 
   const [tags, setTags] = useState<Tag[]>([]);
-  const [draft, setDraft] = useState<TagDraft | null>(null);
+  const [draft, setDraft] = useState<TagDraft>(NEW_TAG);
+  const [tagDialogOpen, setTagDialogOpen] = useState(false);
   const [checking, setChecking] = useState(false);
   const [askingCalendar, setAskingCalendar] = useState(false);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
@@ -141,15 +144,21 @@ export function SettingsScreen({
     void syncWidgetData().catch(ignored('widget', 'rebuilding the widget'));
   };
 
+  // The fields are set afresh at each opening; the last ones stay drawn while the dialog fades out.
+  const openTagDialog = (next: TagDraft) => {
+    setDraft(next);
+    setTagDialogOpen(true);
+  };
+
   const handleSaveTag = async () => {
-    if (!draft || saving.current) return;
+    if (!tagDialogOpen || saving.current) return;
     const name = draft.name.trim();
     if (name === '') return;
     saving.current = true;
     try {
       if (draft.id) await updateTag(draft.id, name, draft.color);
       else await createTag(name, draft.color);
-      setDraft(null);
+      setTagDialogOpen(false);
       await loadTags();
     } catch (error) {
       // The dialog stays open with what was typed.
@@ -281,7 +290,7 @@ export function SettingsScreen({
               icon={Plus}
               label={t('a11y.addTag')}
               color={theme.accent}
-              onPress={() => setDraft({ id: null, name: '', color: CHOICE_COLORS[0] })}
+              onPress={() => openTagDialog(NEW_TAG)}
             />
           }
         />
@@ -292,7 +301,7 @@ export function SettingsScreen({
             tags.map((tag) => (
               <View key={tag.id} style={rowStyles.row}>
                 <Pressable
-                  onPress={() => setDraft({ id: tag.id, name: tag.name, color: tag.color })}
+                  onPress={() => openTagDialog({ id: tag.id, name: tag.name, color: tag.color })}
                   accessibilityRole="button"
                   accessibilityLabel={`${t('tag.editTag')}: ${tag.name}`}
                   style={styles.tagMain}
@@ -348,10 +357,11 @@ export function SettingsScreen({
         </Card>
       </ScrollView>
       <TagDialog
+        visible={tagDialogOpen}
         draft={draft}
         onChange={setDraft}
         onSave={() => void handleSaveTag()}
-        onClose={() => setDraft(null)}
+        onClose={() => setTagDialogOpen(false)}
       />
       <FeedbackModal
         visible={feedbackOpen}

@@ -19,76 +19,73 @@ export interface TagDraft {
 
 /** The tag editor: a name, one of the choice colours, and a preview of the tag. */
 export function TagDialog({
+  visible,
   draft,
   onChange,
   onSave,
   onClose,
 }: {
-  /** Null while the dialog is closed. */
-  draft: TagDraft | null;
+  visible: boolean;
+  draft: TagDraft;
   onChange: (draft: TagDraft) => void;
   onSave: () => void;
   onClose: () => void;
 }) {
   const theme = useTheme();
   const { t } = useTranslation();
-  const name = draft?.name.trim() ?? '';
-  const color = draft?.color ?? CHOICE_COLORS[0];
+  const name = draft.name.trim();
+  const color = draft.color;
   return (
     <CentredDialog
-      visible={draft !== null}
-      title={t(draft?.id ? 'tag.editTag' : 'tag.newTag')}
+      visible={visible}
+      title={t(draft.id ? 'tag.editTag' : 'tag.newTag')}
       onClose={onClose}
       onSave={onSave}
       testID="tag-dialog"
     >
-      {draft && (
-        <>
-          <TextInput
-            value={draft.name}
-            onChangeText={(text) =>
-              onChange({ ...draft, name: truncate(text, TAG_NAME_MAX_LENGTH) })
-            }
-            placeholder={t('tag.namePlaceholder')}
-            placeholderTextColor={theme.placeholder}
-            accessibilityLabel={t('tag.namePlaceholder')}
-            autoFocus
-            returnKeyType="done"
-            onSubmitEditing={onSave}
-            style={[styles.input, { color: theme.text, borderColor: theme.border }]}
-          />
-          <View style={styles.colors} accessibilityRole="radiogroup">
-            {CHOICE_COLORS.map((choice) => {
-              const chosen = choice === color;
-              return (
-                <Pressable
-                  key={choice}
-                  onPress={() => onChange({ ...draft, color: choice })}
-                  accessibilityRole="radio"
-                  accessibilityLabel={`${t('list.colorLabel')} ${choice}`}
-                  aria-checked={chosen}
-                  style={styles.colorTarget}
+      <>
+        <TextInput
+          value={draft.name}
+          onChangeText={(text) => onChange({ ...draft, name: truncate(text, TAG_NAME_MAX_LENGTH) })}
+          placeholder={t('tag.namePlaceholder')}
+          placeholderTextColor={theme.placeholder}
+          accessibilityLabel={t('tag.namePlaceholder')}
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={onSave}
+          style={[styles.input, { color: theme.text, borderColor: theme.border }]}
+        />
+        <View style={styles.colors} accessibilityRole="radiogroup">
+          {CHOICE_COLORS.map((choice) => {
+            const chosen = choice === color;
+            return (
+              <Pressable
+                key={choice}
+                onPress={() => onChange({ ...draft, color: choice })}
+                accessibilityRole="radio"
+                accessibilityLabel={`${t('list.colorLabel')} ${choice}`}
+                aria-checked={chosen}
+                style={styles.colorTarget}
+              >
+                <View
+                  style={[
+                    styles.circle,
+                    { backgroundColor: choice },
+                    chosen && { borderWidth: 3, borderColor: theme.text },
+                  ]}
                 >
-                  <View
-                    style={[
-                      styles.circle,
-                      { backgroundColor: choice },
-                      chosen && { borderWidth: 3, borderColor: theme.text },
-                    ]}
-                  >
-                    {chosen && <Text style={styles.check}>✓</Text>}
-                  </View>
-                </Pressable>
-              );
-            })}
+                  {chosen && <Text style={styles.check}>✓</Text>}
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+        {name !== '' && (
+          <View testID="tag-preview">
+            <TagChip name={name} color={color} isDark={theme.isDark} selected />
           </View>
-          {name !== '' && (
-            <View testID="tag-preview">
-              <TagChip name={name} color={color} isDark={theme.isDark} selected />
-            </View>
-          )}
-        </>
-      )}
+        )}
+      </>
     </CentredDialog>
   );
 }
