@@ -104,9 +104,11 @@ export class SoakRun {
       });
       this.slots.push({ phone, online: true, file });
       this.noteIds(p, new Set(), phone);
-      // A few tasks of its own before the account, merged at sign-in.
+      // A task of its own before the account: the first phone merges it into the
+      // account, the others are new phones that take the account's data. (A second
+      // merge of a device Inbox gives the account a second Inbox, by design so far.)
       await this.edit(p, { phone: p, kind: 'createTask', r: [0, 0.5, 0.9] });
-      await this.signIn(p);
+      await this.signIn(p, p === 0 ? 'merge' : 'reset');
     }
   }
 
@@ -139,12 +141,12 @@ export class SoakRun {
     return this.slots[p].phone.settings.getSettings().syncEnabled;
   }
 
-  private async signIn(p: number): Promise<void> {
+  private async signIn(p: number, mode: 'merge' | 'reset' = 'merge'): Promise<void> {
     const { phone } = this.slots[p];
     const before = this.ids(phone);
     phone.settings.useSettingsStore.getState().setUserId(USER);
-    await phone.flows.runFirstSync('merge');
-    // The device Inbox merged into the account's is gone by design.
+    await phone.flows.runFirstSync(mode);
+    // What a reset replaces, and the device Inbox a merge moves, are gone by the user's choice.
     this.noteIds(p, before, phone, true);
   }
 
