@@ -160,14 +160,7 @@ test('feedback reaches the stand-in; the update dialog offers the stand-in relea
   const body = JSON.parse(line.slice('feedback received (201): '.length));
   assert.equal(body.content, 'The browser build works');
   assert.equal(body.user_id, null);
-  assert.deepEqual(Object.keys(body.context), [
-    'page',
-    'locale',
-    'theme',
-    'viewport',
-    'userAgent',
-    'timestamp',
-  ]);
+  assert.equal(Object.keys(body.context).join(), 'page,locale,theme,viewport,userAgent,timestamp');
   assert.equal(body.context.page, '/settings');
   assert.equal(body.context.viewport, '412x860');
 
