@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { createTag, getAllTags } from '@/db/repository/tags';
 import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { SYNC_EPOCH } from '@/sync/requests';
+import { SettingsScreen } from '@/screens/SettingsScreen';
 import { appRoutes } from '@/testing/appRoutes';
 import { startHeadless, type Headless } from '@/testing/headless';
 import { readWidgetState } from '@/widget/snapshot/storage';
@@ -158,5 +159,25 @@ describe('the account card', () => {
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
     fireEvent.press(button('Sign out'));
     expect(app.platform.dialogs.current()?.title).toBe('Are you sure you want to sign out?');
+  });
+});
+
+describe('the sync health line', () => {
+  test('says the last failure with its kind and time, and the changes waiting', async () => {
+    app = await startHeadless({ languageCode: 'en' });
+    await whenSettingsHydrated();
+    act(() => void settings().setUserId('alice'));
+    const health = {
+      pendingCount: 3,
+      lastFailure: { kind: 'rateLimited' as const, at: new Date(2026, 11, 20, 9, 5) },
+    };
+    renderRouter(
+      { '(tabs)/settings': () => <SettingsScreen syncHealth={health} /> },
+      { initialUrl: '/settings' },
+    );
+    expect(
+      await screen.findByText(/^Sync failed on .*20.*: too many requests, trying again later$/),
+    ).toBeTruthy();
+    expect(screen.getByText('3 changes waiting to be sent')).toBeTruthy();
   });
 });
