@@ -1,5 +1,8 @@
+import vm from 'node:vm';
+
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { startReleaseServer } from '../../../dev-services/releases/server';
 import { createTag, getAllTags } from '@/db/repository/tags';
 import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { SYNC_EPOCH } from '@/sync/requests';
@@ -179,5 +182,45 @@ describe('the sync health line', () => {
       await screen.findByText(/^Sync failed on .*20.*: too many requests, trying again later$/),
     ).toBeTruthy();
     expect(screen.getByText('3 changes waiting to be sent')).toBeTruthy();
+  });
+});
+
+describe('the update row', () => {
+  // The UI project's fetch is Expo's, stubbed for Jest; Node's own reaches the stand-in over real HTTP.
+  const stubbedFetch = global.fetch;
+  beforeAll(() => {
+    global.fetch = vm.runInThisContext('globalThis.fetch');
+  });
+  afterAll(() => {
+    global.fetch = stubbedFetch;
+  });
+
+  test('is disabled while the check runs and comes back when a silent server times out', async () => {
+    const releases = await startReleaseServer();
+    try {
+      await open();
+      app.platform.buildSettings.releaseServerUrl = releases.url;
+      app.platform.buildSettings.syncRequestTimeoutMs = 1000;
+      releases.script({ kind: 'hang' });
+      fireEvent.press(button('Check for updates'));
+      await waitFor(() => expect(button('Check for updates')).toBeDisabled());
+      fireEvent.press(button('Check for updates'));
+      await waitFor(() =>
+        expect(app.platform.dialogs.current()?.message).toBe('Unable to check for updates'),
+      );
+      expect(releases.requests()).toHaveLength(1);
+      await waitFor(() => expect(button('Check for updates')).toBeEnabled());
+      app.platform.dialogs.press('OK');
+
+      fireEvent.press(button('Check for updates'));
+      await waitFor(() =>
+        expect(app.platform.dialogs.current()?.buttons.map((b) => b.text)).toEqual([
+          'Cancel',
+          'Download',
+        ]),
+      );
+    } finally {
+      await releases.close();
+    }
   });
 });
