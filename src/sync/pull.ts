@@ -21,6 +21,7 @@ import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { readServerChange, type ServerChange } from './answers';
 import { applyChange, createPullStore, type PullStore, type TaskChanges } from './apply';
 import { fetchChanges, type PullAnswer } from './requests';
+import { rescueHomelessTasks } from './orphans';
 import { alignTaskTraces } from './pulledTaskTraces';
 import type { SyncTracker } from './scheduler';
 import { getAuthHeaders, hasAuthorization } from './tokenGetter';
@@ -253,6 +254,11 @@ export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promi
     if (await alignTaskTags(progress.touched, progress.serverLinks)) progress.applied += 1;
   } catch (error) {
     console.warn('[sync] failed to align task tags:', error);
+  }
+  try {
+    if ((await rescueHomelessTasks()) > 0) progress.applied += 1;
+  } catch (error) {
+    console.warn('[sync] failed to rescue tasks without a list:', error);
   }
   if (answer.syncToken) useSettingsStore.getState().setLastSyncAt(answer.syncToken);
   if (progress.applied > 0) {

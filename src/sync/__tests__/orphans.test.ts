@@ -1,0 +1,69 @@
+import { lists, tasks } from '@/db/schema';
+import { pullChanges } from '@/sync/pull';
+import { reservation, withSignedInPhone } from './signedIn';
+
+const h = withSignedInPhone();
+
+const INBOX = '10000000-0000-4000-8000-000000000000';
+const HOME = '20000000-0000-4000-8000-000000000000';
+const WORK = '30000000-0000-4000-8000-000000000000';
+const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const AGO = new Date(Date.now() - 60_000);
+const LATER = '2030-01-01T00:00:00.000Z';
+
+function localRows() {
+  const db = h.headless.db;
+  for (const [listId, isInbox] of [
+    [INBOX, true],
+    [HOME, false],
+    [WORK, false],
+  ] as const) {
+    db.insert(lists)
+      .values({ id: listId, name: listId, isInbox, createdAt: AGO, updatedAt: AGO })
+      .run();
+  }
+  const task = (n: number, listId: string, parentId: string | null = null) =>
+    db
+      .insert(tasks)
+      .values({ id: id(n), title: `t${n}`, listId, parentId, createdAt: AGO, updatedAt: AGO })
+      .run();
+  task(1, HOME); // filed in Home, which another phone deletes
+  task(2, WORK); // its parent is deleted elsewhere; its subtask stays
+  task(3, WORK, id(2));
+  task(4, WORK); // untouched
+}
+
+test('a pull that deletes the list or the parent of local tasks moves them to the Inbox, and the server learns of it', async () => {
+  localRows();
+  h.server.script({
+    kind: 'body',
+    method: 'GET',
+    body: JSON.stringify({
+      changes: [
+        { entity_type: 'list', entity_id: HOME, action: 'delete', payload: null },
+        { entity_type: 'task', entity_id: id(2), action: 'delete', payload: null },
+      ],
+      sync_token: LATER,
+    }),
+  });
+  await pullChanges('2000-01-01T00:00:00.000Z', reservation().r);
+
+  const row = (n: number) =>
+    h.headless.sqlite.prepare('SELECT list_id, parent_id FROM tasks WHERE id = ?').get(id(n));
+  expect(row(1)).toEqual({ list_id: INBOX, parent_id: null });
+  expect(row(3)).toEqual({ list_id: WORK, parent_id: null });
+  expect(row(4)).toEqual({ list_id: WORK, parent_id: null });
+  expect(
+    h
+      .pendingOutbox()
+      .map((e) => [
+        e.entity_id,
+        e.action,
+        JSON.parse(e.payload).listId,
+        JSON.parse(e.payload).parentId,
+      ]),
+  ).toEqual([
+    [id(1), 'update', INBOX, null],
+    [id(3), 'update', WORK, null],
+  ]);
+});
