@@ -381,6 +381,10 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
       changed = db
         .prepare('DELETE FROM task_tags WHERE account = ? AND task_id = ? AND tag_id = ?')
         .run(account, taskId, tagId).changes;
+    } else if (!taskExists(account, taskId) || !readRow(account, 'tag', tagId)) {
+      // A link to a task or tag deleted meanwhile (by another phone) links nothing:
+      // kept, it would stay on the server alone, never on any phone.
+      return 'skipped' as const;
     } else {
       changed = db
         .prepare('INSERT OR IGNORE INTO task_tags (account, task_id, tag_id) VALUES (?, ?, ?)')
