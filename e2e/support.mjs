@@ -70,11 +70,13 @@ export { spawnStandIn } from '../dev-services/spawnStandIn.js';
 
 /** Adds a task the way a person does: the floating add button, a title, Save. */
 export async function addTask(page, title) {
-  await page.getByTestId('floating-add').click();
-  const field = page.getByTestId('title-field');
+  // The tabs and pushed screens beneath stay mounted: the one on screen is the visible one.
+  const shown = (id) => page.getByTestId(id).filter({ visible: true });
+  await shown('floating-add').click();
+  const field = shown('title-field');
   await field.waitFor();
   await field.fill(title);
-  await page.getByTestId('save').click();
+  await shown('save').click();
   await page.getByRole('checkbox', { name: title, exact: true }).waitFor();
 }
 

@@ -9,7 +9,7 @@ import { confirmDestructive } from '@/controls/confirm';
 import { FLOATING_BUTTON_CLEARANCE, FloatingAddButton } from '@/controls/FloatingAddButton';
 import { MIN_TOUCH } from '@/controls/IconButton';
 import { Screen } from '@/controls/Screen';
-import { SwipeableRow } from '@/controls/SwipeableRow';
+import { SwipeableRow, useJustSwiped } from '@/controls/SwipeableRow';
 import {
   deleteList,
   getAllLists,
@@ -25,7 +25,7 @@ import { useTheme } from '@/theme/useTheme';
 import { DragHandle, DraggableList } from './DraggableList';
 import { draftOf, ListDialog, newListDraft, type ListDraft } from './ListDialog';
 import { ListMarker, listColor } from './ListMarker';
-import { moveItem, positionsFor } from './taskListRules';
+import { changedPositions, moveItem } from './taskListRules';
 import { usePolledLoad } from './usePolledLoad';
 
 const AREA = 'lists';
@@ -85,6 +85,35 @@ function ListLine({ item, inbox }: { item: CountedList; inbox: boolean }) {
   );
 }
 
+// Inside the swipe wrapper: the press that ends a swipe (the mouse let go over it) is no tap.
+function ListRowBody({
+  item,
+  actions,
+  inbox,
+  name,
+}: {
+  item: CountedList;
+  actions: RowActions;
+  inbox: boolean;
+  name: string;
+}) {
+  const { t } = useTranslation();
+  const justSwiped = useJustSwiped();
+  return (
+    <Pressable
+      onPress={() => !justSwiped() && actions.open(item.list.id)}
+      onLongPress={inbox ? undefined : () => !justSwiped() && actions.edit(item.list)}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${t('list.taskCount', { count: item.count })}`}
+      accessibilityHint={t(inbox ? 'a11y.openList' : 'a11y.editListHint')}
+      style={[styles.rowBody, inbox && styles.inboxRow]}
+      testID={`list-row-${item.list.id}`}
+    >
+      <ListLine item={item} inbox={inbox} />
+    </Pressable>
+  );
+}
+
 /** A list's row; an Inbox's has no handle, no swipe and no long press. */
 const ListRow = memo(function ListRow({
   item,
@@ -98,19 +127,7 @@ const ListRow = memo(function ListRow({
   const theme = useTheme();
   const { t } = useTranslation();
   const name = inbox ? t('list.inbox') : item.list.name;
-  const body = (
-    <Pressable
-      onPress={() => actions.open(item.list.id)}
-      onLongPress={inbox ? undefined : () => actions.edit(item.list)}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${t('list.taskCount', { count: item.count })}`}
-      accessibilityHint={t(inbox ? 'a11y.openList' : 'a11y.editListHint')}
-      style={[styles.rowBody, inbox && styles.inboxRow]}
-      testID={`list-row-${item.list.id}`}
-    >
-      <ListLine item={item} inbox={inbox} />
-    </Pressable>
-  );
+  const body = <ListRowBody item={item} actions={actions} inbox={inbox} name={name} />;
   if (inbox) return <View style={[styles.row, { borderBottomColor: theme.border }]}>{body}</View>;
   return (
     <SwipeableRow
@@ -190,7 +207,7 @@ export function ListsScreen() {
       }
       const order = moveItem(others, from, to);
       setLists([...inboxes, ...order]);
-      reorderLists(positionsFor(order.map((one) => one.list.id)))
+      reorderLists(changedPositions(order.map((one) => one.list)))
         .catch(ignored(AREA, 'reordering the lists'))
         .finally(() => {
           dragging.current = false;

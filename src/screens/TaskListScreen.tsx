@@ -56,7 +56,7 @@ import {
   canDrag,
   emptyState,
   moveItem,
-  positionsFor,
+  changedPositions,
   searchRows,
   type ListedTask,
 } from './taskListRules';
@@ -251,7 +251,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       }
       const order = moveItem(shown, from, to);
       setTasks(order);
-      reorderTasks(positionsFor(order.map((task) => task.id)))
+      reorderTasks(changedPositions(order))
         .catch(ignored(area, 'reordering the tasks'))
         .finally(() => {
           dragging.current = false;

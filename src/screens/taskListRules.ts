@@ -36,6 +36,19 @@ export function positionsFor(ids: readonly string[]): { id: string; position: nu
   return ids.map((id, index) => ({ id, position: index + 1 }));
 }
 
+/**
+ * The numbering of `positionsFor` less the rows that already hold their number: a drag
+ * near the top of a thousand rows writes a handful, not a thousand (on the web each
+ * statement is a round trip to the database's worker).
+ */
+export function changedPositions(
+  rows: readonly { id: string; position: number }[],
+): { id: string; position: number }[] {
+  return positionsFor(rows.map((row) => row.id)).filter(
+    (pair, index) => rows[index].position !== pair.position,
+  );
+}
+
 /** `items` with the one at `from` moved to `to` (indices clamped to the list). */
 export function moveItem<T>(items: readonly T[], from: number, to: number): T[] {
   const next = [...items];
@@ -57,6 +70,7 @@ export function emptyState(query: string, filtered: boolean, screen: 'inbox' | '
 
 /** A task as the list screens hold it: the row's fields, its notes for the search, its tags. */
 export interface ListedTask extends RowTask {
+  position: number;
   dueDate: Date | null;
   recurrence: string | null;
   notes: string | null;
@@ -87,6 +101,7 @@ export function sameListedTask(a: ListedTask, b: LoadedTask, tags: readonly RowT
     a.notes === b.notes &&
     a.completed === b.completed &&
     a.priority === b.priority &&
+    a.position === b.position &&
     time(a.dueDate) === time(b.dueDate) &&
     a.recurrence === b.recurrence &&
     time(a.updatedAt) === time(b.updatedAt) &&
@@ -117,6 +132,7 @@ export function mergeRows(
             notes: row.notes,
             completed: row.completed,
             priority: row.priority,
+            position: row.position,
             dueDate: row.dueDate,
             recurrence: row.recurrence,
             updatedAt: row.updatedAt,

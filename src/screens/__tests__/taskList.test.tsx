@@ -76,11 +76,11 @@ describe('the Inbox', () => {
   });
 
   test.each([
-    ['no task', [], () => undefined, 'No tasks yet.\nTap + to get started.'],
+    ['no task', [], (): void => undefined, 'No tasks yet.\nTap + to get started.'],
     [
       'a filter that selects nothing',
       ['Milk'],
-      () => useTaskStore.getState().setFilterCompleted('completed'),
+      (): void => useTaskStore.getState().setFilterCompleted('completed'),
       'This list is empty.',
     ],
   ] as const)('empty state with %s', async (_name, titles, prepare, text) => {

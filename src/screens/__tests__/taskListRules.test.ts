@@ -1,6 +1,7 @@
 import { dropIndex } from '@/screens/dropIndex';
 import {
   canDrag,
+  changedPositions,
   emptyState,
   matchesQuery,
   mergeRows,
@@ -15,6 +16,7 @@ const row = (id: string, fields: Partial<ListedTask> = {}): ListedTask => ({
   notes: null,
   completed: false,
   priority: 0,
+  position: 0,
   dueDate: null,
   recurrence: null,
   updatedAt: new Date(2026, 0, 1),
@@ -58,6 +60,24 @@ describe('drag reordering', () => {
       { id: 'b', position: 3 },
       { id: 'd', position: 4 },
       { id: 'e', position: 5 },
+    ]);
+  });
+
+  test('only rows whose number changes are written', () => {
+    const rows = ['a', 'b', 'c', 'd'].map((id, index) => ({ id, position: index + 1 }));
+    expect(changedPositions(moveItem(rows, 2, 0))).toEqual([
+      { id: 'c', position: 1 },
+      { id: 'a', position: 2 },
+      { id: 'b', position: 3 },
+    ]);
+    // Positions as a pull or an older version left them (gaps, ties) are all renumbered.
+    const gappy = [
+      { id: 'a', position: 4 },
+      { id: 'b', position: 4 },
+    ];
+    expect(changedPositions(gappy)).toEqual([
+      { id: 'a', position: 1 },
+      { id: 'b', position: 2 },
     ]);
   });
 
