@@ -16,8 +16,13 @@ export interface Ledger {
   removed: Set<string>;
   /** Ids that appeared on a phone by its own doing (edits, start, sign-in): id → phone. */
   introduced: Map<string, number>;
-  /** Titles and names given by edits: id → the phones that renamed it and the last name. */
-  renamed: Map<string, { phones: Set<number>; last: string }>;
+  /** Titles and names given by edits: id → the last name given. */
+  renamed: Map<string, string>;
+  /**
+   * The phones whose edits sent the whole row (a rename, a tick, a move): the last
+   * of them to reach the server wins, so a rename is judged only where one phone did them all.
+   */
+  updaters: Map<string, Set<number>>;
   crashes: string[];
 }
 
@@ -26,6 +31,7 @@ export const newLedger = (): Ledger => ({
   removed: new Set(),
   introduced: new Map(),
   renamed: new Map(),
+  updaters: new Map(),
   crashes: [],
 });
 
@@ -75,9 +81,9 @@ export function judge(
     lost += 1;
     failures.push(`lost: ${made.kind} ${made.key} (${id}) made on phone ${made.phone}`);
   }
-  for (const [id, { phones: renamers, last }] of ledger.renamed) {
+  for (const [id, last] of ledger.renamed) {
     const now = onServer.get(id);
-    if (renamers.size !== 1 || !now || now.name === last) continue;
+    if (ledger.updaters.get(id)?.size !== 1 || !now || now.name === last) continue;
     lost += 1;
     failures.push(`lost edit: ${id} is "${now.name}" on the server, last renamed "${last}"`);
   }

@@ -167,10 +167,14 @@ export class SoakRun {
   }
 
   private renamed(id: string, p: number, name: string): void {
-    const entry = this.ledger.renamed.get(id) ?? { phones: new Set<number>(), last: name };
-    entry.phones.add(p);
-    entry.last = name;
-    this.ledger.renamed.set(id, entry);
+    this.ledger.renamed.set(id, name);
+    this.updated(id, p);
+  }
+
+  private updated(id: string, p: number): void {
+    const phones = this.ledger.updaters.get(id) ?? new Set<number>();
+    phones.add(p);
+    this.ledger.updaters.set(id, phones);
   }
 
   private async edit(p: number, step: Step): Promise<void> {
@@ -251,8 +255,9 @@ export class SoakRun {
           tasks().filter((t) => t.completed === 0),
           a,
         );
-        if (task) await phone.tasks.toggleComplete(task.id);
-        return;
+        if (!task) return;
+        this.updated(task.id, p);
+        return phone.tasks.toggleComplete(task.id);
       }
       case 'uncompleteTask': {
         // A recurring task's next one is made when it is ticked: unticking it would tick it twice.
@@ -260,8 +265,9 @@ export class SoakRun {
           tasks().filter((t) => t.completed === 1 && t.recurrence === null),
           a,
         );
-        if (task) await phone.tasks.toggleComplete(task.id);
-        return;
+        if (!task) return;
+        this.updated(task.id, p);
+        return phone.tasks.toggleComplete(task.id);
       }
       case 'deleteTask': {
         const task = pick(tasks(), a);
@@ -271,9 +277,9 @@ export class SoakRun {
       case 'moveTask': {
         const task = pick(top(), a);
         const list = pick(lists(), b);
-        if (task && list && list.id !== task.list_id)
-          await phone.tasks.updateTask(task.id, { listId: list.id });
-        return;
+        if (!task || !list || list.id === task.list_id) return;
+        this.updated(task.id, p);
+        return phone.tasks.updateTask(task.id, { listId: list.id });
       }
       case 'reorderTasks': {
         const list = pick(lists(), a);
