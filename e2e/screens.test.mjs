@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { addTask, databaseWorkerPath, dragBy, onBlankPage, startApp, swipe } from './support.mjs';
+import { addTask, dragBy, seedDatabase, startApp, swipe } from './support.mjs';
 
 const FIRST_SCREEN = { timeout: 30_000 };
 // The README shows these three, made here.
@@ -204,51 +204,11 @@ const seedSql = (count, now) => `
          i, ${now} - i, ${now} - i
   FROM n;`;
 
-async function seed(context, source) {
-  await onBlankPage(
-    app.url,
-    context,
-    async ({ workerPath, source }) => {
-      const worker = new Worker(workerPath);
-      let lastId = 0;
-      const call = (type, data) =>
-        new Promise((resolve, reject) => {
-          const id = ++lastId;
-          const onMessage = (event) => {
-            if (event.data?.id !== id) return;
-            worker.removeEventListener('message', onMessage);
-            if (event.data.error) reject(new Error(String(event.data.error)));
-            else resolve(event.data.result);
-          };
-          worker.addEventListener('message', onMessage);
-          worker.postMessage({ type, id, data, isSync: false });
-        });
-      // A closed page lets go of the database's files a moment after it is gone.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await call('open', { nativeDatabaseId: 0, databasePath: './nuvalo.db', options: {} });
-          break;
-        } catch (error) {
-          if (attempt > 100) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-      }
-      try {
-        await call('exec', { nativeDatabaseId: 0, source });
-      } finally {
-        await call('close', { nativeDatabaseId: 0 });
-        worker.terminate();
-      }
-    },
-    { workerPath: databaseWorkerPath(), source },
-  );
-}
-
 test('with 1,000 tasks a row held with the mouse drags into place, and the list still scrolls', async () => {
   const first = await app.newPage({ locale: 'en-US' });
   await first.page.getByText(/No tasks yet/).waitFor(FIRST_SCREEN);
   await first.page.close();
-  await seed(first.context, seedSql(1000, Math.floor(Date.now() / 1000)));
+  await seedDatabase(app.url, first.context, seedSql(1000, Math.floor(Date.now() / 1000)));
 
   const page = await first.context.newPage();
   const errors = [];

@@ -130,3 +130,79 @@ export async function onBlankPage(url, context, work, arg) {
     await page.close();
   }
 }
+
+/**
+ * Resolves once no worker holds the database's files any more. The database
+ * keeps each of its files open for itself alone (the folder is expo-sqlite's,
+ * in the origin's private file system), and a closed page lets go of them a
+ * moment after it is gone; the next opener would fail in between.
+ */
+async function databaseFilesReleased(url, context) {
+  const outcome = await onBlankPage(url, context, async () => {
+    const probe = `onmessage = async () => {
+      const deadline = Date.now() + 20000;
+      for (;;) {
+        const held = [];
+        let failure = null;
+        try {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle('expo-sqlite', { create: true });
+          for await (const entry of folder.values())
+            if (entry.kind === 'file') held.push(await entry.createSyncAccessHandle());
+        } catch (error) {
+          failure = String(error);
+        }
+        for (const handle of held) handle.close();
+        if (failure === null || Date.now() > deadline) return postMessage(failure);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([probe])));
+    const failure = await new Promise((resolve) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.postMessage(null);
+    });
+    worker.terminate();
+    return failure;
+  });
+  if (outcome !== null)
+    throw new Error(`the database files are still held by a closed page: ${outcome}`);
+}
+
+/**
+ * Writes tasks into the database the app created, through the app's own
+ * SQLite worker and file: the exported build has no development hooks, and a
+ * file made elsewhere would bypass the storage layout the app really reads.
+ */
+export async function seedDatabase(url, context, source) {
+  await databaseFilesReleased(url, context);
+  await onBlankPage(
+    url,
+    context,
+    async ({ workerPath, source }) => {
+      const worker = new Worker(workerPath);
+      let lastId = 0;
+      const call = (type, data) =>
+        new Promise((resolve, reject) => {
+          const id = ++lastId;
+          const onMessage = (event) => {
+            if (event.data?.id !== id) return;
+            worker.removeEventListener('message', onMessage);
+            if (event.data.error) reject(new Error(String(event.data.error)));
+            else resolve(event.data.result);
+          };
+          worker.addEventListener('message', onMessage);
+          worker.postMessage({ type, id, data, isSync: false });
+        });
+      try {
+        await call('open', { nativeDatabaseId: 0, databasePath: './nuvalo.db', options: {} });
+        await call('exec', { nativeDatabaseId: 0, source });
+        await call('close', { nativeDatabaseId: 0 });
+      } finally {
+        worker.terminate();
+      }
+    },
+    { workerPath: databaseWorkerPath(), source },
+  );
+  await databaseFilesReleased(url, context);
+}
