@@ -4,17 +4,14 @@
  * warning about changes not yet sent. Dialogs go through the platform's alert,
  * so every flow works, and is tested, in the browser too.
  */
-import { count, isNull } from 'drizzle-orm';
-
-import { getDb } from '@/db/client';
 import { getInboxId } from '@/db/repository/lists';
-import { syncOutbox } from '@/db/schema';
 import { t } from '@/i18n';
 import { ignored, reportIgnored } from '@/lib/ignored';
 import { showDialog } from '@/platform/dialogs';
 import { SIGN_IN_CONFIG, signInClient } from '@/platform/signIn';
 import { getSettings, useSettingsStore } from '@/stores/settings';
 import { firstSyncChoice, initialMerge, initialReset } from '@/sync/firstSync';
+import { countPending } from '@/sync/outbox';
 import { pushChanges } from '@/sync/push';
 import { canSync } from '@/sync/scheduler';
 import { scheduleSync, syncScheduler } from '@/sync/syncScheduler';
@@ -176,16 +173,6 @@ async function signOutConfirmed(): Promise<void> {
       },
     ],
   });
-}
-
-/** Outbox entries not yet settled. */
-function countPending(): number {
-  const row = getDb()
-    .select({ n: count() })
-    .from(syncOutbox)
-    .where(isNull(syncOutbox.syncedAt))
-    .get();
-  return row?.n ?? 0;
 }
 
 async function lastPush(): Promise<void> {

@@ -48,6 +48,7 @@ import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { AccountCard, type AccountActions } from './settings/AccountCard';
 import { ActionRow, OptionRow, SwitchRow, rowStyles } from './settings/rows';
 import type { SyncHealth } from './settings/syncText';
+import { useSyncHealth } from './settings/useSyncHealth';
 import { TagDialog, type TagDraft } from './settings/TagDialog';
 
 const NEW_TAG: TagDraft = { id: null, name: '', color: CHOICE_COLORS[0] };
@@ -80,13 +81,15 @@ const DEFAULT_ACCOUNT_ACTIONS: AccountActions = {
 
 export function SettingsScreen({
   accountActions = DEFAULT_ACCOUNT_ACTIONS,
-  syncHealth = null,
+  syncHealth,
 }: {
   /** The account flows; tests and the demo may hand in others. */
   accountActions?: AccountActions;
-  /** Failures and the changes waiting, once the sync layer reports them. */
+  /** Failures and the changes waiting; the sync layer's own unless a test hands one in. */
   syncHealth?: SyncHealth | null;
 } = {}) {
+  const liveHealth = useSyncHealth();
+  const health = syncHealth === undefined ? liveHealth : syncHealth;
   const theme = useTheme();
   const { t } = useTranslation();
   const settings = useSettingsStore();
@@ -257,7 +260,7 @@ export function SettingsScreen({
           userId={settings.userId}
           lastSyncAt={settings.lastSyncAt}
           busy={busy}
-          health={syncHealth}
+          health={health}
           actions={accountActions}
         />
 

@@ -1,4 +1,4 @@
-import { and, inArray, isNull, max, sql } from 'drizzle-orm';
+import { and, count, inArray, isNull, max, sql } from 'drizzle-orm';
 
 import { getDb, type AppDatabase } from '@/db/client';
 import { syncOutbox, type NewOutboxEntry } from '@/db/schema';
@@ -287,6 +287,16 @@ export function writeOutboxEntry(
 
 // ---------------------------------------------------------------------------
 // The first-sync flag and the sync trigger
+
+/** Outbox entries the server has not settled yet. */
+export function countPending(): number {
+  const row = getDb()
+    .select({ n: count() })
+    .from(syncOutbox)
+    .where(isNull(syncOutbox.syncedAt))
+    .get();
+  return row?.n ?? 0;
+}
 
 export function setFirstSyncInProgress(inProgress: boolean): void {
   firstSyncInProgress = inProgress;

@@ -14,6 +14,7 @@ import {
   type SyncHeaders,
 } from './http';
 import { parseRetryAfter } from './answers';
+import { failureKindOfStatus, recordSyncFailure, recordSyncSuccess } from './syncHealth';
 import { hasAuthorization } from './tokenGetter';
 import type { OutboxAction, OutboxEntityType } from './outbox';
 import type { SyncTracker } from './scheduler';
@@ -70,13 +71,16 @@ export async function postBatch(
     answer = await exchange('POST', syncBaseUrl() + SYNC_PATH, headers, body);
   } catch (error) {
     console.warn('[sync] push error:', describeError(error, headers));
+    recordSyncFailure('network');
     throw error;
   }
   if (isSuccessStatus(answer.status)) {
+    recordSyncSuccess();
     const value = answer.body?.ok ? answer.body.value : undefined;
     return { status: answer.status, retryAfter: null, body: value };
   }
   console.warn(`[sync] push failed with status ${answer.status}`);
+  recordSyncFailure(failureKindOfStatus(answer.status));
   const retryAfter = parseRetryAfter(answer.retryAfterHeader);
   if (answer.status === 429) tracker.rateLimited(retryAfter);
   return { status: answer.status, retryAfter, body: undefined };
@@ -126,10 +130,12 @@ export async function fetchChanges(
     answer = await exchange('GET', url, headers);
   } catch (error) {
     console.warn('[sync] pull error:', describeError(error, headers));
+    recordSyncFailure('network');
     return null;
   }
   if (!isSuccessStatus(answer.status)) {
     console.warn(`[sync] pull failed with status ${answer.status}`);
+    recordSyncFailure(failureKindOfStatus(answer.status));
     if (answer.status === 429) tracker.rateLimited(parseRetryAfter(answer.retryAfterHeader));
     return null;
   }
@@ -137,13 +143,16 @@ export async function fetchChanges(
   if (!body || !body.ok) {
     const error = body && !body.ok ? body.error : new SyncRequestError('no body');
     console.warn('[sync] pull error:', describeError(error, headers));
+    recordSyncFailure('server');
     return null;
   }
   const value = body.value;
   const changes = isRecord(value) ? value.changes : undefined;
   if (!Array.isArray(changes)) {
     console.warn('[sync] pull error:', 'SyncRequestError: the answer has no list of changes');
+    recordSyncFailure('server');
     return null;
   }
+  recordSyncSuccess();
   return { changes, syncToken: usableSyncToken((value as Record<string, unknown>).sync_token) };
 }

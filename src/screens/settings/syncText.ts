@@ -1,4 +1,5 @@
 import { SYNC_EPOCH } from '@/sync/requests';
+import type { SyncFailure, SyncFailureKind } from '@/sync/syncHealth';
 import { wireDate } from '@/sync/wireTime';
 
 /**
@@ -17,12 +18,12 @@ export function localDateTime(date: Date): string {
   return date.toLocaleString();
 }
 
-export type SyncFailureKind = 'network' | 'refused' | 'rateLimited' | 'server';
+export type { SyncFailureKind };
 
 /** What the account card can say about sync beyond its last success. */
 export interface SyncHealth {
   /** Changes written here and not yet taken by the server. */
   pendingCount: number;
   /** The last failed sync, while no sync has succeeded since. */
-  lastFailure: { kind: SyncFailureKind; at: Date } | null;
+  lastFailure: SyncFailure | null;
 }
