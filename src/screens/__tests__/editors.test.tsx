@@ -195,4 +195,35 @@ describe('the detail editor', () => {
     press('Save');
     await waitFor(async () => expect((await getTaskById(child))?.listId).toBe(other));
   });
+
+  test('subtasks are written at once: added, renamed (an empty name keeps the old one), completed and deleted', async () => {
+    const inbox = await getInboxId();
+    const id = await createTask({ title: 'Move house', listId: inbox });
+    renderRouter(routes(), { initialUrl: `/task/${id}` });
+    await screen.findByDisplayValue('Move house');
+    for (const text of ['Boxes', '   ']) addPending(text);
+    await screen.findByRole('checkbox', { name: 'Boxes' });
+    expect((await getSubtasks(id)).map((one) => one.title)).toEqual(['Boxes']);
+
+    const rename = async (text: string, end: 'submitEditing' | 'blur') => {
+      fireEvent(screen.getByRole('checkbox', { name: /Boxes|Cartons/ }), 'longPress');
+      const field = await screen.findByTestId('subtask-edit');
+      fireEvent.changeText(field, text);
+      fireEvent(field, end, { nativeEvent: { text } });
+      await waitFor(() => expect(screen.queryByTestId('subtask-edit')).toBeNull());
+    };
+    await rename('  ', 'submitEditing');
+    expect((await getSubtasks(id))[0].title).toBe('Boxes');
+    await rename('Cartons', 'blur');
+    await waitFor(async () => expect((await getSubtasks(id))[0].title).toBe('Cartons'));
+
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Cartons' }));
+    await waitFor(async () => expect((await getSubtasks(id))[0].completed).toBe(true));
+    expect(app.platform.haptics.impacts).toContain('light');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete subtask' }));
+    app.platform.dialogs.press('Delete');
+    await waitFor(async () => expect(await getSubtasks(id)).toEqual([]));
+    expect(app.platform.haptics.impacts).toContain('medium');
+  });
 });
