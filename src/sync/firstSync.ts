@@ -10,12 +10,13 @@ import { getDb } from '@/db/client';
 import { runWrite } from '@/db/writes';
 import { LOCAL_INBOX_ID } from '@/db/inbox';
 import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
+import { isRecord } from '@/lib/values';
 import { randomUUID } from '@/platform/uuid';
 import { useSettingsStore } from '@/stores/settings';
 import { isSynced } from './answers';
 import type { TaskChanges } from './apply';
 import { insertOutboxEntries, setFirstSyncInProgress } from './outbox';
-import { mergeTaskData } from './payloads';
+import { listUpdatePayload, mergeTaskData, taskUpdatePayload } from './payloads';
 import { applyPullAnswer, pullChanges } from './pull';
 import { remapInboxEntry } from './inboxRepair';
 import { alignTaskTraces } from './pulledTaskTraces';
@@ -127,11 +128,53 @@ export async function sendLocalData(inboxId: string, headers: SyncHeaders): Prom
   }
 }
 
+/**
+ * Pending changes queued before a merge carry older states of the rows it has
+ * just sent: pushed after it, they would put those states back over it (an
+ * edit made while signed out, which queues nothing, say). Each now carries its
+ * row as it stands; deletions and links are left as they are.
+ */
+function refreshPendingEntries(): Promise<void> {
+  return runWrite(() =>
+    getDb().transaction((tx) => {
+      const pending = tx.select().from(syncOutbox).where(isNull(syncOutbox.syncedAt)).all();
+      for (const entry of pending) {
+        if (entry.action === 'delete') continue;
+        const id = entry.entityId;
+        let current: object | undefined;
+        if (entry.entityType === 'task') {
+          const row = tx.select().from(tasks).where(eq(tasks.id, id)).get();
+          current = row && taskUpdatePayload(row);
+        } else if (entry.entityType === 'list') {
+          const row = tx.select().from(lists).where(eq(lists.id, id)).get();
+          current = row && listUpdatePayload(row);
+        } else if (entry.entityType === 'tag') {
+          const row = tx.select().from(tags).where(eq(tags.id, id)).get();
+          current = row && { id, name: row.name, color: row.color };
+        }
+        if (!current) continue;
+        let stored: unknown = null;
+        try {
+          stored = JSON.parse(entry.payload);
+        } catch {
+          // An unreadable payload is replaced by the row as it stands.
+        }
+        const payload = { ...(isRecord(stored) ? stored : {}), ...current };
+        tx.update(syncOutbox)
+          .set({ payload: JSON.stringify(payload) })
+          .where(eq(syncOutbox.id, entry.id))
+          .run();
+      }
+    }),
+  );
+}
+
 /** Sends all local data to the account as new data, then pulls the account's. */
 export async function mergeLocalData(): Promise<void> {
   const headers = await signedInHeaders();
   const inboxId = randomUUID();
   await sendLocalData(inboxId, headers);
+  await refreshPendingEntries();
   await moveDeviceInbox(inboxId);
   useSettingsStore.getState().setLastSyncAt(SYNC_EPOCH);
   await pullChanges(SYNC_EPOCH, syncScheduler().tracker);
