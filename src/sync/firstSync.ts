@@ -12,8 +12,8 @@ import { LOCAL_INBOX_ID } from '@/db/inbox';
 import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
 import { isRecord } from '@/lib/values';
 import { randomUUID } from '@/platform/uuid';
-import { useSettingsStore } from '@/stores/settings';
-import { isSynced } from './answers';
+import { getSettings, useSettingsStore } from '@/stores/settings';
+import { isSynced, readServerChange } from './answers';
 import type { TaskChanges } from './apply';
 import { insertOutboxEntries, setFirstSyncInProgress } from './outbox';
 import { listUpdatePayload, mergeTaskData, taskUpdatePayload } from './payloads';
@@ -112,9 +112,13 @@ function moveDeviceInboxInWrite(inboxId: string): void {
  * Every local row goes to the account as new data, in batches, the device
  * Inbox under `inboxId`. Fails when a batch fails; refusals are only counted.
  */
-export async function sendLocalData(inboxId: string, headers: SyncHeaders): Promise<void> {
+export function sendLocalData(inboxId: string, headers: SyncHeaders): Promise<void> {
+  return sendOperations(mergeOperations(inboxId), headers);
+}
+
+async function sendOperations(operations: PushOperation[], headers: SyncHeaders): Promise<void> {
   const tracker = syncScheduler().tracker;
-  const { ok, results } = await sendInBatches(mergeOperations(inboxId), {
+  const { ok, results } = await sendInBatches(operations, {
     size: BATCH_SIZE,
     maxBatches: Infinity,
     retryOn429: true,
@@ -169,9 +173,38 @@ function refreshPendingEntries(): Promise<void> {
   );
 }
 
+/**
+ * Signing in again to the account whose data the phone holds: the account's
+ * rows come first, a newer local row winning as in any pull from the
+ * beginning, and only what the account has never seen (made while signed out)
+ * is sent as new. Sending every row, as a first merge does, would put this
+ * phone's older copies over what other phones changed meanwhile.
+ */
+async function rejoinAccount(headers: SyncHeaders): Promise<void> {
+  const answer = await fetchChanges(SYNC_EPOCH, headers, syncScheduler().tracker);
+  if (!answer) throw new Error('Failed to fetch data from server');
+  await applyPullAnswer(answer, SYNC_EPOCH);
+  const known = new Set<string>();
+  for (const element of answer.changes) {
+    const change = readServerChange(element);
+    if (change) known.add(change.entity_id);
+  }
+  // Without a device Inbox no id is replaced: the one given is never used.
+  const unseen = mergeOperations(LOCAL_INBOX_ID).filter((op) => !known.has(op.entityId));
+  await sendOperations(unseen, headers);
+  await refreshPendingEntries();
+}
+
 /** Sends all local data to the account as new data, then pulls the account's. */
 export async function mergeLocalData(): Promise<void> {
   const headers = await signedInHeaders();
+  const { dataOwnerId, userId } = getSettings();
+  const deviceInbox = getDb()
+    .select({ id: lists.id })
+    .from(lists)
+    .where(eq(lists.id, LOCAL_INBOX_ID))
+    .get();
+  if (userId && dataOwnerId === userId && !deviceInbox) return rejoinAccount(headers);
   const inboxId = randomUUID();
   await sendLocalData(inboxId, headers);
   await refreshPendingEntries();
