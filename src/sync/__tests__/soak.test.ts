@@ -12,7 +12,7 @@ const PHONES = 3;
 const seeds: number[] = (process.env.SOAK_SEEDS ?? '11,12').split(',').map(Number);
 const editsPerPhone = Number(process.env.SOAK_EDITS ?? 120);
 // Shrinking a long program takes many whole runs: it stops here with the shortest found.
-const SHRINK_TRIES = Number(process.env.SOAK_SHRINK_TRIES ?? 12);
+const SHRINK_TRIES = Number(process.env.SOAK_SHRINK_TRIES ?? 6);
 
 jest.setTimeout(60 * 60 * 1000);
 
