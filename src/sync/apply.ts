@@ -8,12 +8,11 @@
  * SQLite undoes alone when it fails; those two take a savepoint. So a change
  * that fails leaves the others of its transaction applied.
  */
-import { and, eq, getTableColumns, inArray, isNull, sql, type SQL } from 'drizzle-orm';
+import { eq, getTableColumns, inArray, sql, type SQL } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/db/client';
 import {
   lists,
-  syncOutbox,
   tags,
   taskTags,
   tasks,
@@ -171,8 +170,6 @@ export interface PullStore {
     action: OutboxAction,
     payload: object,
   ): void;
-  /** Whether the entity has changes of this phone not yet sent. */
-  hasPending(entityType: OutboxEntityType, entityId: string): boolean;
   /** The transaction the next changes run in. */
   within(transaction: Transaction | null): void;
 }
@@ -190,18 +187,6 @@ export function createPullStore(db: AppDatabase): PullStore {
   const linksOfTag = db
     .delete(taskTags)
     .where(eq(taskTags.tagId, param('id')))
-    .prepare();
-  const pendingOf = db
-    .select({ id: syncOutbox.id })
-    .from(syncOutbox)
-    .where(
-      and(
-        isNull(syncOutbox.syncedAt),
-        eq(syncOutbox.entityType, param('type')),
-        eq(syncOutbox.entityId, param('id')),
-      ),
-    )
-    .limit(1)
     .prepare();
   const taskRows = rowStore<Task>(db, tasks, (id) => linksOfTask.run({ id }));
   const tagRows = rowStore<Tag>(db, tags, (id) => linksOfTag.run({ id }));
@@ -226,9 +211,6 @@ export function createPullStore(db: AppDatabase): PullStore {
     },
     queue(entityType, entityId, action, payload) {
       insertOutboxEntries(transaction ?? db, [{ entityType, entityId, action, payload }]);
-    },
-    hasPending(entityType, entityId) {
-      return pendingOf.get({ type: entityType, id: entityId }) !== undefined;
     },
     within(next) {
       transaction = next;
@@ -259,9 +241,6 @@ export function applyListChange(
     return;
   }
   const local = store.lists.get(entityId);
-  // Changes not yet sent stay on screen: replaced meanwhile, the next edit of the
-  // row would be made on the server's older version and send that back.
-  if (local && store.hasPending('list', entityId)) return;
   if (local && keepLocal(local, payload, cursor)) {
     store.queue('list', local.id, 'update', listUpdatePayload(local));
     return;
@@ -283,7 +262,6 @@ export function applyTaskChange(
     if (local) noteChange(changes, entityId, local, null);
     return;
   }
-  if (local && store.hasPending('task', entityId)) return;
   if (local && keepLocal(local, payload, cursor)) {
     store.queue('task', local.id, 'update', taskUpdatePayload(local));
     return;
