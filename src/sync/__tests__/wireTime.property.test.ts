@@ -39,7 +39,8 @@ describe('received date-times', () => {
           expect(Number.isSafeInteger(ms)).toBe(true);
           const date = wireDate(value)!;
           expect(Number.isNaN(date.getTime())).toBe(false);
-          expect(date.getTime() % 1000).toBe(0);
+          // Before 1970 the remainder is -0, which `toBe(0)` tells apart from 0.
+          expect(Math.abs(date.getTime() % 1000)).toBe(0);
         },
       ),
     );
