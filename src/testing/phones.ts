@@ -112,24 +112,7 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
     ...modules,
     headless,
     options,
-    async sync() {
-      const reservation = modules.scheduler.syncScheduler().reserve();
-      const outcome = await modules.fullSync.fullSync(reservation);
-      await modules.fullSync.cleanOutbox();
-      return outcome.more === true;
-    },
-    pendingOutbox: () =>
-      sqlite
-        .prepare('SELECT count(*) FROM sync_outbox WHERE synced_at IS NULL')
-        .pluck()
-        .get() as number,
-    rows: () =>
-      rowsOf({
-        lists: sqlite.prepare('SELECT * FROM lists').all() as Raw[],
-        tasks: sqlite.prepare('SELECT * FROM tasks').all() as Raw[],
-        tags: sqlite.prepare('SELECT * FROM tags').all() as Raw[],
-        taskTags: sqlite.prepare('SELECT task_id, tag_id FROM task_tags').all() as Link[],
-      }),
+    ...phoneReadings(modules, sqlite),
     async restart() {
       if (!options.databasePath) throw new Error('Only a phone kept in a file can be restarted');
       return startPhone({
@@ -143,6 +126,34 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
 
 type Raw = Record<string, unknown>;
 type Link = { task_id: string; tag_id: string };
+
+/** The run and the readings every simulated phone offers, over its own modules and file. */
+export function phoneReadings(
+  modules: { fullSync: typeof FullSyncModule; scheduler: typeof SchedulerModule },
+  sqlite: HeadlessModule.Headless['sqlite'],
+): Pick<Phone, 'sync' | 'pendingOutbox' | 'rows'> {
+  const all = (sql: string) => sqlite.prepare(sql).all();
+  return {
+    async sync() {
+      const reservation = modules.scheduler.syncScheduler().reserve();
+      const outcome = await modules.fullSync.fullSync(reservation);
+      await modules.fullSync.cleanOutbox();
+      return outcome.more === true;
+    },
+    pendingOutbox: () =>
+      sqlite
+        .prepare('SELECT count(*) FROM sync_outbox WHERE synced_at IS NULL')
+        .pluck()
+        .get() as number,
+    rows: () =>
+      rowsOf({
+        lists: all('SELECT * FROM lists') as Raw[],
+        tasks: all('SELECT * FROM tasks') as Raw[],
+        tags: all('SELECT * FROM tags') as Raw[],
+        taskTags: all('SELECT task_id, tag_id FROM task_tags') as Link[],
+      }),
+  };
+}
 
 /**
  * Rows as SQLite or the stand-in give them (snake_case; 0 and 1 or false and

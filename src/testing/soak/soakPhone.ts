@@ -15,7 +15,7 @@ import type * as InboxRepairModule from '@/sync/inboxRepair';
 import type * as SchedulerModule from '@/sync/syncScheduler';
 import type * as TokenModule from '@/sync/tokenGetter';
 import type * as HeadlessModule from '../headless';
-import { rowsOf, type PhoneRows } from '../phones';
+import { phoneReadings, type PhoneRows } from '../phones';
 
 interface Modules {
   headless: typeof HeadlessModule;
@@ -50,8 +50,6 @@ export interface SoakPhone extends Omit<Modules, 'headless'> {
   close(): void;
 }
 
-type Raw = Record<string, unknown>;
-
 export async function startSoakPhone(options: SoakPhoneOptions): Promise<SoakPhone> {
   let m: Modules | undefined;
   jest.isolateModules(() => {
@@ -85,30 +83,12 @@ export async function startSoakPhone(options: SoakPhoneOptions): Promise<SoakPho
   await modules.lists.ensureInbox();
 
   const { sqlite } = headless;
-  const all = (table: string) => sqlite.prepare(`SELECT * FROM ${table}`).all() as Raw[];
   return {
     ...modules,
     headless,
     options,
-    async sync() {
-      const reservation = modules.scheduler.syncScheduler().reserve();
-      const outcome = await modules.fullSync.fullSync(reservation);
-      await modules.fullSync.cleanOutbox();
-      return outcome.more === true;
-    },
+    ...phoneReadings(modules, sqlite),
     isSuspended: () => modules.scheduler.syncScheduler().reserve().isSuspended(),
-    pendingOutbox: () =>
-      sqlite
-        .prepare('SELECT count(*) FROM sync_outbox WHERE synced_at IS NULL')
-        .pluck()
-        .get() as number,
-    rows: () =>
-      rowsOf({
-        lists: all('lists'),
-        tasks: all('tasks'),
-        tags: all('tags'),
-        taskTags: all('task_tags') as { task_id: string; tag_id: string }[],
-      }),
     storage: () => Object.fromEntries(headless.platform.keyValue.items),
     close: () => sqlite.close(),
   };
