@@ -5,7 +5,7 @@ import { countPending } from '@/sync/outbox';
 import { getLastSyncFailure, onSyncHealthChange } from '@/sync/syncHealth';
 import type { SyncHealth } from './syncText';
 
-/** How often the card recounts the changes waiting: one indexed count, cheap enough. */
+/** How often the card recounts the changes waiting: one count over the outbox, only while the settings screen is shown. */
 export const PENDING_POLL_MS = 2000;
 
 function readHealth(): SyncHealth {
