@@ -12,7 +12,7 @@ import { pickInboxId, readInboxes } from '@/db/inbox';
 import { lists, tasks, type Task } from '@/db/schema';
 import { runWrite } from '@/db/writes';
 import { insertOutboxEntries } from './outbox';
-import { taskUpdatePayload } from './payloads';
+import { taskChangePayload } from './payloads';
 
 /** Moves every task without a list or a parent; how many moved. Fails when the database fails. */
 export function rescueHomelessTasks(): Promise<number> {
@@ -31,7 +31,7 @@ export function rescueHomelessTasks(): Promise<number> {
       const all = tx.select().from(tasks).all();
       const taskIds = new Set(all.map((t) => t.id));
       const now = new Date(Math.floor(Date.now() / 1000) * 1000);
-      const moved: Task[] = [];
+      const moved: { task: Task; changed: Set<string> }[] = [];
       for (const task of all) {
         const noList = !listIds.has(task.listId);
         const noParent = task.parentId !== null && !taskIds.has(task.parentId);
@@ -42,15 +42,18 @@ export function rescueHomelessTasks(): Promise<number> {
           .set({ listId, parentId, updatedAt: now })
           .where(eq(tasks.id, task.id))
           .run();
-        moved.push({ ...task, listId, parentId, updatedAt: now });
+        const changed = new Set<string>();
+        if (noList) changed.add('listId');
+        if (noParent) changed.add('parentId');
+        moved.push({ task: { ...task, listId, parentId, updatedAt: now }, changed });
       }
       insertOutboxEntries(
         tx,
-        moved.map((task) => ({
+        moved.map(({ task, changed }) => ({
           entityType: 'task' as const,
           entityId: task.id,
           action: 'update' as const,
-          payload: taskUpdatePayload(task),
+          payload: taskChangePayload(task, changed) ?? { id: task.id },
         })),
       );
       return moved.length;

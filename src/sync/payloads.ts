@@ -19,6 +19,38 @@ export function taskUpdatePayload(task: Task) {
   };
 }
 
+/** The task fields an update sends, in the order they are sent. */
+const TASK_UPDATE_FIELDS = [
+  'title',
+  'notes',
+  'completed',
+  'completedAt',
+  'priority',
+  'dueDate',
+  'listId',
+  'parentId',
+  'recurrence',
+] as const;
+
+/**
+ * The update entry of an edit: the task's id and the stored values of the
+ * fields the edit changed, and no others (like a list update). A whole row
+ * would carry this phone's copy of every other field too, and undo what
+ * another phone changed in them meanwhile: a rename undone by a later tick.
+ * None when the edit changed nothing the server keeps (the position, say).
+ */
+export function taskChangePayload(
+  task: Task,
+  changed: ReadonlySet<string>,
+): Record<string, unknown> | null {
+  const whole: Record<string, unknown> = taskUpdatePayload(task);
+  const payload: Record<string, unknown> = { id: task.id };
+  for (const field of TASK_UPDATE_FIELDS) {
+    if (changed.has(field)) payload[field] = whole[field];
+  }
+  return Object.keys(payload).length > 1 ? payload : null;
+}
+
 export function listUpdatePayload(list: List) {
   return {
     id: list.id,

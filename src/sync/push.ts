@@ -8,7 +8,7 @@ import { asc, inArray, isNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { runWrite } from '@/db/writes';
-import { syncOutbox, type OutboxEntry } from '@/db/schema';
+import { lists, syncOutbox, tags, tasks, type OutboxEntry } from '@/db/schema';
 import { chunks } from '@/lib/chunks';
 import { ignored } from '@/lib/ignored';
 import { isRecord } from '@/lib/values';
@@ -122,11 +122,16 @@ export async function sendInBatches(
   return { ok: true, results };
 }
 
-/** Which entries to mark settled: those the server took, then the refusals that are dropped. */
+/**
+ * Which entries to mark settled: those the server took, then the refusals that
+ * are dropped. `gone` holds the entries whose list, task or tag this phone no
+ * longer has: a refused update of such a row would change nothing anywhere.
+ */
 export function classifyOutbox(
   entries: readonly PendingEntry[],
   results: readonly PushResult[],
   now: number,
+  gone: ReadonlySet<string> = new Set(),
 ): Classification {
   const byKey = new Map<string, PushResult>();
   for (const result of results) byKey.set(result.idempotencyKey, result);
@@ -153,7 +158,8 @@ export function classifyOutbox(
     const superseded = (latestSettled.get(refusal.key) ?? -Infinity) > refusal.time;
     // An unreadable time counts as too old: such an entry could never be judged otherwise.
     const tooOld = !(now - refusal.time <= REJECTED_RETENTION_MS);
-    if (tooOld || superseded) dropped.push(refusal.entry);
+    const moot = refusal.entry.action === 'update' && gone.has(refusal.entry.id);
+    if (tooOld || superseded || moot) dropped.push(refusal.entry);
     else kept.push(refusal);
   }
   // Newest first; sort is stable, so equal times keep their order.
@@ -169,6 +175,38 @@ export function classifyOutbox(
     droppedRefusals: dropped.length,
     droppedByType,
   };
+}
+
+const ROW_TABLES = { list: lists, task: tasks, tag: tags } as const;
+
+/**
+ * The refused updates whose row is no longer on the phone: a pull deleted it,
+ * as the server had (an update of a row the server does not have is refused).
+ */
+function refusedUpdatesOfGoneRows(
+  entries: readonly PendingEntry[],
+  results: readonly PushResult[],
+): Set<string> {
+  const refused = new Set(results.filter(isRefusal).map((result) => result.idempotencyKey));
+  const gone = new Set<string>();
+  for (const [type, table] of Object.entries(ROW_TABLES)) {
+    const candidates = entries.filter(
+      (entry) => entry.entityType === type && entry.action === 'update' && refused.has(entry.id),
+    );
+    if (candidates.length === 0) continue;
+    const present = new Set<string>();
+    for (const part of chunks([...new Set(candidates.map((entry) => entry.entityId))])) {
+      for (const row of getDb()
+        .select({ id: table.id })
+        .from(table)
+        .where(inArray(table.id, part))
+        .all()) {
+        present.add(row.id);
+      }
+    }
+    for (const entry of candidates) if (!present.has(entry.entityId)) gone.add(entry.id);
+  }
+  return gone;
 }
 
 /** The pending entries, oldest first. */
@@ -232,6 +270,7 @@ export async function pushChanges(reservation: SyncReservation): Promise<PushOut
     entries,
     results,
     now.getTime(),
+    refusedUpdatesOfGoneRows(entries, results),
   );
   if (droppedRefusals > 0) {
     console.warn(

@@ -24,7 +24,7 @@ import { randomUUID } from '@/platform/uuid';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
-import { taskUpdatePayload } from '@/sync/payloads';
+import { taskChangePayload } from '@/sync/payloads';
 import { toIso } from '@/sync/wireTime';
 import { getNextOccurrence, isRecurrence } from '@/db/recurrence';
 import { clampPriority, NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
@@ -92,12 +92,6 @@ function normalisePriority(priority: number | undefined): number {
 
 function cutNotes(notes: string | null | undefined): string | null {
   return typeof notes === 'string' ? truncate(notes, NOTES_MAX_LENGTH) : null;
-}
-
-// The update payload minus `position`, which stays on the device; field order unchanged.
-export function taskPayload(row: Task): TaskPayload {
-  const { position: _position, ...payload } = taskUpdatePayload(row);
-  return payload;
 }
 
 // ---------------------------------------------------------------------------
@@ -370,7 +364,7 @@ function updateValues(changes: TaskChanges, now: Date): Partial<NewTask> {
   return values;
 }
 
-/** Sets the values and queues the row as stored; none when no task has the id. */
+/** Sets the values and queues the changed fields as stored; none when no task has the id. */
 function applyUpdate(
   tx: WriteTransaction,
   id: string,
@@ -379,7 +373,8 @@ function applyUpdate(
 ): Task | undefined {
   tx.update(tasks).set(values).where(eq(tasks.id, id)).run();
   const row = tx.select().from(tasks).where(eq(tasks.id, id)).get();
-  if (row) queue('task', id, 'update', taskPayload(row));
+  const payload = row && taskChangePayload(row, new Set(Object.keys(values)));
+  if (payload) queue('task', id, 'update', payload);
   return row;
 }
 

@@ -403,7 +403,7 @@ describe('repairInbox', () => {
     expect(rows.at(-1)).toMatchObject({
       entityId: edited,
       action: 'update',
-      payload: { title: 'edited', listId: SERVER_INBOX },
+      payload: { id: edited, title: 'edited' },
       createdAt: new Date(NOW.getTime() + 2 * n).toISOString(),
     });
   });
@@ -440,7 +440,7 @@ describe('repairInbox', () => {
       expect(pendingNames(LOCAL_INBOX_ID)).toEqual([]);
       expect(outboxRows(sqlite).at(-1)).toMatchObject({
         entityId: uuid(1),
-        payload: { title: 'edited', listId: SERVER_INBOX },
+        payload: { title: 'edited' },
       });
     });
   });

@@ -53,17 +53,9 @@ test('a pull that deletes the list or the parent of local tasks moves them to th
   expect(row(1)).toEqual({ list_id: INBOX, parent_id: null });
   expect(row(3)).toEqual({ list_id: WORK, parent_id: null });
   expect(row(4)).toEqual({ list_id: WORK, parent_id: null });
-  expect(
-    h
-      .pendingOutbox()
-      .map((e) => [
-        e.entity_id,
-        e.action,
-        JSON.parse(e.payload).listId,
-        JSON.parse(e.payload).parentId,
-      ]),
-  ).toEqual([
-    [id(1), 'update', INBOX, null],
-    [id(3), 'update', WORK, null],
+  expect(h.pendingOutbox().map((e) => [e.entity_id, e.action, JSON.parse(e.payload)])).toEqual([
+    // Only what the move changed: the task's other fields may be newer on the server.
+    [id(1), 'update', { id: id(1), listId: INBOX }],
+    [id(3), 'update', { id: id(3), parentId: null }],
   ]);
 });

@@ -83,7 +83,17 @@ describe('pushChanges', () => {
     expect(h.pendingOutbox()).toHaveLength(3);
   });
 
+  /** A task this phone has and the server does not. */
+  function keepLocalTask() {
+    h.headless.sqlite
+      .prepare(
+        "INSERT INTO tasks (id, title, list_id, created_at, updated_at) VALUES (?, 'mine', ?, 0, 0)",
+      )
+      .run(TASK, LIST);
+  }
+
   test('refusals stay pending and are sent again; an unreadable payload is refused, not fatal', async () => {
+    keepLocalTask();
     queueRows(h.headless, [
       {
         id: uuid(1),
@@ -119,6 +129,26 @@ describe('pushChanges', () => {
     expect(keysSent).toEqual([
       [uuid(1), uuid(2)],
       [uuid(1), uuid(2)],
+    ]);
+  });
+
+  test('a refused update of a row this phone no longer has is dropped at once, with the warning', async () => {
+    // The server refuses an update of a task it does not have: deleted there, and here by a pull.
+    const update = (n: number, id: string) => ({
+      id: uuid(n),
+      entityType: 'task',
+      entityId: id,
+      action: 'update',
+      payload: { id, completed: true },
+      createdAt: at(Date.now() - 1000 + n),
+    });
+    keepLocalTask();
+    queueRows(h.headless, [update(1, uuid(900)), update(2, TASK)]);
+
+    await pushChanges(reservation().r);
+    expect(h.pendingOutbox().map((entry) => entry.entity_id)).toEqual([TASK]);
+    expect(h.warnings()).toEqual([
+      expect.stringContaining('[sync] dropped 1 refused operation(s): {"task":1}'),
     ]);
   });
 

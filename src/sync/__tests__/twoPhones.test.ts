@@ -83,3 +83,58 @@ test('two phones of one account edit offline, then both hold what the server hol
   // Nothing was refused or failed on the way.
   expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[sync]'))).toEqual([]);
 });
+
+describe('two phones change one task before either has heard of the other', () => {
+  async function pairedPhones() {
+    const a = await startPhone({ serverUrl: server.url, token: 'token-a' });
+    const b = await startPhone({ serverUrl: server.url, token: 'token-b' });
+    const inbox = await a.lists.ensureInbox();
+    const task = await a.tasks.createTask({ title: 'Rapport', listId: inbox, priority: 1 });
+    a.settings.useSettingsStore.getState().setUserId(USER);
+    await a.firstSync.initialMerge(USER);
+    a.settings.useSettingsStore.getState().setSyncEnabled(true);
+    await b.lists.ensureInbox();
+    b.settings.useSettingsStore.getState().setUserId(USER);
+    await b.firstSync.initialReset(USER);
+    b.settings.useSettingsStore.getState().setSyncEnabled(true);
+    const work = await b.lists.createList('Travail');
+    await syncUntilQuiet([a, b]);
+    return { a, b, task, work };
+  }
+
+  test('a rename on one and a tick and a move on the other: every change holds', async () => {
+    const { a, b, task, work } = await pairedPhones();
+    await a.tasks.updateTask(task, { title: 'Rapport annuel' });
+    while (await a.sync());
+    // B has not pulled the rename: its copy still says "Rapport".
+    await b.tasks.toggleComplete(task);
+    await b.tasks.updateTask(task, { listId: work, priority: 3 });
+
+    await syncUntilQuiet([a, b]);
+    const onServer = serverRows(server.state(ACCOUNT));
+    expect(onServer.tasks.find((t) => t.id === task)).toMatchObject({
+      title: 'Rapport annuel',
+      completed: true,
+      listId: work,
+      priority: 3,
+    });
+    expect(a.rows()).toEqual(onServer);
+    expect(b.rows()).toEqual(onServer);
+  });
+
+  test('a deletion on one and an edit on the other: the task stays deleted and nothing waits', async () => {
+    const { a, b, task } = await pairedPhones();
+    await a.tasks.deleteTask(task);
+    while (await a.sync());
+    await b.tasks.updateTask(task, { title: 'Rapport annuel' });
+
+    await syncUntilQuiet([a, b]);
+    const onServer = serverRows(server.state(ACCOUNT));
+    expect(onServer.tasks).toEqual([]);
+    expect(b.rows()).toEqual(onServer);
+    expect(b.pendingOutbox()).toBe(0);
+    expect(warn.mock.calls.map(([line]) => String(line))).toContainEqual(
+      expect.stringContaining('[sync] dropped 1 refused operation(s)'),
+    );
+  });
+});

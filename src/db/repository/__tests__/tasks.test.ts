@@ -454,24 +454,35 @@ describe('updateTask', () => {
     syncOn();
   });
 
-  test('the update entry carries the stored row read back, fields in order, whole seconds', async () => {
+  test('the update entry carries the id and the changed fields as stored, in order, whole seconds', async () => {
     jest.setSystemTime(new Date('2025-06-11T10:00:00.789Z'));
     await updateTask(ID, { title: 'U'.repeat(600), priority: 7, completed: true });
     await settle();
+    // No other field: this phone's copy of them may be older than the server's.
     expect(outboxPayloadTexts(sqlite)).toEqual([
       JSON.stringify({
         id: ID,
         title: 'U'.repeat(500),
-        notes: 'note',
         completed: true,
         completedAt: '2025-06-11T10:00:00.000Z',
         priority: 3,
-        dueDate: DUE.toISOString(),
-        listId: LIST,
-        parentId: null,
-        recurrence: 'daily',
       }),
     ]);
+  });
+
+  test.each([
+    ['absent fields', {}],
+    ["fields that are not the task's", { bogus: 1 } as never],
+  ])('an update of %s changes nothing and queues nothing', async (_label, changes) => {
+    await updateTask(ID, changes);
+    await settle();
+    expect(await getTaskById(ID)).toMatchObject({
+      title: 'Old',
+      notes: 'note',
+      priority: 1,
+      recurrence: 'daily',
+    });
+    expect(outboxRows(sqlite)).toEqual([]);
   });
 
   test.each([
@@ -482,8 +493,6 @@ describe('updateTask', () => {
     ['a known recurrence stays', { recurrence: 'monthly' }, { recurrence: 'monthly' }],
     ['priority below 0 is clamped', { priority: -4 }, { priority: 0 }],
     ['due date null clears it', { dueDate: null }, { dueDate: null }],
-    ['absent fields stay', {}, { title: 'Old', notes: 'note', priority: 1, recurrence: 'daily' }],
-    ["fields that are not the task's are ignored", { bogus: 1 } as never, { title: 'Old' }],
   ])('%s', async (_label, changes, expected) => {
     await updateTask(ID, changes);
     await settle();
@@ -536,9 +545,7 @@ describe('updateTask', () => {
     await settle();
     expect(await getTaskById(ID)).toMatchObject({ title: 'New', dueDate: DUE });
     expect(platform.notifications.pending.get(ID)).toEqual(reminder);
-    expect(outboxRows(sqlite).map((e) => e.payload)).toMatchObject([
-      { title: 'New', dueDate: DUE.toISOString() },
-    ]);
+    expect(outboxRows(sqlite).map((e) => e.payload)).toEqual([{ id: ID, title: 'New' }]);
   });
 
   test('a change without a due date leaves the reminder alone', async () => {
