@@ -32,7 +32,10 @@ export function releaseUrl(): string {
  * The link as a package link, or null. The phone hands it to its default
  * handler, so only a web page of the outside world counts ("https:"), and
  * "http:" only on this machine (the local stand-in); "javascript:", "intent:",
- * "file:" and the rest would open something else than a download.
+ * "file:" and the rest would open something else than a download. The link
+ * given is the one read here, as the parser wrote it out: the text as sent may
+ * hold a tab or a line feed the parser dropped ("h\ttps:"), which the phone
+ * would refuse or read as another address.
  */
 export function packageLink(url: unknown): string | null {
   if (typeof url !== 'string') return null;
@@ -42,8 +45,8 @@ export function packageLink(url: unknown): string | null {
   } catch {
     return null;
   }
-  if (parsed.protocol === 'https:' && parsed.hostname !== '') return url.trim();
-  if (parsed.protocol === 'http:' && parsed.hostname === '127.0.0.1') return url.trim();
+  if (parsed.protocol === 'https:' && parsed.hostname !== '') return parsed.href;
+  if (parsed.protocol === 'http:' && parsed.hostname === '127.0.0.1') return parsed.href;
   return null;
 }
 

@@ -1,0 +1,257 @@
+import * as fc from 'fast-check';
+
+import { startReleaseServer } from '../../../dev-services/releases/server';
+import type { ScriptedAnswer } from '../../../dev-services/feedback/local';
+import { startHeadless } from '@/testing/headless';
+import { handleCheckUpdate, packageLink } from '../updateCheck';
+
+// Text as a release server could hold it: control characters, characters outside
+// the basic plane, and halves of surrogate pairs (JSON can escape them).
+const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
+const anyText = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: codeUnit }));
+const hugeText = fc
+  .integer({ min: 100_000, max: 1_500_000 })
+  .map((n) => '\u{1F4E6}é\u0007 '.repeat(n / 5));
+const versionText = fc.oneof(
+  fc.constantFrom('v1.2', '1.2.3-beta', '', 'v', 'vv2.0.1', 'V2.0.1', ' 2.0.1', '2.0.1\n'),
+  fc.constantFrom(
+    '999999999999.0.0',
+    '2.0.0',
+    '\u{1D11E}1.0',
+    '$&{{version}}',
+    '$t(common.cancel)',
+  ),
+  anyText,
+);
+
+// Links whose verdict is known: offered for download, or never.
+const SAFE_LINKS = [
+  'https://downloads.example.org/nuvalo.apk',
+  ' https://downloads.example.org/nuvalo.apk\n',
+  'HTTPS://EXAMPLE.ORG/N.APK',
+  'http://127.0.0.1:8790/downloads/n.apk',
+];
+const UNSAFE_LINKS = [
+  'http://downloads.example.org/n.apk',
+  'http://127.0.0.1.example.org/n.apk',
+  'http://127.0.0.1@evil.example/n.apk',
+  'javascript:alert(1)//.apk',
+  'intent://scan/#Intent;scheme=zxing;end',
+  'file:///sdcard/n.apk',
+  'content://downloads/n.apk',
+  'nuvalo.apk',
+  'https://',
+  '',
+];
+// A good link with a tab, a line feed or a control character put in somewhere: the
+// URL parser drops them, the phone's own reading of the text may not.
+const brokenUp = fc
+  .tuple(fc.constantFrom(...SAFE_LINKS), fc.nat(), fc.constantFrom('\t', '\n', '\r', '\u0001'))
+  .map(([url, at, c]) => url.slice(0, at % url.length) + c + url.slice(at % url.length));
+const link = fc.oneof(
+  { weight: 2, arbitrary: fc.constantFrom(...SAFE_LINKS, ...UNSAFE_LINKS) },
+  brokenUp,
+  fc.webUrl(),
+  anyText,
+);
+
+// A field left out (JSON.stringify drops it), of the wrong type, or as meant.
+const field = <T>(meant: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 4, arbitrary: meant }, fc.jsonValue(), fc.constant(undefined));
+
+const asset = fc.record({
+  name: field(
+    fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom('nuvalo.apk', '.apk') },
+      fc.constantFrom('N.APK', 'nuvalo.apk.sha256', 'nuvalo.aab'),
+      anyText,
+    ),
+  ),
+  browser_download_url: field(link),
+});
+
+/** A release in every shape: right fields, wrong types in each, a tag equal to the running one. */
+const release = (running: string) =>
+  fc.record({
+    tag_name: field(fc.oneof(fc.constantFrom(running, `v${running}`), versionText)),
+    body: field(fc.oneof({ weight: 4, arbitrary: anyText }, hugeText)),
+    assets: field(fc.array(fc.oneof({ weight: 3, arbitrary: asset }, fc.jsonValue()))),
+    name: field(anyText),
+  });
+
+const bodyText = (running: string) =>
+  fc.oneof(
+    { weight: 8, arbitrary: release(running).map((r) => JSON.stringify(r)) },
+    fc.jsonValue({ stringUnit: 'binary' }).map((v) => JSON.stringify(v)),
+    // Cut short, as by a dropped connection behind a proxy that had already sent 200.
+    release(running)
+      .map((r) => JSON.stringify(r))
+      .chain((text) => fc.nat({ max: text.length }).map((n) => text.slice(0, n))),
+    anyText,
+  );
+
+const headerText = fc.string({
+  unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)),
+});
+const plainHeaders = {
+  'Content-Type': fc.oneof(
+    fc.constantFrom('text/html', 'application/json; charset=iso-8859-1', ''),
+    headerText,
+  ),
+  Location: fc.constantFrom('https://example.org/', 'http://127.0.0.1:1/'),
+  'Retry-After': headerText,
+  'Set-Cookie': headerText,
+  'X-Release': headerText,
+};
+const headers = fc.oneof(
+  { weight: 4, arbitrary: fc.record(plainHeaders, { requiredKeys: [] }) },
+  // Announced but not applied: the body cannot be decoded.
+  fc.record(
+    { ...plainHeaders, 'Content-Encoding': fc.constantFrom('gzip', 'br', 'deflate') },
+    { requiredKeys: ['Content-Encoding'] },
+  ),
+);
+
+const status = fc.oneof(
+  { weight: 6, arbitrary: fc.constantFrom(200, 201, 203, 204, 206, 299) },
+  fc.integer({ min: 200, max: 999 }),
+);
+
+const answer = (running: string): fc.Arbitrary<ScriptedAnswer> =>
+  fc.oneof(
+    {
+      weight: 12,
+      arbitrary: fc.record({
+        kind: fc.constant('status' as const),
+        status,
+        headers,
+        body: bodyText(running),
+      }),
+    },
+    fc.constant({ kind: 'drop' as const }),
+  );
+
+const running = fc.oneof(
+  fc.constantFrom('2.0.1', '0.0.0', '1.2.3-beta', 'v1.2', '999999999999.0.0', ''),
+  anyText,
+);
+
+type Meaning =
+  'failed' | 'up-to-date' | { version: string; notes: string; link: unknown; hasPackage: boolean };
+
+/** What the answer means by the rules of the update check, read here on its own. */
+function meaning(sent: ScriptedAnswer, runningVersion: string): Meaning {
+  if (sent.kind !== 'status' || sent.status < 200 || sent.status > 299) return 'failed';
+  if (sent.headers?.['Content-Encoding'] !== undefined) return 'failed';
+  // 204 and 205 carry no body, whatever the server meant to send.
+  const text = sent.status === 204 || sent.status === 205 ? '' : (sent.body ?? '');
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return 'failed';
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return 'failed';
+  const fields = json as Record<string, unknown>;
+  const tag = typeof fields.tag_name === 'string' ? fields.tag_name.replace(/^v/, '') : '';
+  if (tag === '' || tag === runningVersion) return 'up-to-date';
+  const apk = Array.isArray(fields.assets)
+    ? (fields.assets as unknown[]).find(
+        (a): a is Record<string, unknown> =>
+          typeof a === 'object' &&
+          a !== null &&
+          typeof (a as { name?: unknown }).name === 'string' &&
+          (a as { name: string }).name.endsWith('.apk'),
+      )
+    : undefined;
+  return {
+    version: tag,
+    notes: typeof fields.body === 'string' ? fields.body : '',
+    link: apk?.browser_download_url,
+    hasPackage: apk !== undefined,
+  };
+}
+
+/** Where a link opened from the dialog may lead: a web page, or the stand-in on this machine. */
+function isSafeDownload(url: string): boolean {
+  const parsed = new URL(url);
+  if (url !== url.trim() || /[\u0000-\u001f]/.test(url)) return false;
+  return (
+    (parsed.protocol === 'https:' && parsed.hostname !== '') ||
+    (parsed.protocol === 'http:' && parsed.hostname === '127.0.0.1')
+  );
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+test('any answer of the release server ends in the one dialog its content calls for', async () => {
+  const h = await startHeadless({ languageCode: 'en' });
+  const releases = await startReleaseServer();
+  h.platform.buildSettings.releaseServerUrl = releases.url;
+  try {
+    await fc.assert(
+      fc.asyncProperty(
+        running.chain((version) => fc.tuple(fc.constant(version), answer(version))),
+        async ([runningVersion, sent]) => {
+          releases.script(sent);
+          const before = h.platform.dialogs.shown.length;
+          await handleCheckUpdate(runningVersion);
+          const shown = h.platform.dialogs.shown.slice(before);
+          expect(shown).toHaveLength(1);
+          const [dialog] = shown;
+          expect(dialog.title).toBe('Check for updates');
+          const buttons = dialog.buttons.map((b) => b.text);
+          const expected = meaning(sent, runningVersion);
+          try {
+            if (expected === 'failed') {
+              expect([dialog.message, buttons]).toEqual(['Unable to check for updates', ['OK']]);
+              return;
+            }
+            if (expected === 'up-to-date') {
+              expect([dialog.message, buttons]).toEqual(["You're up to date!", ['OK']]);
+              return;
+            }
+            const headline = `New version available: ${expected.version}`;
+            expect(dialog.message).toBe(
+              expected.notes === '' ? headline : `${headline}\n\n${expected.notes}`,
+            );
+            if (SAFE_LINKS.includes(expected.link as string)) {
+              expect(buttons).toEqual(['Cancel', 'Download']);
+            } else if (!expected.hasPackage || UNSAFE_LINKS.includes(expected.link as string)) {
+              expect(buttons).toEqual(['Cancel']);
+            }
+            if (buttons.includes('Download')) {
+              // Offered means it opens, and only a link it may open.
+              const opened = h.platform.links.opened.length;
+              h.platform.dialogs.press('Download');
+              await settle();
+              const [url] = h.platform.links.opened.slice(opened);
+              expect(url).toBeDefined();
+              expect(isSafeDownload(url)).toBe(true);
+              expect(new URL(url).href).toBe(new URL(String(expected.link).trim()).href);
+            }
+          } finally {
+            const open = h.platform.dialogs.current();
+            if (open) h.platform.dialogs.press(open.buttons[0].text);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  } finally {
+    await releases.close();
+  }
+});
+
+test('a package link is refused, or handed over as the clean address that was checked', () => {
+  fc.assert(
+    fc.property(fc.oneof(brokenUp, link, fc.jsonValue()), (url) => {
+      const given = packageLink(url);
+      if (given === null) return;
+      expect(isSafeDownload(given)).toBe(true);
+      expect(given).toBe(new URL(given).href);
+      expect(given).toBe(new URL(String(url).trim()).href);
+    }),
+    { numRuns: 1000 },
+  );
+});
