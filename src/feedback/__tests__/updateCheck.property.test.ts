@@ -112,9 +112,11 @@ const headers = fc.oneof(
   ),
 );
 
+// Not 421: the fetch sends the request again on a new connection, as the Fetch
+// standard has it, and the stand-in's next answer is another one.
 const status = fc.oneof(
   { weight: 6, arbitrary: fc.constantFrom(200, 201, 203, 204, 206, 299) },
-  fc.integer({ min: 200, max: 999 }),
+  fc.integer({ min: 200, max: 999 }).filter((code) => code !== 421),
 );
 
 const answer = (running: string): fc.Arbitrary<ScriptedAnswer> =>
