@@ -41,10 +41,14 @@ let subscriber: (() => unknown) | null = null;
 let debounceTimer: ReturnType<typeof setTimeout> | null = null;
 
 // ---------------------------------------------------------------------------
-// The gate: entries are written while sync is on or a first sync runs. Until
-// the stored settings are known the answer is not known either: the entries
-// are written all the same, so that none is lost if the process ends, and
-// taken out again once the stored record turns out to have sync off.
+// The gate: entries are written while sync is on, a first sync runs, or the
+// local data belongs to an account. That last holds while signed out too: a
+// deletion made then must reach the account once this phone signs in to it
+// again, or the account's copy comes back. (A reset wipes the outbox, and no
+// run pushes to another account, so those entries reach only their owner.)
+// Until the stored settings are known the answer is not known either: the
+// entries are written all the same, so that none is lost if the process ends,
+// and taken out again once the stored record turns out to close the gate.
 
 type Gate = 'open' | 'closed' | 'unknown';
 
@@ -68,7 +72,12 @@ function gate(): Gate {
   if (!isSettingsLoadSettled()) return 'unknown';
   // A record that could not be read holds no answer: an extra entry is harmless, a lost one is not.
   if (!storedRecordLoaded()) return 'open';
-  return getSettings().syncEnabled ? 'open' : 'closed';
+  return settingsOpenGate() ? 'open' : 'closed';
+}
+
+function settingsOpenGate(): boolean {
+  const { syncEnabled, dataOwnerId } = getSettings();
+  return syncEnabled || dataOwnerId !== null;
 }
 
 function decideOnceKnown(ids: readonly string[]): void {
@@ -82,7 +91,7 @@ function decideOnceKnown(ids: readonly string[]): void {
       watching = false;
       const ids = undecided;
       undecided = [];
-      if (!loaded || getSettings().syncEnabled || ids.length === 0) return;
+      if (!loaded || settingsOpenGate() || ids.length === 0) return;
       return runWrite(() =>
         getDb().transaction((tx) => {
           for (const part of chunks(ids)) {
@@ -270,7 +279,7 @@ export function queueOutboxEntry(
   );
 }
 
-/** Queues one entry, as a write of its own, while sync is on or a first sync is running. */
+/** Queues one entry, as a write of its own, while the gate is open (see above). */
 export function writeOutboxEntry(
   entityType: OutboxEntityType,
   entityId: string,

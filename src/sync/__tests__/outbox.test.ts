@@ -52,13 +52,17 @@ describe('outbox entries', () => {
     ]);
   });
 
+  // Signed out, the data still belongs to its account: what is deleted then
+  // must reach it once the phone signs in to it again.
   test.each([
-    ['sync off, no first sync', false, false, 0],
-    ['sync on', true, false, 1],
-    ['during a first sync with sync still off', false, true, 1],
-  ])('writeOutboxEntry is gated: %s', async (_label, syncEnabled, firstSync, rows) => {
+    ['sync off, never synced', false, false, null, 0],
+    ['sync on', true, false, null, 1],
+    ['during a first sync with sync still off', false, true, null, 1],
+    ['sync off, the data belonging to an account', false, false, 'user-1', 1],
+  ])('writeOutboxEntry is gated: %s', async (_label, syncEnabled, firstSync, owner, rows) => {
     const { sqlite } = await startLoaded();
     useSettingsStore.getState().setSyncEnabled(syncEnabled);
+    useSettingsStore.getState().setDataOwnerId(owner);
     setFirstSyncInProgress(firstSync);
     await writeOutboxEntry('task', TASK, 'delete', { id: TASK });
     expect(sqlite.prepare('SELECT count(*) FROM sync_outbox').pluck().get()).toBe(rows);
@@ -71,6 +75,7 @@ describe('outbox entries', () => {
     ['sync on, read after the 5 s limit', { syncEnabled: true }, 6000, 'read', 1],
     ['sync off, read after the 5 s limit', { syncEnabled: false }, 6000, 'read', 0],
     ['sync off: taken out again', { syncEnabled: false }, 0, 'read', 0],
+    ['sync off, owned by an account: kept', { syncEnabled: false, dataOwnerId: 'u' }, 0, 'read', 1],
     ['a record that cannot be read at all: kept', { syncEnabled: false }, 0, 'fail', 1],
   ] as const)(
     'an entry queued before the stored settings are known: %s',
