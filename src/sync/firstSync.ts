@@ -4,12 +4,12 @@
  * account's data, newer local rows winning; the reset replaces the phone's
  * data by the account's. `dataOwnerId` records whose data the phone holds.
  */
-import { eq, isNull } from 'drizzle-orm';
+import { and, eq, isNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { runWrite } from '@/db/writes';
 import { LOCAL_INBOX_ID } from '@/db/inbox';
-import { lists, syncOutbox, tags, taskTags, tasks } from '@/db/schema';
+import { lists, syncOutbox, tags, taskTags, tasks, type NewList } from '@/db/schema';
 import { isRecord } from '@/lib/values';
 import { randomUUID } from '@/platform/uuid';
 import { getSettings, useSettingsStore } from '@/stores/settings';
@@ -18,10 +18,17 @@ import type { TaskChanges } from './apply';
 import { insertOutboxEntries, setFirstSyncInProgress } from './outbox';
 import { listUpdatePayload, mergeTaskData, taskUpdatePayload } from './payloads';
 import { applyPullAnswer, pullChanges } from './pull';
+import { pulledListValues } from './pulledValues';
 import { remapInboxEntry } from './inboxRepair';
 import { alignTaskTraces } from './pulledTaskTraces';
 import { BATCH_SIZE, sendInBatches, sleepOnTimer } from './push';
-import { fetchChanges, postBatch, SYNC_EPOCH, type PushOperation } from './requests';
+import {
+  fetchChanges,
+  postBatch,
+  SYNC_EPOCH,
+  type PullAnswer,
+  type PushOperation,
+} from './requests';
 import { syncScheduler } from './syncScheduler';
 import type { SyncHeaders } from './http';
 import { getAuthHeaders, hasAuthorization } from './tokenGetter';
@@ -44,9 +51,18 @@ async function signedInHeaders() {
   return headers;
 }
 
-function mergeOperations(inboxId: string): PushOperation[] {
+/**
+ * A create for every local row, the device Inbox's tasks under `inboxId`; the
+ * device Inbox itself goes under that id too unless the account has an Inbox
+ * of its own, which then takes its tasks.
+ */
+function mergeOperations(inboxId: string, accountHasInbox = false): PushOperation[] {
   const db = getDb();
-  const allLists = db.select().from(lists).all();
+  const allLists = db
+    .select()
+    .from(lists)
+    .all()
+    .filter((list) => !(accountHasInbox && list.id === LOCAL_INBOX_ID));
   const allTasks = db.select().from(tasks).all();
   const allTags = db.select().from(tags).all();
   const allLinks = db.select().from(taskTags).all();
@@ -79,14 +95,15 @@ function mergeOperations(inboxId: string): PushOperation[] {
 }
 
 /**
- * The device Inbox takes the id it was sent under. One transaction: a crash
- * half-way would leave tasks pointing at a list that does not exist.
+ * The device Inbox takes the id it was sent under, or gives way to the
+ * account's Inbox (`accountInbox`, as the server holds it). One transaction: a
+ * crash half-way would leave tasks pointing at a list that does not exist.
  */
-function moveDeviceInbox(inboxId: string): Promise<void> {
-  return runWrite(() => moveDeviceInboxInWrite(inboxId));
+function moveDeviceInbox(inboxId: string, accountInbox: NewList | null): Promise<void> {
+  return runWrite(() => moveDeviceInboxInWrite(inboxId, accountInbox));
 }
 
-function moveDeviceInboxInWrite(inboxId: string): void {
+function moveDeviceInboxInWrite(inboxId: string, accountInbox: NewList | null): void {
   getDb().transaction((tx) => {
     // Read here, not before the sending: the user may have renamed it meanwhile.
     const inbox = tx.select().from(lists).where(eq(lists.id, LOCAL_INBOX_ID)).get();
@@ -102,18 +119,60 @@ function moveDeviceInboxInWrite(inboxId: string): void {
         .run();
     }
     tx.delete(lists).where(eq(lists.id, LOCAL_INBOX_ID)).run();
-    tx.insert(lists)
-      .values({ ...inbox, id: inboxId, updatedAt: new Date() })
-      .run();
+    if (accountInbox) {
+      // The server's own version: the pull that follows finds nothing newer here to send back.
+      tx.insert(lists).values(accountInbox).onConflictDoNothing().run();
+    } else {
+      tx.insert(lists)
+        .values({ ...inbox, id: inboxId, updatedAt: new Date() })
+        .run();
+    }
   });
+}
+
+/**
+ * The account's Inbox in a pull answer, as a local row: the most recently
+ * created one, as the Inbox repair picks. An Inbox whose values cannot be read
+ * is passed over: the device Inbox is then sent, and the repair merges them later.
+ */
+function accountInboxOf(answer: PullAnswer): NewList | null {
+  const inboxes: NewList[] = [];
+  for (const element of answer.changes) {
+    const change = readServerChange(element);
+    if (change?.entity_type !== 'list' || change.action === 'delete') continue;
+    if (!isRecord(change.payload) || change.payload.is_inbox !== true) continue;
+    if (change.entity_id === LOCAL_INBOX_ID) continue;
+    try {
+      inboxes.push(pulledListValues(change.entity_id, change.payload, null));
+    } catch (error) {
+      console.warn(
+        '[sync] initial merge: an Inbox of the account cannot be read:',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+  const time = (list: NewList) => (list.createdAt instanceof Date ? list.createdAt.getTime() : 0);
+  inboxes.sort((a, b) => time(b) - time(a) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  return inboxes[0] ?? null;
+}
+
+/** The whole account from the beginning; fails when it does not come, before anything is sent. */
+async function fetchAccount(headers: SyncHeaders): Promise<PullAnswer> {
+  const answer = await fetchChanges(SYNC_EPOCH, headers, syncScheduler().tracker);
+  if (!answer) throw new Error('Failed to fetch data from server');
+  return answer;
 }
 
 /**
  * Every local row goes to the account as new data, in batches, the device
  * Inbox under `inboxId`. Fails when a batch fails; refusals are only counted.
  */
-export function sendLocalData(inboxId: string, headers: SyncHeaders): Promise<void> {
-  return sendOperations(mergeOperations(inboxId), headers);
+export function sendLocalData(
+  inboxId: string,
+  headers: SyncHeaders,
+  accountHasInbox = false,
+): Promise<void> {
+  return sendOperations(mergeOperations(inboxId, accountHasInbox), headers);
 }
 
 async function sendOperations(operations: PushOperation[], headers: SyncHeaders): Promise<void> {
@@ -134,16 +193,18 @@ async function sendOperations(operations: PushOperation[], headers: SyncHeaders)
 
 /**
  * Pending changes queued before a merge carry older states of the rows it has
- * just sent: pushed after it, they would put those states back over it (an
- * edit made while signed out, which queues nothing, say). Each now carries its
- * row as it stands; deletions and links are left as they are.
+ * just sent: pushed after it, they would put those states back over it. Each
+ * now carries its row as it stands: a create the whole row, an update fresh
+ * values of the fields it names and no others (it must not send fields it did
+ * not change over another phone's edits); deletions and links are left as they are,
+ * and so are the entries of the rows in `keep`.
  */
-function refreshPendingEntries(): Promise<void> {
+function refreshPendingEntries(keep: ReadonlySet<string> = new Set()): Promise<void> {
   return runWrite(() =>
     getDb().transaction((tx) => {
       const pending = tx.select().from(syncOutbox).where(isNull(syncOutbox.syncedAt)).all();
       for (const entry of pending) {
-        if (entry.action === 'delete') continue;
+        if (entry.action === 'delete' || keep.has(entry.entityId)) continue;
         const id = entry.entityId;
         let current: object | undefined;
         if (entry.entityType === 'task') {
@@ -163,13 +224,38 @@ function refreshPendingEntries(): Promise<void> {
         } catch {
           // An unreadable payload is replaced by the row as it stands.
         }
-        const payload = { ...(isRecord(stored) ? stored : {}), ...current };
+        const payload =
+          entry.action === 'update' && isRecord(stored)
+            ? freshFields(stored, current)
+            : { ...(isRecord(stored) ? stored : {}), ...current };
         tx.update(syncOutbox)
           .set({ payload: JSON.stringify(payload) })
           .where(eq(syncOutbox.id, entry.id))
           .run();
       }
     }),
+  );
+}
+
+/** The fields `stored` names, with the values `current` has for them, and the id. */
+function freshFields(stored: Record<string, unknown>, current: object): Record<string, unknown> {
+  const row = current as Record<string, unknown>;
+  const fresh: Record<string, unknown> = { id: row.id };
+  for (const [key, value] of Object.entries(stored)) fresh[key] = key in row ? row[key] : value;
+  return fresh;
+}
+
+/** Keys of the lists, tasks and tags this phone deleted and has not yet told the server of. */
+function pendingDeletions(): Set<string> {
+  const rows = getDb()
+    .select({ entityType: syncOutbox.entityType, entityId: syncOutbox.entityId })
+    .from(syncOutbox)
+    .where(and(isNull(syncOutbox.syncedAt), eq(syncOutbox.action, 'delete')))
+    .all();
+  return new Set(
+    rows
+      .filter((row) => row.entityType !== 'taskTag')
+      .map((row) => `${row.entityType}/${row.entityId}`),
   );
 }
 
@@ -181,9 +267,15 @@ function refreshPendingEntries(): Promise<void> {
  * phone's older copies over what other phones changed meanwhile.
  */
 async function rejoinAccount(headers: SyncHeaders): Promise<void> {
-  const answer = await fetchChanges(SYNC_EPOCH, headers, syncScheduler().tracker);
-  if (!answer) throw new Error('Failed to fetch data from server');
-  await applyPullAnswer(answer, SYNC_EPOCH);
+  const answer = await fetchAccount(headers);
+  // What this phone deleted while signed out stays deleted: put back by the
+  // pull, it would be on screen until its queued deletion has gone out.
+  const deleted = pendingDeletions();
+  const changes = answer.changes.filter((element) => {
+    const change = readServerChange(element);
+    return !change || !deleted.has(`${change.entity_type}/${change.entity_id}`);
+  });
+  await applyPullAnswer({ ...answer, changes }, SYNC_EPOCH);
   const known = new Set<string>();
   for (const element of answer.changes) {
     const change = readServerChange(element);
@@ -192,7 +284,9 @@ async function rejoinAccount(headers: SyncHeaders): Promise<void> {
   // Without a device Inbox no id is replaced: the one given is never used.
   const unseen = mergeOperations(LOCAL_INBOX_ID).filter((op) => !known.has(op.entityId));
   await sendOperations(unseen, headers);
-  await refreshPendingEntries();
+  // A row the account knows may just have been replaced by the account's
+  // version: its pending entries are this phone's edits, which go out as made.
+  await refreshPendingEntries(known);
 }
 
 /** Sends all local data to the account as new data, then pulls the account's. */
@@ -205,10 +299,13 @@ export async function mergeLocalData(): Promise<void> {
     .where(eq(lists.id, LOCAL_INBOX_ID))
     .get();
   if (userId && dataOwnerId === userId && !deviceInbox) return rejoinAccount(headers);
-  const inboxId = randomUUID();
-  await sendLocalData(inboxId, headers);
+  // An account that has an Inbox takes the device Inbox's tasks into it: sent
+  // as a list of its own, it would be a second Inbox.
+  const accountInbox = deviceInbox ? accountInboxOf(await fetchAccount(headers)) : null;
+  const inboxId = accountInbox?.id ?? randomUUID();
+  await sendLocalData(inboxId, headers, accountInbox !== null);
   await refreshPendingEntries();
-  await moveDeviceInbox(inboxId);
+  await moveDeviceInbox(inboxId, accountInbox);
   useSettingsStore.getState().setLastSyncAt(SYNC_EPOCH);
   await pullChanges(SYNC_EPOCH, syncScheduler().tracker);
 }
@@ -263,8 +360,7 @@ function ensureServerInboxInWrite(): void {
  */
 export async function resetFromServer(): Promise<void> {
   const headers = await signedInHeaders();
-  const answer = await fetchChanges(SYNC_EPOCH, headers, syncScheduler().tracker);
-  if (!answer) throw new Error('Failed to fetch data from server');
+  const answer = await fetchAccount(headers);
 
   await wipeLocalData();
   useSettingsStore.getState().setDataOwnerId(null);

@@ -64,20 +64,25 @@ test.each([
   expect(firstSyncChoice(owner, OWNER, inbox)).toBe(choice);
 });
 
+/** The device Inbox with three tasks, the first edited since (an entry `uuid(50)` pending). */
+function deviceInboxWithThreeTasks(edit: object) {
+  localList(LOCAL_INBOX_ID, { isInbox: true });
+  for (const n of [1, 2, 3]) localTask(uuid(n));
+  queueRows(h.headless, [
+    {
+      id: uuid(50),
+      entityType: 'task',
+      entityId: uuid(1),
+      action: 'update',
+      payload: { id: uuid(1), ...edit, listId: LOCAL_INBOX_ID },
+      createdAt: new Date().toISOString(),
+    },
+  ]);
+}
+
 describe('the merge', () => {
   test('sends the device Inbox under a new id with its tasks, then moves it there locally', async () => {
-    localList(LOCAL_INBOX_ID, { isInbox: true });
-    for (const n of [1, 2, 3]) localTask(uuid(n));
-    queueRows(h.headless, [
-      {
-        id: uuid(50),
-        entityType: 'task',
-        entityId: uuid(1),
-        action: 'update',
-        payload: { id: uuid(1), title: 'edited meanwhile', listId: LOCAL_INBOX_ID },
-        createdAt: new Date().toISOString(),
-      },
-    ]);
+    deviceInboxWithThreeTasks({ title: 'edited meanwhile' });
 
     await initialMerge(OWNER);
 
@@ -95,6 +100,33 @@ describe('the merge', () => {
     expect(settings()).toMatchObject({ dataOwnerId: OWNER, lastSyncAt: expect.any(String) });
     expect(settings().lastSyncAt).not.toBe(SYNC_EPOCH);
     expect(isFirstSyncInProgress()).toBe(false);
+  });
+
+  test('into an account that has an Inbox puts the device Inbox tasks in it and sends no second Inbox', async () => {
+    const accountInbox = uuid(70);
+    h.anotherPhone([
+      {
+        entityType: 'list',
+        entityId: accountInbox,
+        action: 'create',
+        data: { name: 'Eingang', isInbox: true },
+      },
+    ]);
+    deviceInboxWithThreeTasks({});
+
+    await initialMerge(OWNER);
+
+    const server = h.server.state(h.account);
+    expect(server.lists.map((l) => [l.id, l.name, l.is_inbox])).toEqual([
+      [accountInbox, 'Eingang', true],
+    ]);
+    expect(server.tasks.map((t) => t.list_id)).toEqual([accountInbox, accountInbox, accountInbox]);
+    expect(rows('lists').map((l) => [l.id, l.name])).toEqual([[accountInbox, 'Eingang']]);
+    expect(new Set(rows('tasks').map((t) => t.list_id))).toEqual(new Set([accountInbox]));
+    // The pending move names the account's Inbox; nothing sends the device Inbox over it.
+    expect(h.pendingOutbox().map((e) => [e.entity_id, JSON.parse(e.payload).listId])).toEqual([
+      [uuid(1), accountInbox],
+    ]);
   });
 
   test('with nothing stored sends nothing and pulls from the beginning', async () => {
@@ -128,17 +160,27 @@ describe('the merge', () => {
   });
 
   test.each([
-    { name: 'a failed batch', fail: () => h.server.script({ kind: 'status', status: 500 }) },
-    { name: 'no token', fail: () => clearTokenGetter() },
+    {
+      name: 'a failed batch',
+      fail: () => h.server.script({ kind: 'status', status: 500, method: 'POST' }),
+      sent: 1,
+    },
+    {
+      name: 'no answer when it asks for the account',
+      fail: () => h.server.script({ kind: 'status', status: 500, method: 'GET' }),
+      sent: 0,
+    },
+    { name: 'no token', fail: () => clearTokenGetter(), sent: 0 },
   ])(
     '$name fails the merge, leaves the phone as it was and releases held runs',
-    async ({ fail }) => {
+    async ({ fail, sent }) => {
       localList(LOCAL_INBOX_ID, { isInbox: true });
       localTask(uuid(1));
       fail();
       await expect(initialMerge(OWNER)).rejects.toThrow(
-        /Failed to push local data to server|Not signed in/,
+        /Failed to push local data to server|Failed to fetch data from server|Not signed in/,
       );
+      expect(posts()).toHaveLength(sent);
       expect(rows('lists').map((l) => l.id)).toEqual([LOCAL_INBOX_ID]);
       expect(settings().dataOwnerId).toBeNull();
       // Scheduled runs are not held any longer: with sync on, one goes.

@@ -4,13 +4,13 @@ import { createTask, updateTask } from '@/db/repository/tasks';
 import { useSettingsStore } from '@/stores/settings';
 import { initialMerge } from '@/sync/firstSync';
 import { pushChanges } from '@/sync/push';
-import { reservation, withSignedInPhone } from './signedIn';
+import { queueRows, reservation, withSignedInPhone } from './signedIn';
 
 const h = withSignedInPhone();
 const OWNER = 'user-1';
 
 // Changes queued while signed in and not yet sent (the phone was offline), then
-// edits made while signed out, which queue nothing: signing in again merges.
+// edits made while sync was off: signing in again merges.
 test('after a merge, changes queued before it no longer put older states back on the server', async () => {
   const settings = useSettingsStore.getState();
   settings.setUserId(OWNER);
@@ -33,4 +33,55 @@ test('after a merge, changes queued before it no longer put older states back on
   expect(state.lists.find((l) => l.id === list)).toMatchObject({ name: 'Old list' });
   expect(state.tags.find((t) => t.id === tag)).toMatchObject({ name: 'new', color: '#8BA889' });
   expect(h.pendingOutbox()).toEqual([]);
+});
+
+// Updates carry only the fields they changed, so that they do not put this
+// phone's values of other fields over another phone's edits.
+test('the merge brings pending entries up to date in their own shape', async () => {
+  useSettingsStore.getState().setSyncEnabled(false);
+  const inbox = await ensureInbox();
+  const task = await createTask({ title: 'Now', listId: inbox, priority: 2 });
+  const list = await createList('Errands now');
+  const at = new Date().toISOString();
+  const entry = (id: string, entityType: string, action: string, payload: object) => ({
+    id,
+    entityType,
+    entityId: (payload as { id: string }).id,
+    action,
+    payload,
+    createdAt: at,
+  });
+  queueRows(h.headless, [
+    entry('e0000000-0000-4000-8000-000000000001', 'task', 'create', { id: task, title: 'Then' }),
+    entry('e0000000-0000-4000-8000-000000000002', 'task', 'update', { id: task, priority: 0 }),
+    entry('e0000000-0000-4000-8000-000000000003', 'list', 'update', { id: list, name: 'Errands' }),
+  ]);
+
+  useSettingsStore.getState().setUserId(OWNER);
+  await initialMerge(OWNER);
+
+  const row = h.headless.sqlite.prepare('SELECT * FROM tasks WHERE id = ?').get(task) as {
+    list_id: string;
+    position: number;
+  };
+  expect(h.pendingOutbox().map((e) => [e.action, JSON.parse(e.payload)])).toEqual([
+    [
+      'create',
+      {
+        id: task,
+        title: 'Now',
+        notes: null,
+        completed: false,
+        completedAt: null,
+        priority: 2,
+        dueDate: null,
+        listId: row.list_id,
+        parentId: null,
+        position: row.position,
+        recurrence: null,
+      },
+    ],
+    ['update', { id: task, priority: 2 }],
+    ['update', { id: list, name: 'Errands now' }],
+  ]);
 });

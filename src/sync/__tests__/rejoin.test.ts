@@ -26,7 +26,7 @@ test('signing in again to the same account keeps what other phones changed meanw
   ]);
   await pullChanges(SYNC_EPOCH, reservation().r);
 
-  // Signed out: another phone renames the task; this one adds a task, which queues nothing.
+  // Signed out: another phone renames the task; this one adds a task.
   settings.setSyncEnabled(false);
   settings.setLastSyncAt(null);
   await new Promise((resolve) => setTimeout(resolve, 1100));
