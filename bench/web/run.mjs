@@ -32,6 +32,11 @@ const apps = {
     dir: join(repository, 'bench/web/blank'),
     prebuilt: option('blank'),
     ready: (page) => page.getByRole('heading', { name: 'Blank' }).waitFor({ timeout: 60_000 }),
+    // The same moment, seen from inside the page at the frame that first shows it.
+    shown: () =>
+      [...document.querySelectorAll('h1, h2, [role="heading"]')].some(
+        (node) => node.textContent === 'Blank',
+      ),
   },
   nuvalo: {
     dir: repository,
@@ -41,37 +46,67 @@ const apps = {
       await page.getByText(/No tasks yet/).waitFor({ timeout: 60_000 });
       await page.getByRole('button', { name: 'Add a task' }).waitFor({ timeout: 60_000 });
     },
+    shown: () =>
+      document.body?.textContent?.includes('No tasks yet') === true &&
+      document.querySelector('[aria-label="Add a task"]') !== null,
   },
 };
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** One cold load: a new profile, so nothing is cached and no database exists yet. */
-async function coldLoad(browser, url, ready) {
+/**
+ * One cold load: a new profile, so nothing is cached and no database exists yet. A script
+ * counts in the first load when it arrived before the first frame that shows the screen;
+ * what the page fetches after that (the gestures, loaded once it is idle) is counted apart.
+ */
+async function coldLoad(browser, url, app) {
   const context = await browser.newContext({
     locale: 'en-US',
     viewport: { width: 412, height: 860 },
   });
   const page = await context.newPage();
-  const bytes = { script: 0, font: 0, wasm: 0, other: 0 };
-  page.on('requestfinished', async (request) => {
-    const sizes = await request.sizes().catch(() => null);
-    if (!sizes) return;
-    const path = new URL(request.url()).pathname;
-    const kind = path.endsWith('.js')
-      ? 'script'
-      : path.endsWith('.ttf')
-        ? 'font'
-        : path.endsWith('.wasm')
-          ? 'wasm'
-          : 'other';
-    bytes[kind] += sizes.responseBodySize + sizes.responseHeadersSize;
+  await page.addInitScript(`(() => {
+    const shown = ${app.shown.toString()};
+    const look = () => {
+      if (shown()) window.__benchShownAt = performance.timeOrigin + performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  const finished = [];
+  page.on('requestfinished', (request) => {
+    finished.push(
+      request.sizes().then(
+        (sizes) => ({
+          path: new URL(request.url()).pathname,
+          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          endedAt: request.timing().startTime + request.timing().responseEnd,
+        }),
+        () => null,
+      ),
+    );
   });
   await page.goto(url);
-  await ready(page);
+  await app.ready(page);
   const ms = await page.evaluate(() => performance.now());
-  // Let the requests that finished with the screen report their sizes.
-  await page.waitForTimeout(300);
+  // The requests that come after the screen finish meanwhile.
+  await page.waitForTimeout(1500);
+  const shownAt = await page.evaluate(() => window.__benchShownAt);
+  const bytes = { script: 0, font: 0, wasm: 0, other: 0, laterScript: 0 };
+  for (const request of await Promise.all(finished)) {
+    if (!request) continue;
+    const later = request.endedAt > shownAt;
+    const kind = request.path.endsWith('.js')
+      ? later
+        ? 'laterScript'
+        : 'script'
+      : request.path.endsWith('.ttf')
+        ? 'font'
+        : request.path.endsWith('.wasm')
+          ? 'wasm'
+          : 'other';
+    bytes[kind] += request.bytes;
+  }
   await context.close();
   return { ms, bytes };
 }
@@ -96,7 +131,7 @@ async function main() {
     // Interleaved, so that a busy moment of the machine weighs on both alike.
     for (let run = 0; run < RUNS; run++) {
       for (const [name, app] of Object.entries(apps)) {
-        results[name].push(await coldLoad(browser, app.url, app.ready));
+        results[name].push(await coldLoad(browser, app.url, app));
       }
     }
     const summary = Object.fromEntries(
@@ -107,6 +142,7 @@ async function main() {
           scriptBytes: median(runs.map((r) => r.bytes.script)),
           fontBytes: median(runs.map((r) => r.bytes.font)),
           wasmBytes: median(runs.map((r) => r.bytes.wasm)),
+          laterScriptBytes: median(runs.map((r) => r.bytes.laterScript)),
         },
       ]),
     );
@@ -127,6 +163,7 @@ async function main() {
         limit: 2,
         fontBytes: nuvalo.fontBytes,
         wasmBytes: nuvalo.wasmBytes,
+        laterScriptBytes: nuvalo.laterScriptBytes,
       },
     ];
     for (const line of lines) {
@@ -139,7 +176,7 @@ async function main() {
         line.blankMs !== undefined ? `${line.blankMs.toFixed(0)} ms` : `${line.blankBytes} B`;
       const extra =
         line.fontBytes !== undefined
-          ? `  (fonts ${line.fontBytes} B, wasm ${line.wasmBytes} B)`
+          ? `  (fonts ${line.fontBytes} B, wasm ${line.wasmBytes} B; after the screen: JavaScript ${line.laterScriptBytes} B)`
           : '';
       console.log(
         `${line.name.padEnd(56)}${app.padStart(12)} app ${base.padStart(12)} blank  x${line.ratio.toFixed(2)} (at most x${line.limit})${extra}`,

@@ -2,12 +2,12 @@ import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DialogHost } from '@/controls/DialogHost';
 import { page } from '@/platform/page';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
+import { GestureRoot } from './GestureRoot';
 import { startStartupChain } from './startupChain';
 import { useAccountBinding } from './useAccountBinding';
 import { useSyncRunLoop } from './useSyncRunLoop';
@@ -32,7 +32,7 @@ export function AppContent() {
   if (startupError) throw startupError;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: theme.background }}>
+    <GestureRoot style={{ flex: 1, backgroundColor: theme.background }}>
       <ThemeProvider value={theme.navigation}>
         <StatusBar style={theme.isDark ? 'light' : 'dark'} />
         <Stack
@@ -54,6 +54,6 @@ export function AppContent() {
         </Stack>
         <DialogHost />
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -2,14 +2,12 @@ import { useRouter } from 'expo-router';
 import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
 import Download from 'lucide-react-native/icons/download';
 import Funnel from 'lucide-react-native/icons/funnel';
-import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Search from 'lucide-react-native/icons/search';
 import X from 'lucide-react-native/icons/x';
 import {
   memo,
   type ComponentType,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -17,14 +15,6 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
 import { useShallow } from 'zustand/react/shallow';
 
 import { FilterMenu } from '@/controls/FilterMenu';
@@ -60,6 +50,7 @@ import {
   searchRows,
   type ListedTask,
 } from './taskListRules';
+import { TurningIcon } from './TurningIcon';
 import { useLatest, usePolledLoad } from './usePolledLoad';
 
 const noop = () => undefined;
@@ -111,29 +102,6 @@ const TaskRow = memo(function TaskRow({
 interface IconProps {
   color?: string;
   size?: number;
-}
-
-/** The refresh button's arrows: one turn every 800 ms while a refresh runs, stopping where they are. */
-function TurningIcon({ turning, color }: { turning: boolean; color: string }) {
-  const angle = useSharedValue(0);
-  useEffect(() => {
-    if (turning) {
-      angle.set(angle.get() % 360);
-      angle.set(
-        withRepeat(
-          withTiming(angle.get() + 360, { duration: 800, easing: Easing.linear }),
-          -1,
-          false,
-        ),
-      );
-    } else cancelAnimation(angle);
-  }, [turning, angle]);
-  const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${angle.get()}deg` }] }));
-  return (
-    <Animated.View style={style}>
-      <RefreshCw color={color} size={22} />
-    </Animated.View>
-  );
 }
 
 interface TaskListScreenProps {
