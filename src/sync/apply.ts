@@ -8,11 +8,12 @@
  * SQLite undoes alone when it fails; those two take a savepoint. So a change
  * that fails leaves the others of its transaction applied.
  */
-import { eq, getTableColumns, inArray, sql, type SQL } from 'drizzle-orm';
+import { and, eq, getTableColumns, inArray, isNull, sql, type SQL } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/db/client';
 import {
   lists,
+  syncOutbox,
   tags,
   taskTags,
   tasks,
@@ -170,6 +171,8 @@ export interface PullStore {
     action: OutboxAction,
     payload: object,
   ): void;
+  /** Whether the outbox holds an unsent entry for that list or task. */
+  hasPending(entityType: 'list' | 'task', entityId: string): boolean;
   /** The transaction the next changes run in. */
   within(transaction: Transaction | null): void;
 }
@@ -187,6 +190,18 @@ export function createPullStore(db: AppDatabase): PullStore {
   const linksOfTag = db
     .delete(taskTags)
     .where(eq(taskTags.tagId, param('id')))
+    .prepare();
+  const pendingEntry = db
+    .select({ id: syncOutbox.id })
+    .from(syncOutbox)
+    .where(
+      and(
+        eq(syncOutbox.entityType, param('type')),
+        eq(syncOutbox.entityId, param('id')),
+        isNull(syncOutbox.syncedAt),
+      ),
+    )
+    .limit(1)
     .prepare();
   const taskRows = rowStore<Task>(db, tasks, (id) => linksOfTask.run({ id }));
   const tagRows = rowStore<Tag>(db, tags, (id) => linksOfTag.run({ id }));
@@ -211,6 +226,9 @@ export function createPullStore(db: AppDatabase): PullStore {
     },
     queue(entityType, entityId, action, payload) {
       insertOutboxEntries(transaction ?? db, [{ entityType, entityId, action, payload }]);
+    },
+    hasPending(type, id) {
+      return pendingEntry.get({ type, id }) !== undefined;
     },
     within(next) {
       transaction = next;
@@ -242,7 +260,9 @@ export function applyListChange(
   }
   const local = store.lists.get(entityId);
   if (local && keepLocal(local, payload, cursor)) {
-    store.queue('list', local.id, 'update', listUpdatePayload(local));
+    if (!store.hasPending('list', local.id)) {
+      store.queue('list', local.id, 'update', listUpdatePayload(local));
+    }
     return;
   }
   const values = pulledListValues(entityId, payload, local) as List;
@@ -263,7 +283,11 @@ export function applyTaskChange(
     return;
   }
   if (local && keepLocal(local, payload, cursor)) {
-    store.queue('task', local.id, 'update', taskUpdatePayload(local));
+    // Edits already waiting in the outbox go out as made; the whole row would
+    // carry this phone's copy of every field they left alone, older than the server's.
+    if (!store.hasPending('task', local.id)) {
+      store.queue('task', local.id, 'update', taskUpdatePayload(local));
+    }
     return;
   }
   const values = pulledTaskValues(entityId, payload, local) as Task;

@@ -307,6 +307,37 @@ describe('tasks pulled over an existing row', () => {
       if (queued) expect(JSON.parse(updates[0].payload)).toMatchObject({ id: TASK, position: 7 });
     },
   );
+
+  test('a newer local row whose edit is still waiting: kept, and not queued again whole', async () => {
+    serverList();
+    h.anotherPhone([
+      {
+        entityType: 'task',
+        entityId: TASK,
+        action: 'create',
+        data: { title: 'Theirs', listId: LIST },
+      },
+    ]);
+    localList();
+    const edited = new Date(Math.floor(Date.now() / 1000) * 1000 + 5000);
+    localTask({ priority: 3, updatedAt: edited });
+    const waiting = { id: TASK, priority: 3 };
+    queueRows(h.headless, [
+      {
+        id: uuid(98),
+        entityType: 'task',
+        entityId: TASK,
+        action: 'update',
+        payload: waiting,
+        createdAt: edited.toISOString(),
+      },
+    ]);
+
+    await pull(SYNC_EPOCH);
+    expect(row(TASK)?.priority).toBe(3);
+    // The whole row would send this phone's title back over the server's.
+    expect(h.pendingOutbox().map((e) => JSON.parse(e.payload))).toEqual([waiting]);
+  });
 });
 
 describe('tag links', () => {
