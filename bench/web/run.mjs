@@ -5,6 +5,7 @@
 // app; `--app=DIR` and `--blank=DIR` measure builds exported before instead of exporting anew.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -54,10 +55,32 @@ const apps = {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** What the server sends for `path`, compressed as a browser asks for it; fetched once per file. */
+const wireSizes = new Map();
+function wireSize(origin, path) {
+  const key = origin + path;
+  if (!wireSizes.has(key)) {
+    wireSizes.set(
+      key,
+      new Promise((resolveSize, reject) => {
+        get(key, { headers: { 'Accept-Encoding': 'br, gzip' } }, (response) => {
+          let size = 0;
+          response.on('data', (chunk) => (size += chunk.length));
+          response.on('end', () => resolveSize(size));
+          response.on('error', reject);
+        }).on('error', reject);
+      }),
+    );
+  }
+  return wireSizes.get(key);
+}
+
 /**
- * One cold load: a new profile, so nothing is cached and no database exists yet. A script
+ * One cold load: a new profile, so nothing is cached and no database exists yet. A file
  * counts in the first load when it arrived before the first frame that shows the screen;
- * what the page fetches after that (the gestures, loaded once it is idle) is counted apart.
+ * scripts fetched after that (the gestures, loaded once the page is idle) are counted
+ * apart. Each file counts once with the bytes the server sends for it: the browser's own
+ * figures miss a prefetched file taken from its cache (the database's worker).
  */
 async function coldLoad(browser, url, app) {
   const context = await browser.newContext({
@@ -73,18 +96,15 @@ async function coldLoad(browser, url, app) {
     };
     requestAnimationFrame(look);
   })()`);
-  const finished = [];
-  page.on('requestfinished', (request) => {
-    finished.push(
-      request.sizes().then(
-        (sizes) => ({
-          path: new URL(request.url()).pathname,
-          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
-          endedAt: request.timing().startTime + request.timing().responseEnd,
-        }),
-        () => null,
-      ),
-    );
+  // Each file's first arrival, from the page and its workers alike.
+  const arrived = new Map();
+  context.on('requestfinished', (request) => {
+    const { protocol, origin, pathname } = new URL(request.url());
+    // Only what came over the wire from the app's server (no blob: or data: URLs).
+    if (protocol !== 'http:' || origin !== url) return;
+    const timing = request.timing();
+    const at = timing.startTime + Math.max(timing.responseEnd, 0);
+    arrived.set(pathname, Math.min(arrived.get(pathname) ?? Infinity, at));
   });
   await page.goto(url);
   await app.ready(page);
@@ -92,20 +112,20 @@ async function coldLoad(browser, url, app) {
   // The requests that come after the screen finish meanwhile.
   await page.waitForTimeout(1500);
   const shownAt = await page.evaluate(() => window.__benchShownAt);
+  if (typeof shownAt !== 'number') throw new Error(`${url}: the screen was never seen shown`);
   const bytes = { script: 0, font: 0, wasm: 0, other: 0, laterScript: 0 };
-  for (const request of await Promise.all(finished)) {
-    if (!request) continue;
-    const later = request.endedAt > shownAt;
-    const kind = request.path.endsWith('.js')
+  for (const [path, at] of arrived) {
+    const later = at > shownAt;
+    const kind = path.endsWith('.js')
       ? later
         ? 'laterScript'
         : 'script'
-      : request.path.endsWith('.ttf')
+      : path.endsWith('.ttf')
         ? 'font'
-        : request.path.endsWith('.wasm')
+        : path.endsWith('.wasm')
           ? 'wasm'
           : 'other';
-    bytes[kind] += request.bytes;
+    bytes[kind] += await wireSize(url, path);
   }
   await context.close();
   return { ms, bytes };
