@@ -20,9 +20,12 @@ afterEach(async () => {
 /** Runs on both phones, in turn, until neither has anything left to send or to learn. */
 async function syncUntilQuiet(phones: Phone[]): Promise<void> {
   for (let round = 0; round < 6; round += 1) {
-    const before = JSON.stringify(phones.map((phone) => phone.rows()));
+    // The server's rows count too: what the last phone pushed, the others have still to pull.
+    const snapshot = () =>
+      JSON.stringify([phones.map((phone) => phone.rows()), serverRows(server.state(ACCOUNT))]);
+    const before = snapshot();
     for (const phone of phones) while (await phone.sync());
-    const after = JSON.stringify(phones.map((phone) => phone.rows()));
+    const after = snapshot();
     if (before === after && phones.every((phone) => phone.pendingOutbox() === 0)) return;
   }
   throw new Error('the phones did not settle');

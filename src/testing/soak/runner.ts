@@ -104,11 +104,11 @@ export class SoakRun {
       });
       this.slots.push({ phone, online: true, file });
       this.noteIds(p, new Set(), phone);
-      // A task of its own before the account: the first phone merges it into the
-      // account, the others are new phones that take the account's data. (A second
-      // merge of a device Inbox gives the account a second Inbox, by design so far.)
+      // A task of its own before the account: the first two phones merge it into
+      // the account (the second into an account that has an Inbox already), the
+      // others are new phones that take the account's data.
       await this.edit(p, { phone: p, kind: 'createTask', r: [0, 0.5, 0.9] });
-      await this.signIn(p, p === 0 ? 'merge' : 'reset');
+      await this.signIn(p, p < 2 ? 'merge' : 'reset');
     }
   }
 
@@ -477,9 +477,16 @@ export class SoakRun {
     for (let round = 0; round < 10; round += 1) {
       while (this.slots.some((slot) => slot.phone.isSuspended()))
         await new Promise((r) => setTimeout(r, 100));
-      const before = JSON.stringify(this.slots.map((slot) => slot.phone.rows()));
+      // The server's rows count too: a push by the last phone of a round changes
+      // nothing on the phones, yet the others have still to pull it.
+      const snapshot = () =>
+        JSON.stringify([
+          this.slots.map((slot) => slot.phone.rows()),
+          serverRows(this.server.state(ACCOUNT)),
+        ]);
+      const before = snapshot();
       for (const slot of this.slots) for (let i = 0; i < 20 && (await slot.phone.sync()); i += 1);
-      const after = JSON.stringify(this.slots.map((slot) => slot.phone.rows()));
+      const after = snapshot();
       if (before === after && this.slots.every((slot) => slot.phone.pendingOutbox() === 0)) return;
     }
   }
