@@ -1,4 +1,8 @@
+import { sql } from 'drizzle-orm';
+
 import type { AppDatabase } from '@/db/client';
+import { ignoreFailure } from '@/lib/ignored';
+import { scriptRunnerOf, type ScriptRunner } from '@/platform/database';
 
 export interface MigrationJournalEntry {
   idx: number;
@@ -48,17 +52,85 @@ export function readMigrationSet(set: MigrationSet): MigrationQuery[] {
   });
 }
 
+// drizzle's journal of applied migrations, as its migrator creates and fills it: the same
+// text, so that a file reads the same whichever way it was brought up.
+const JOURNAL = '__drizzle_migrations';
+const JOURNAL_CREATE = `
+			CREATE TABLE IF NOT EXISTS "${JOURNAL}" (
+				id SERIAL PRIMARY KEY,
+				hash text NOT NULL,
+				created_at numeric
+			)
+		`;
+
+const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** What the file holds before a run: nothing yet, or the time of the last migration applied. */
+function journalState(db: AppDatabase): 'fresh' | 'unknown' | { lastApplied: number } {
+  const tables = db.all<{ name: string }>(
+    sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+  );
+  if (tables.length === 0) return 'fresh';
+  if (!tables.some((table) => table.name === JOURNAL)) return 'unknown';
+  const [last] = db.all<{ createdAt: unknown }>(
+    sql`SELECT created_at AS createdAt FROM ${sql.identifier(JOURNAL)} ORDER BY created_at DESC LIMIT 1`,
+  );
+  // An empty journal: a run that failed after creating it; everything is still to do.
+  return last ? { lastApplied: Number(last.createdAt) } : 'unknown';
+}
+
 /**
- * Brings the file to the current schema. drizzle records each applied migration
- * (by its creation time) in its own table, so every migration runs once per
- * file, in order, and the pending ones run in one transaction.
+ * A fresh file gets every migration and its journal rows in one script, inside one
+ * transaction: what drizzle's migrator writes, in one call to the driver instead of
+ * several per statement. A failure rolls the whole of it back.
  */
-export async function runMigrations(db: AppDatabase, set: MigrationSet): Promise<void> {
-  const queries = readMigrationSet(set);
+async function migrateFreshFile(run: ScriptRunner, queries: MigrationQuery[]): Promise<void> {
+  const statements = queries.flatMap((query) => [
+    ...query.sql,
+    `INSERT INTO "${JOURNAL}" ("hash", "created_at") VALUES(${quoted(query.hash)}, ${query.folderMillis})`,
+  ]);
+  // Each statement ends on a line of its own: a text that ends in a comment stays whole.
+  const script = ['BEGIN', JOURNAL_CREATE, ...statements, 'COMMIT'].join('\n;\n');
+  try {
+    await run(script);
+  } catch (error) {
+    await ignoreFailure('migrations', 'rolling back a failed first migration', () =>
+      run('ROLLBACK'),
+    );
+    throw error;
+  }
+}
+
+/** drizzle's own migrator: every pending migration, statement by statement, in one transaction. */
+export async function migrateStepByStep(db: AppDatabase, set: MigrationSet): Promise<void> {
+  await applyStepByStep(db, readMigrationSet(set));
+}
+
+async function applyStepByStep(db: AppDatabase, queries: MigrationQuery[]): Promise<void> {
   // drizzle's own migrators hand the queries to the dialect in the same way.
   const internals = db as unknown as {
     dialect: { migrate(q: MigrationQuery[], session: unknown): unknown };
     session: unknown;
   };
   await internals.dialect.migrate(queries, internals.session);
+}
+
+/**
+ * Brings the file to the current schema. drizzle records each applied migration
+ * (by its creation time) in its own table, so every migration runs once per
+ * file, in order, and the pending ones run in one transaction. A fresh file gets
+ * them all in one call where the driver can; a file already current is only read.
+ */
+export async function runMigrations(db: AppDatabase, set: MigrationSet): Promise<void> {
+  const queries = readMigrationSet(set);
+  const state = journalState(db);
+  const run = scriptRunnerOf(db);
+  if (state === 'fresh' && run && queries.every((q) => Number.isSafeInteger(q.folderMillis))) {
+    await migrateFreshFile(run, queries);
+    return;
+  }
+  if (typeof state === 'object' && queries.every((q) => q.folderMillis <= state.lastApplied)) {
+    return;
+  }
+  await applyStepByStep(db, queries);
 }

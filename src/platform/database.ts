@@ -13,3 +13,33 @@ export interface DatabaseOpener {
 }
 
 export const databaseBinding = createBinding<DatabaseOpener>('database opener');
+
+/** Runs a text of several statements, in order, stopping at the first that fails. */
+export type ScriptRunner = (script: string) => Promise<void>;
+
+interface ScriptDrivers {
+  /** expo-sqlite: in the browser one message to the database's worker. */
+  execAsync?: (source: string) => Promise<void>;
+  /** better-sqlite3, in Node. */
+  exec?: (source: string) => unknown;
+}
+
+/**
+ * The driver's own way to run a script in one call, where it has one. In the browser each
+ * statement run through drizzle costs several blocking trips to the database's worker;
+ * a script is one trip, and the page stays free while it runs.
+ */
+export function scriptRunnerOf(db: SqliteConnection<DrizzleSchema>): ScriptRunner | undefined {
+  const client = (db as { $client?: ScriptDrivers }).$client;
+  if (typeof client?.execAsync === 'function') {
+    const execAsync = client.execAsync.bind(client);
+    return (script) => execAsync(script);
+  }
+  if (typeof client?.exec === 'function') {
+    const exec = client.exec.bind(client);
+    return async (script) => {
+      exec(script);
+    };
+  }
+  return undefined;
+}
