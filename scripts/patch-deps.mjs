@@ -80,6 +80,123 @@ const patches = [
       ],
     ],
   },
+  {
+    // Every synchronous call allocated a fresh result buffer of 1 MiB (growable to
+    // 512 MiB) and a lock: start-up makes about three such calls per statement. The
+    // calls never overlap (each blocks the page until its answer), so one pair per
+    // worker serves them all. After a call gives up waiting, its pair is dropped: a
+    // late answer to it must not land in the next call's buffer.
+    file: 'node_modules/expo-sqlite/web/WorkerChannel.ts',
+    marker: 'nuvalo: one buffer per worker',
+    edits: [
+      [
+        `let hasWarnedSync = false;`,
+        `let hasWarnedSync = false;
+
+// nuvalo: one buffer per worker
+const syncBuffers = new WeakMap<
+  Worker,
+  { lockBuffer: SharedArrayBuffer; resultBuffer: SharedArrayBuffer }
+>();
+
+function syncBuffersOf(worker: Worker) {
+  let buffers = syncBuffers.get(worker);
+  if (!buffers) {
+    buffers = {
+      lockBuffer: new SharedArrayBuffer(4),
+      resultBuffer: new (SharedArrayBuffer as any)(1024 * 1024, {
+        maxByteLength: 512 * 1024 * 1024,
+      }) as SharedArrayBuffer,
+    };
+    syncBuffers.set(worker, buffers);
+  }
+  return buffers;
+}`,
+      ],
+      [
+        `  const lockBuffer = new SharedArrayBuffer(4);
+  const lock = new Int32Array(lockBuffer);
+  const resultBuffer = new (SharedArrayBuffer as any)(1024 * 1024, {
+    maxByteLength: 512 * 1024 * 1024,
+  }) as SharedArrayBuffer;
+  const resultArray = new Uint8Array(resultBuffer);`,
+        `  const { lockBuffer, resultBuffer } = syncBuffersOf(worker);
+  const lock = new Int32Array(lockBuffer);
+  const resultArray = new Uint8Array(resultBuffer);`,
+      ],
+      [
+        `    if (performance.now() > deadline) {
+      throw new Error(`,
+        `    if (performance.now() > deadline) {
+      syncBuffers.delete(worker);
+      throw new Error(`,
+      ],
+    ],
+  },
+  {
+    // The worker started SQLite (its wasm, then the file system) on its first call, and
+    // each call that arrived before that start had ended began one of its own: the
+    // second start cannot open the files the first holds, and fails. Calls now share one
+    // start, and the wasm is fetched and compiled as soon as the worker runs, before the
+    // page first calls (the page calls once it holds the database).
+    file: 'node_modules/expo-sqlite/web/worker.ts',
+    marker: 'nuvalo: one start',
+    edits: [
+      [
+        `async function maybeInitAsync(): Promise<{
+  sqlite3: SQLiteAPI;
+  vfs: AccessHandlePoolVFS;
+  vfsMemory: MemoryVFS;
+}> {
+  if (!_sqlite3) {
+    const module = await WaSQLiteFactory({
+      locateFile: () => wasmModule,
+    });`,
+        `// nuvalo: one start, shared by the calls that arrive during it
+let _modulePromise: Promise<any> | null = null;
+function loadModuleAsync(): Promise<any> {
+  _modulePromise ??= WaSQLiteFactory({ locateFile: () => wasmModule }).catch((e: unknown) => {
+    _modulePromise = null; // the next call tries again, and reports its own failure
+    throw e;
+  });
+  return _modulePromise;
+}
+loadModuleAsync().catch(() => {
+  // Safe to drop: the first call that needs the module starts it again and reports it.
+});
+
+type InitResult = { sqlite3: SQLiteAPI; vfs: AccessHandlePoolVFS; vfsMemory: MemoryVFS };
+let _initPromise: Promise<InitResult> | null = null;
+function maybeInitAsync(): Promise<InitResult> {
+  _initPromise ??= initOnceAsync().catch((e: unknown) => {
+    _initPromise = null;
+    throw e;
+  });
+  return _initPromise;
+}
+
+async function initOnceAsync(): Promise<InitResult> {
+  if (!_sqlite3) {
+    const module = await loadModuleAsync();`,
+      ],
+    ],
+  },
+  {
+    // The worker was created on the first call, once the app had loaded and opened its
+    // database: its script and SQLite's wasm then took a tenth of a second to start while
+    // the app waited. It now starts when this module loads, and gets ready meanwhile; it
+    // touches no file before its first call.
+    file: 'node_modules/expo-sqlite/web/SQLiteModule.ts',
+    marker: 'nuvalo: worker started at load',
+    edits: [
+      [
+        `const SQLiteModuleInstance = registerWebModule(SQLiteModule, 'SQLiteModule');`,
+        `const SQLiteModuleInstance = registerWebModule(SQLiteModule, 'SQLiteModule');
+// nuvalo: worker started at load
+if (typeof window !== 'undefined' && typeof Worker !== 'undefined') getWorker();`,
+      ],
+    ],
+  },
 ];
 
 for (const { file, marker, edits } of patches) {

@@ -1,4 +1,6 @@
-import { reportIgnored } from '@/lib/ignored';
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { ignored, reportIgnored } from '@/lib/ignored';
 
 import type { DatabaseOpener } from '../database';
 import { expoDatabaseOpener } from '../device/database';
@@ -18,12 +20,61 @@ function askForPersistentStorage(): void {
     .catch((error: unknown) => reportIgnored('storage', 'asking for persistent storage', error));
 }
 
-/** The browser's opener: the database opens in the one tab that owns it, once it does. */
+// The kinds of statement a start runs: the browser compiles each part of SQLite's wasm
+// the first time it runs, a few milliseconds for each kind, and this runs them first on a
+// database in memory while the page is still loading, not on the app's file after it.
+const WARM_UP = `
+  PRAGMA foreign_keys = OFF;
+  BEGIN;
+  CREATE TABLE a (id text PRIMARY KEY NOT NULL, n integer DEFAULT 0 NOT NULL, t text);
+  CREATE TABLE b (
+    id text NOT NULL,
+    a_id text NOT NULL,
+    PRIMARY KEY (id, a_id),
+    FOREIGN KEY (a_id) REFERENCES a (id) ON UPDATE no action ON DELETE cascade
+  );
+  CREATE INDEX b_a ON b (a_id);
+  ALTER TABLE a ADD u integer;
+  INSERT INTO a (id, n, t) VALUES ('x', 1, 'one'), ('y', 2, NULL);
+  INSERT INTO b VALUES ('p', 'x');
+  UPDATE a SET u = 1 WHERE id = 'x';
+  COMMIT;
+  SELECT a.id, count(b.id) FROM a LEFT JOIN b ON b.a_id = a.id
+    WHERE a.n > 0 AND a.t IS NOT NULL GROUP BY a.id ORDER BY a.n DESC LIMIT 10;
+  SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%';
+`;
+
+/**
+ * Starts the browser's SQLite: its worker, the wasm and the file storage, a tenth of a
+ * second or more of work that otherwise begins only when the app first opens its file,
+ * long after the page has loaded. A database in memory sets it going.
+ */
+async function startSqlite(): Promise<void> {
+  const warmUp = await openDatabaseAsync(':memory:');
+  try {
+    await warmUp.execAsync(WARM_UP);
+  } finally {
+    await warmUp.closeAsync();
+  }
+}
+
+/**
+ * The browser's opener: the database opens in the one tab that owns it, once it does.
+ * SQLite starts as soon as the tab owns the database, while the app is still loading.
+ */
 export function tabDatabaseOpener(instance: SingleInstance): DatabaseOpener {
+  // The file storage is the owning tab's alone: a tab that does not own it never starts it.
+  // Begun at once where the tab is known to own it already, while the app's script is still
+  // being run: the worker then starts alongside it.
+  const started = (
+    instance.state() === 'owner' ? startSqlite() : instance.whenOwner().then(startSqlite)
+  ).catch(ignored('database', 'starting SQLite early'));
   return {
     async open(fileName, schema) {
       await instance.whenOwner();
       askForPersistentStorage();
+      // A failed early start is tried again by the open, which reports its own failure.
+      await started;
       return expoDatabaseOpener.open(fileName, schema);
     },
   };

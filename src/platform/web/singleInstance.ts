@@ -16,10 +16,31 @@ type Locks = {
   ): Promise<void>;
 };
 
+/**
+ * The lock as the page's first script asked for it (see public/index.html), before the
+ * app's script had loaded: a tab that owns the database knows it as soon as the app runs,
+ * and starts its database while the rest of the app loads.
+ */
+export interface EarlyLockRequest {
+  /** true: this tab holds the lock; false: another tab does; null: no answer yet. */
+  held: boolean | null;
+  /** The same answer once it is known; null where the browser refused the request. */
+  answer: Promise<boolean | null>;
+}
+
+function earlyLockRequest(): EarlyLockRequest | undefined {
+  const early = (window as { __nuvaloDatabaseLock?: Partial<EarlyLockRequest> })
+    .__nuvaloDatabaseLock;
+  if (typeof early !== 'object' || early === null) return undefined;
+  if (typeof early.answer?.then !== 'function') return undefined;
+  return early as EarlyLockRequest;
+}
+
 export function createTabInstance(
   locks: Locks | undefined,
   channel: BroadcastChannel | undefined,
   reload: () => void,
+  early?: EarlyLockRequest,
 ): SingleInstance {
   let state: InstanceState = locks ? 'waiting' : 'owner';
   const listeners = new Set<(state: InstanceState) => void>();
@@ -44,7 +65,14 @@ export function createTabInstance(
       })
       .catch(() => moveTo('owner')); // no lock service after all: behave as the only tab
 
-  if (locks) void acquire(true);
+  if (locks && early) {
+    // Asked for already: take the answer over (a second request would find the lock
+    // held, by this very tab).
+    if (early.held !== null) state = early.held ? 'owner' : 'elsewhere';
+    else void early.answer.then((held) => moveTo(held === false ? 'elsewhere' : 'owner'));
+  } else if (locks) {
+    void acquire(true);
+  }
 
   channel?.addEventListener('message', (event: MessageEvent) => {
     if (event.data === TAKE_OVER && state === 'owner') reload();
@@ -74,5 +102,6 @@ export function webSingleInstance(): SingleInstance {
     hasWindow && typeof BroadcastChannel !== 'undefined'
       ? new BroadcastChannel(CHANNEL_NAME)
       : undefined;
-  return createTabInstance(locks, channel, () => window.location.reload());
+  const early = hasWindow ? earlyLockRequest() : undefined;
+  return createTabInstance(locks, channel, () => window.location.reload(), early);
 }
