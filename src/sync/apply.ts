@@ -173,11 +173,17 @@ export interface PullStore {
   ): void;
   /** Whether the outbox holds an unsent entry for that list or task. */
   hasPending(entityType: 'list' | 'task', entityId: string): boolean;
+  /**
+   * Whether every edit of the local data went to the outbox (the data belongs
+   * to an account): then a local row that wins needs to send only its position,
+   * the one thing an edit does not queue.
+   */
+  editsQueued: boolean;
   /** The transaction the next changes run in. */
   within(transaction: Transaction | null): void;
 }
 
-export function createPullStore(db: AppDatabase): PullStore {
+export function createPullStore(db: AppDatabase, { editsQueued = false } = {}): PullStore {
   let transaction: Transaction | null = null;
   const allOrNothing = (steps: () => void) => {
     if (transaction) transaction.transaction(() => steps());
@@ -227,6 +233,7 @@ export function createPullStore(db: AppDatabase): PullStore {
     queue(entityType, entityId, action, payload) {
       insertOutboxEntries(transaction ?? db, [{ entityType, entityId, action, payload }]);
     },
+    editsQueued,
     hasPending(type, id) {
       return pendingEntry.get({ type, id }) !== undefined;
     },
@@ -261,7 +268,10 @@ export function applyListChange(
   const local = store.lists.get(entityId);
   if (local && keepLocal(local, payload, cursor)) {
     if (!store.hasPending('list', local.id)) {
-      store.queue('list', local.id, 'update', listUpdatePayload(local));
+      const payload = store.editsQueued
+        ? { id: local.id, position: local.position }
+        : listUpdatePayload(local);
+      store.queue('list', local.id, 'update', payload);
     }
     return;
   }
@@ -283,10 +293,14 @@ export function applyTaskChange(
     return;
   }
   if (local && keepLocal(local, payload, cursor)) {
-    // Edits already waiting in the outbox go out as made; the whole row would
-    // carry this phone's copy of every field they left alone, older than the server's.
+    // Edits already waiting in the outbox go out as made, and edits already
+    // sent are on the server: the whole row would carry this phone's copy of
+    // every field they left alone, older than the server's.
     if (!store.hasPending('task', local.id)) {
-      store.queue('task', local.id, 'update', taskUpdatePayload(local));
+      const payload = store.editsQueued
+        ? { id: local.id, position: local.position }
+        : taskUpdatePayload(local);
+      store.queue('task', local.id, 'update', payload);
     }
     return;
   }

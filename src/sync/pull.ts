@@ -226,7 +226,9 @@ function applyChunk(progress: PullProgress, raw: readonly unknown[], changes: Ta
 export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promise<PullApplyStats> {
   const progress: PullProgress = {
     cursor,
-    store: createPullStore(getDb()),
+    store: createPullStore(getDb(), {
+      editsQueued: useSettingsStore.getState().dataOwnerId !== null,
+    }),
     touched: [],
     touchedSet: new Set(),
     serverLinks: new Map(),

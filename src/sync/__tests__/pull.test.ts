@@ -281,11 +281,19 @@ describe('tasks pulled over an existing row', () => {
   });
 
   test.each([
-    { cursor: SYNC_EPOCH, title: 'Mine', queued: 1 },
-    { cursor: Y2K, title: 'Theirs', queued: 0 },
+    {
+      cursor: SYNC_EPOCH,
+      owner: null,
+      title: 'Mine',
+      queued: [expect.objectContaining({ id: TASK, title: 'Mine', position: 7 })],
+    },
+    // Data of an account: every edit was queued, so only the position is not on the server.
+    { cursor: SYNC_EPOCH, owner: 'user-1', title: 'Mine', queued: [{ id: TASK, position: 7 }] },
+    { cursor: Y2K, owner: null, title: 'Theirs', queued: [] },
   ])(
-    'a newer local row from $cursor: keeps "$title", queues $queued update',
-    async ({ cursor: from, title, queued }) => {
+    'a newer local row from $cursor, owner $owner: keeps "$title"',
+    async ({ cursor: from, owner, title, queued }) => {
+      useSettingsStore.getState().setDataOwnerId(owner);
       serverList();
       h.anotherPhone([
         {
@@ -303,8 +311,7 @@ describe('tasks pulled over an existing row', () => {
       await pull(from);
       expect(row(TASK)?.title).toBe(title);
       const updates = h.pendingOutbox().filter((e) => e.entity_type === 'task');
-      expect(updates).toHaveLength(queued);
-      if (queued) expect(JSON.parse(updates[0].payload)).toMatchObject({ id: TASK, position: 7 });
+      expect(updates.map((e) => JSON.parse(e.payload))).toEqual(queued);
     },
   );
 
