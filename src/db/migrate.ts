@@ -2,7 +2,7 @@ import { sql } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/db/client';
 import { ignoreFailure } from '@/lib/ignored';
-import { scriptRunnerOf, type ScriptRunner } from '@/platform/database';
+import { driverCallsOf, type DriverCalls } from '@/platform/database';
 
 export interface MigrationJournalEntry {
   idx: number;
@@ -66,14 +66,16 @@ const JOURNAL_CREATE = `
 const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 /** What the file holds before a run: nothing yet, or the time of the last migration applied. */
-function journalState(db: AppDatabase): 'fresh' | 'unknown' | { lastApplied: number } {
-  const tables = db.all<{ name: string }>(
-    sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+async function journalState(
+  read: <T>(query: string) => Promise<T[]>,
+): Promise<'fresh' | 'unknown' | { lastApplied: number }> {
+  const tables = await read<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
   );
   if (tables.length === 0) return 'fresh';
   if (!tables.some((table) => table.name === JOURNAL)) return 'unknown';
-  const [last] = db.all<{ createdAt: unknown }>(
-    sql`SELECT created_at AS createdAt FROM ${sql.identifier(JOURNAL)} ORDER BY created_at DESC LIMIT 1`,
+  const [last] = await read<{ createdAt: unknown }>(
+    `SELECT created_at AS createdAt FROM "${JOURNAL}" ORDER BY created_at DESC LIMIT 1`,
   );
   // An empty journal: a run that failed after creating it; everything is still to do.
   return last ? { lastApplied: Number(last.createdAt) } : 'unknown';
@@ -84,7 +86,7 @@ function journalState(db: AppDatabase): 'fresh' | 'unknown' | { lastApplied: num
  * transaction: what drizzle's migrator writes, in one call to the driver instead of
  * several per statement. A failure rolls the whole of it back.
  */
-async function migrateFreshFile(run: ScriptRunner, queries: MigrationQuery[]): Promise<void> {
+async function migrateFreshFile(driver: DriverCalls, queries: MigrationQuery[]): Promise<void> {
   const statements = queries.flatMap((query) => [
     ...query.sql,
     `INSERT INTO "${JOURNAL}" ("hash", "created_at") VALUES(${quoted(query.hash)}, ${query.folderMillis})`,
@@ -92,10 +94,10 @@ async function migrateFreshFile(run: ScriptRunner, queries: MigrationQuery[]): P
   // Each statement ends on a line of its own: a text that ends in a comment stays whole.
   const script = ['BEGIN', JOURNAL_CREATE, ...statements, 'COMMIT'].join('\n;\n');
   try {
-    await run(script);
+    await driver.exec(script);
   } catch (error) {
     await ignoreFailure('migrations', 'rolling back a failed first migration', () =>
-      run('ROLLBACK'),
+      driver.exec('ROLLBACK'),
     );
     throw error;
   }
@@ -123,10 +125,12 @@ async function applyStepByStep(db: AppDatabase, queries: MigrationQuery[]): Prom
  */
 export async function runMigrations(db: AppDatabase, set: MigrationSet): Promise<void> {
   const queries = readMigrationSet(set);
-  const state = journalState(db);
-  const run = scriptRunnerOf(db);
-  if (state === 'fresh' && run && queries.every((q) => Number.isSafeInteger(q.folderMillis))) {
-    await migrateFreshFile(run, queries);
+  const driver = driverCallsOf(db);
+  const state = await journalState(
+    driver ? driver.all : async <T>(query: string) => db.all<T>(sql.raw(query)),
+  );
+  if (state === 'fresh' && driver && queries.every((q) => Number.isSafeInteger(q.folderMillis))) {
+    await migrateFreshFile(driver, queries);
     return;
   }
   if (typeof state === 'object' && queries.every((q) => q.folderMillis <= state.lastApplied)) {

@@ -14,31 +14,42 @@ export interface DatabaseOpener {
 
 export const databaseBinding = createBinding<DatabaseOpener>('database opener');
 
-/** Runs a text of several statements, in order, stopping at the first that fails. */
-export type ScriptRunner = (script: string) => Promise<void>;
-
-interface ScriptDrivers {
-  /** expo-sqlite: in the browser one message to the database's worker. */
-  execAsync?: (source: string) => Promise<void>;
-  /** better-sqlite3, in Node. */
-  exec?: (source: string) => unknown;
+/**
+ * The driver's own calls, where it has them: a script of several statements in one call
+ * (stopping at the first that fails), and a read that does not block. In the browser each
+ * statement run through drizzle costs several blocking trips to the database's worker;
+ * these are one message each, and the page stays free while the worker answers.
+ */
+export interface DriverCalls {
+  exec(script: string): Promise<void>;
+  all<T>(query: string): Promise<T[]>;
 }
 
-/**
- * The driver's own way to run a script in one call, where it has one. In the browser each
- * statement run through drizzle costs several blocking trips to the database's worker;
- * a script is one trip, and the page stays free while it runs.
- */
-export function scriptRunnerOf(db: SqliteConnection<DrizzleSchema>): ScriptRunner | undefined {
-  const client = (db as { $client?: ScriptDrivers }).$client;
-  if (typeof client?.execAsync === 'function') {
-    const execAsync = client.execAsync.bind(client);
-    return (script) => execAsync(script);
+interface Drivers {
+  // expo-sqlite
+  execAsync?: (source: string) => Promise<void>;
+  getAllAsync?: (source: string) => Promise<unknown[]>;
+  // better-sqlite3, in Node
+  exec?: (source: string) => unknown;
+  prepare?: (source: string) => { all(): unknown[] };
+}
+
+export function driverCallsOf(db: SqliteConnection<DrizzleSchema>): DriverCalls | undefined {
+  const client = (db as { $client?: Drivers }).$client;
+  if (!client) return undefined;
+  const { execAsync, getAllAsync, exec, prepare } = client;
+  if (typeof execAsync === 'function' && typeof getAllAsync === 'function') {
+    return {
+      exec: (script) => execAsync.call(client, script),
+      all: async <T>(query: string) => (await getAllAsync.call(client, query)) as T[],
+    };
   }
-  if (typeof client?.exec === 'function') {
-    const exec = client.exec.bind(client);
-    return async (script) => {
-      exec(script);
+  if (typeof exec === 'function' && typeof prepare === 'function') {
+    return {
+      exec: async (script) => {
+        exec.call(client, script);
+      },
+      all: async <T>(query: string) => prepare.call(client, query).all() as T[],
     };
   }
   return undefined;

@@ -20,42 +20,14 @@ function askForPersistentStorage(): void {
     .catch((error: unknown) => reportIgnored('storage', 'asking for persistent storage', error));
 }
 
-// The kinds of statement a start runs: the browser compiles each part of SQLite's wasm
-// the first time it runs, a few milliseconds for each kind, and this runs them first on a
-// database in memory while the page is still loading, not on the app's file after it.
-const WARM_UP = `
-  PRAGMA foreign_keys = OFF;
-  BEGIN;
-  CREATE TABLE a (id text PRIMARY KEY NOT NULL, n integer DEFAULT 0 NOT NULL, t text);
-  CREATE TABLE b (
-    id text NOT NULL,
-    a_id text NOT NULL,
-    PRIMARY KEY (id, a_id),
-    FOREIGN KEY (a_id) REFERENCES a (id) ON UPDATE no action ON DELETE cascade
-  );
-  CREATE INDEX b_a ON b (a_id);
-  ALTER TABLE a ADD u integer;
-  INSERT INTO a (id, n, t) VALUES ('x', 1, 'one'), ('y', 2, NULL);
-  INSERT INTO b VALUES ('p', 'x');
-  UPDATE a SET u = 1 WHERE id = 'x';
-  COMMIT;
-  SELECT a.id, count(b.id) FROM a LEFT JOIN b ON b.a_id = a.id
-    WHERE a.n > 0 AND a.t IS NOT NULL GROUP BY a.id ORDER BY a.n DESC LIMIT 10;
-  SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%';
-`;
-
 /**
  * Starts the browser's SQLite: its worker, the wasm and the file storage, a tenth of a
  * second or more of work that otherwise begins only when the app first opens its file,
- * long after the page has loaded. A database in memory sets it going.
+ * long after the page has loaded. A database in memory, opened and closed, sets it going.
  */
 async function startSqlite(): Promise<void> {
   const warmUp = await openDatabaseAsync(':memory:');
-  try {
-    await warmUp.execAsync(WARM_UP);
-  } finally {
-    await warmUp.closeAsync();
-  }
+  await warmUp.closeAsync();
 }
 
 /**
