@@ -167,6 +167,9 @@ async function main() {
       ]),
     );
     const { nuvalo, blank } = summary;
+    // Each run loads both apps one after the other: its ratio, lowest and highest, says how
+    // much the machine's load moved the median.
+    const runRatios = results.nuvalo.map((run, index) => run.ms / results.blank[index].ms);
     const lines = [
       {
         name: 'web: cold load to an interactive Inbox',
@@ -174,6 +177,7 @@ async function main() {
         blankMs: blank.ms,
         ratio: nuvalo.ms / blank.ms,
         limit: 1.5,
+        runRatios: [Math.min(...runRatios), Math.max(...runRatios)],
       },
       {
         name: 'web: JavaScript of the first load, bytes sent compressed',
@@ -197,7 +201,7 @@ async function main() {
       const extra =
         line.fontBytes !== undefined
           ? `  (fonts ${line.fontBytes} B, wasm ${line.wasmBytes} B; after the screen: JavaScript ${line.laterScriptBytes} B)`
-          : '';
+          : `  (runs x${line.runRatios[0].toFixed(2)} to x${line.runRatios[1].toFixed(2)})`;
       console.log(
         `${line.name.padEnd(56)}${app.padStart(12)} app ${base.padStart(12)} blank  x${line.ratio.toFixed(2)} (at most x${line.limit})${extra}`,
       );
