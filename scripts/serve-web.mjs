@@ -38,32 +38,29 @@ function filesUnder(dir) {
 
 /**
  * The page, with what the first screen needs announced early: the bundle's fonts, fetched
- * while the script runs instead of after it, the database's SQLite and the icon.
+ * while the script runs instead of after it, and the icon.
  */
 function preparedIndex(base) {
   const html = readFileSync(join(base, 'index.html'), 'utf8');
-  const files = filesUnder(base).map((file) => `/${relative(base, file).split(sep).join('/')}`);
-  const fonts = files.filter((file) =>
-    /Inter_(400Regular|500Medium|600SemiBold|700Bold)(\.latin)?\.[0-9a-f]+\.ttf$/.test(file),
-  );
-  // SQLite's wasm, fetched and compiled by the database's worker as soon as it starts:
-  // fetched now, it waits in the HTTP cache (it is cached for good).
-  const wasm = files.filter((file) => /\/wa-sqlite\.[0-9a-f]+\.wasm$/.test(file));
-  const workers = files.filter((file) => /\/worker-[0-9a-f]+\.js$/.test(file));
+  const files = filesUnder(base);
+  const fonts = files
+    .filter((file) =>
+      /Inter_(400Regular|500Medium|600SemiBold|700Bold)(\.latin)?\.[0-9a-f]+\.ttf$/.test(file),
+    )
+    .map((file) => `/${relative(base, file).split(sep).join('/')}`);
+  // The database's worker and its SQLite, asked for only once the script has run and opened
+  // the database: fetched now, they wait in the HTTP cache (they are cached for good).
+  const database = files
+    .filter((file) => /(\/worker-[0-9a-f]+\.js|wa-sqlite\.[0-9a-f]+\.wasm)$/.test(file))
+    .map((file) => `/${relative(base, file).split(sep).join('/')}`);
   const links = [
     '<link rel="icon" type="image/svg+xml" href="/favicon.svg" />',
     ...fonts.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
     ),
-    ...wasm.map(
-      (href) =>
-        `<link rel="preload" href="${href}" as="fetch" type="application/wasm" crossorigin />`,
-    ),
-    // The database's worker, asked for once the app's script has run: fetched now, it
-    // waits in the HTTP cache too.
-    ...workers.map((href) => `<link rel="prefetch" href="${href}" />`),
-  ];
-  return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
+    ...database.map((href) => `<link rel="prefetch" href="${href}" />`),
+  ].join('\n    ');
+  return html.replace('</head>', `    ${links}\n  </head>`);
 }
 
 function compressed(body, encoding) {
