@@ -42,7 +42,8 @@ function decodeLine(text, state) {
 
 /** Where a source belongs: its npm package, or the app's folder under src/. */
 export function ownerOf(source) {
-  const path = source.replace(/\\/g, '/');
+  // Metro names its own polyfills with a leading NUL.
+  const path = source.replace(/\\/g, '/').replace(/\0/g, '');
   const modules = path.lastIndexOf('node_modules/');
   if (modules >= 0) {
     const parts = path.slice(modules + 'node_modules/'.length).split('/');

@@ -13,15 +13,19 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../e2e/support.mjs';
 import { serveWeb } from '../../scripts/serve-web.mjs';
+import { bundleSizes } from './packages.mjs';
 
 const option = (name) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Number(option('runs') ?? 5);
+const PACKAGES_SHOWN = 12;
 const json = process.argv.includes('--json');
 const repository = resolve(import.meta.dirname, '../..');
 
 function exportWeb(projectDir, outputDir) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  // With source maps, which the page never asks for, so that the bundles can be split by package.
+  const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outputDir];
+  execFileSync('npx', args, {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
@@ -114,6 +118,7 @@ async function coldLoad(browser, url, app) {
   const shownAt = await page.evaluate(() => window.__benchShownAt);
   if (typeof shownAt !== 'number') throw new Error(`${url}: the screen was never seen shown`);
   const bytes = { script: 0, font: 0, wasm: 0, other: 0, laterScript: 0 };
+  const firstScripts = new Set();
   for (const [path, at] of arrived) {
     const later = at > shownAt;
     const kind = path.endsWith('.js')
@@ -126,9 +131,10 @@ async function coldLoad(browser, url, app) {
           ? 'wasm'
           : 'other';
     bytes[kind] += await wireSize(url, path);
+    if (kind === 'script') firstScripts.add(path.split('/').pop());
   }
   await context.close();
-  return { ms, bytes };
+  return { ms, bytes, firstScripts };
 }
 
 async function main() {
@@ -142,6 +148,7 @@ async function main() {
     const results = {};
     for (const [name, app] of Object.entries(apps)) {
       const dist = app.prebuilt ? resolve(app.prebuilt) : join(out, name);
+      app.dist = dist;
       if (!app.prebuilt) exportWeb(app.dir, dist);
       const { server, url } = await serveWeb({ root: dist, port: 0 });
       servers.push(server);
@@ -205,6 +212,24 @@ async function main() {
       console.log(
         `${line.name.padEnd(56)}${app.padStart(12)} app ${base.padStart(12)} blank  x${line.ratio.toFixed(2)} (at most x${line.limit})${extra}`,
       );
+    }
+    // What the app's first load is made of, largest first (from the source maps, when the
+    // export has them).
+    const first = results.nuvalo.at(-1).firstScripts;
+    for (const bundle of bundleSizes(apps.nuvalo.dist)) {
+      if (!first.has(bundle.bundle.split('/').pop()) || bundle.owners.length === 0) continue;
+      const top = bundle.owners.slice(0, PACKAGES_SHOWN);
+      if (json) {
+        console.log(
+          JSON.stringify({ name: 'web: first-load bundle by package', ...bundle, owners: top }),
+        );
+        continue;
+      }
+      const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+      console.log(
+        `  ${bundle.bundle} (${kb(bundle.brotli)} compressed), each package compressed alone:`,
+      );
+      console.log(`    ${top.map((owner) => `${owner.owner} ${kb(owner.brotli)}`).join(', ')}`);
     }
   } finally {
     await browser.close();
