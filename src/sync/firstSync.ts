@@ -271,9 +271,15 @@ async function rejoinAccount(headers: SyncHeaders): Promise<void> {
   // What this phone deleted while signed out stays deleted: put back by the
   // pull, it would be on screen until its queued deletion has gone out.
   const deleted = pendingDeletions();
+  // The account's own deletion of such a row is taken all the same: the row
+  // may be back here (a later edit pulled before the deletion went out).
   const changes = answer.changes.filter((element) => {
     const change = readServerChange(element);
-    return !change || !deleted.has(`${change.entity_type}/${change.entity_id}`);
+    return (
+      !change ||
+      change.action === 'delete' ||
+      !deleted.has(`${change.entity_type}/${change.entity_id}`)
+    );
   });
   await applyPullAnswer({ ...answer, changes }, SYNC_EPOCH);
   const known = new Set<string>();

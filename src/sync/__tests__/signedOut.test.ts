@@ -96,6 +96,30 @@ describe('what is deleted while signed out', () => {
     },
   );
 
+  test("a row back here while its deletion waits goes with the account's deletion", async () => {
+    const account = await syncedPhone();
+    await deleteTask(account.task);
+    // The server takes the deletion but its answer is lost: the entry still waits.
+    h.server.script({ kind: 'drop-after-apply' });
+    await syncRun();
+    // A later edit from another phone, pulled before the deletion went out, put the row back.
+    h.headless.sqlite
+      .prepare(
+        "INSERT INTO tasks (id, title, list_id, created_at, updated_at) VALUES (?, 'Call', ?, 0, 0)",
+      )
+      .run(account.task, account.inbox);
+    await finishSignOut();
+
+    settings().setUserId(OWNER);
+    await initialMerge(OWNER);
+    expect(ids('tasks')).not.toContain(account.task);
+    settings().setSyncEnabled(true);
+    await syncRun();
+    expect(h.server.state(h.account).tasks.map((t) => t.id)).not.toContain(account.task);
+    expect(ids('tasks')).not.toContain(account.task);
+    expect(h.pendingOutbox()).toEqual([]);
+  });
+
   test('an edit made then reaches the account, and only the fields it changed', async () => {
     const account = await syncedPhone();
     await finishSignOut();
