@@ -256,6 +256,29 @@ function hasPosition(payload: unknown): boolean {
   return isRecord(payload) && Number.isSafeInteger(payload.position);
 }
 
+/**
+ * Queues what the server lacks of a local row that won over its version. The
+ * whole row carries this phone's copy of every field, older than the server's
+ * where another phone changed one: it goes only when the edits may not have
+ * been queued (data that belonged to no account), and not beside edits that
+ * are waiting, which go out as made. Data of an account had every edit queued:
+ * only the position, which edits leave out, goes back; the server's answering
+ * change then brings its version here, so the row cannot stay different from
+ * it even if the waiting edits are refused.
+ */
+function sendBack<R extends List | Task>(
+  store: PullStore,
+  type: 'list' | 'task',
+  local: R,
+  whole: (row: R) => object,
+): void {
+  if (store.editsQueued) {
+    store.queue(type, local.id, 'update', { id: local.id, position: local.position });
+  } else if (!store.hasPending(type, local.id)) {
+    store.queue(type, local.id, 'update', whole(local));
+  }
+}
+
 export function applyListChange(
   store: PullStore,
   { entityId, action, payload }: PulledEntity,
@@ -267,12 +290,7 @@ export function applyListChange(
   }
   const local = store.lists.get(entityId);
   if (local && keepLocal(local, payload, cursor)) {
-    if (!store.hasPending('list', local.id)) {
-      const payload = store.editsQueued
-        ? { id: local.id, position: local.position }
-        : listUpdatePayload(local);
-      store.queue('list', local.id, 'update', payload);
-    }
+    sendBack(store, 'list', local, listUpdatePayload);
     return;
   }
   const values = pulledListValues(entityId, payload, local) as List;
@@ -293,15 +311,7 @@ export function applyTaskChange(
     return;
   }
   if (local && keepLocal(local, payload, cursor)) {
-    // Edits already waiting in the outbox go out as made, and edits already
-    // sent are on the server: the whole row would carry this phone's copy of
-    // every field they left alone, older than the server's.
-    if (!store.hasPending('task', local.id)) {
-      const payload = store.editsQueued
-        ? { id: local.id, position: local.position }
-        : taskUpdatePayload(local);
-      store.queue('task', local.id, 'update', payload);
-    }
+    sendBack(store, 'task', local, taskUpdatePayload);
     return;
   }
   const values = pulledTaskValues(entityId, payload, local) as Task;
