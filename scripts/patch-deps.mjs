@@ -134,11 +134,11 @@ function syncBuffersOf(worker: Worker) {
     ],
   },
   {
-    // The worker started SQLite (its wasm, then the file system) on its first call, and
-    // each call that arrived before that start had ended began one of its own: the
-    // second start cannot open the files the first holds, and fails. Calls now share one
-    // start, and the wasm is fetched and compiled as soon as the worker runs, before the
-    // page first calls (the page calls once it holds the database).
+    // The worker started SQLite (its wasm, then the file system) on its first call, and a
+    // call that arrived before that start had ended would begin one of its own, which
+    // cannot open the files the first holds. Calls now share one start, and the wasm is
+    // fetched and compiled as soon as the worker runs, before the page first calls (the
+    // page calls once it holds the database).
     file: 'node_modules/expo-sqlite/web/worker.ts',
     marker: 'nuvalo: one start',
     edits: [
