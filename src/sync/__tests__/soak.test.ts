@@ -14,14 +14,6 @@ const editsPerPhone = Number(process.env.SOAK_EDITS ?? 120);
 // Shrinking a long program takes many whole runs: it stops here with the shortest found.
 const SHRINK_TRIES = Number(process.env.SOAK_SHRINK_TRIES ?? 6);
 
-// One fault the soak finds is still open: every task update sends the whole row,
-// so a later update (a tick, a move) from a phone whose copy is stale can send an
-// old title back, and a rename is undone on the server. How often it shows depends
-// on timing (machine load), so the normal run reports it without failing; the long
-// run (`npm run test:soak`, SOAK_STRICT) counts it as the loss it is.
-const OPEN_FAULT = /^lost edit: /;
-const strict = process.env.SOAK_STRICT === '1';
-
 jest.setTimeout(60 * 60 * 1000);
 
 const results: RunResult[] = [];
@@ -36,23 +28,21 @@ test.each(seeds)(
     const steps = generateProgram({ seed, phones: PHONES, editsPerPhone });
     const result = await runProgram(PHONES, steps);
     results.push(result);
-    const counted = (failures: readonly string[]) =>
-      strict ? failures : failures.filter((failure) => !OPEN_FAULT.test(failure));
-    if (counted(result.failures).length > 0) {
-      const fails = async (candidate: readonly Step[]) =>
-        counted((await runProgram(PHONES, candidate)).failures).length > 0;
+    if (result.failures.length > 0) {
+      let shortestFails = result.failures;
+      const fails = async (candidate: readonly Step[]) => {
+        const { failures } = await runProgram(PHONES, candidate);
+        // The shrink keeps a candidate exactly when it fails: the last one is the shortest.
+        if (failures.length > 0) shortestFails = failures;
+        return failures.length > 0;
+      };
       const shortest = await shrinkProgram(steps, fails, SHRINK_TRIES);
       process.stdout.write(
         `seed ${seed} fails; shortest failing program (${shortest.length} of ${steps.length} steps):\n` +
-          `${shortest.map(describeStep).join('\n')}\n`,
+          `${shortest.map(describeStep).join('\n')}\nwhich ends with:\n${shortestFails.join('\n')}\n`,
       );
     }
-    const open = strict ? [] : result.failures.filter((failure) => OPEN_FAULT.test(failure));
-    if (open.length > 0) {
-      process.stdout.write(`seed ${seed}: the open whole-row update fault:\n${open.join('\n')}\n`);
-    }
-    expect(result.failures.filter((failure) => !open.includes(failure))).toEqual([]);
-    expect(result.lost - open.length).toBe(0);
-    expect(result).toMatchObject({ duplicated: 0, crashes: 0 });
+    expect(result.failures).toEqual([]);
+    expect(result).toMatchObject({ lost: 0, duplicated: 0, crashes: 0 });
   },
 );

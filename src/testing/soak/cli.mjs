@@ -34,7 +34,6 @@ const result = spawnSync(
       SOAK_SEEDS: seeds.join(','),
       SOAK_EDITS: String(edits),
       SOAK_SHRINK_TRIES: process.env.SOAK_SHRINK_TRIES ?? '40',
-      SOAK_STRICT: '1',
     },
   },
 );
