@@ -280,6 +280,23 @@ describe('tasks pulled over an existing row', () => {
     expect(row(TASK)?.position).toBe(3);
   });
 
+  /** The server's "Theirs", and a local copy edited a few seconds after it; the local edit time. */
+  function newerLocalTask(fields: Partial<NewTask>): Date {
+    serverList();
+    h.anotherPhone([
+      {
+        entityType: 'task',
+        entityId: TASK,
+        action: 'create',
+        data: { title: 'Theirs', listId: LIST },
+      },
+    ]);
+    localList();
+    const edited = new Date(Math.floor(Date.now() / 1000) * 1000 + 5000);
+    localTask({ ...fields, updatedAt: edited });
+    return edited;
+  }
+
   test.each([
     {
       cursor: SYNC_EPOCH,
@@ -294,19 +311,7 @@ describe('tasks pulled over an existing row', () => {
     'a newer local row from $cursor, owner $owner: keeps "$title"',
     async ({ cursor: from, owner, title, queued }) => {
       useSettingsStore.getState().setDataOwnerId(owner);
-      serverList();
-      h.anotherPhone([
-        {
-          entityType: 'task',
-          entityId: TASK,
-          action: 'create',
-          data: { title: 'Theirs', listId: LIST },
-        },
-      ]);
-      localList();
-      // The local edit comes a few seconds after the server's version.
-      const edited = new Date(Math.floor(Date.now() / 1000) * 1000 + 5000);
-      localTask({ position: 7, updatedAt: edited });
+      newerLocalTask({ position: 7 });
 
       await pull(from);
       expect(row(TASK)?.title).toBe(title);
@@ -316,18 +321,7 @@ describe('tasks pulled over an existing row', () => {
   );
 
   test('a newer local row whose edit is still waiting: kept, and not queued again whole', async () => {
-    serverList();
-    h.anotherPhone([
-      {
-        entityType: 'task',
-        entityId: TASK,
-        action: 'create',
-        data: { title: 'Theirs', listId: LIST },
-      },
-    ]);
-    localList();
-    const edited = new Date(Math.floor(Date.now() / 1000) * 1000 + 5000);
-    localTask({ priority: 3, updatedAt: edited });
+    const edited = newerLocalTask({ priority: 3 });
     const waiting = { id: TASK, priority: 3 };
     queueRows(h.headless, [
       {
