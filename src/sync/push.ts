@@ -2,7 +2,8 @@
  * The push cycle: pending outbox entries go to the server oldest first, in
  * batches of 50, as many batches as the run's reservation allows; the answers
  * settle them. A refused entry stays pending and is judged again next cycle,
- * unless it is too old, superseded, or crowded out by newer refusals.
+ * unless it is too old, superseded, crowded out by newer refusals, or an
+ * update of a row this phone no longer has.
  */
 import { asc, inArray, isNull } from 'drizzle-orm';
 
