@@ -123,6 +123,8 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   const filtered = hasActiveFilters(view);
 
   const [tasks, setTasks] = useState<ListedTask[]>([]);
+  // Until the first load has ended, no rows is no news: "No tasks yet" would flash on a full list.
+  const [loaded, setLoaded] = useState(false);
   const [listId, setListId] = useState<string | null>(null);
   const [header, setHeader] = useState<ListHeader | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -144,12 +146,16 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
     if (dragging.current) return;
     const isLatest = latest.begin();
     const id = kind === 'inbox' ? await getInboxId() : isValidUUID(routeId) ? routeId : null;
-    if (id === null) return;
+    if (id === null) {
+      if (isLatest()) setLoaded(true);
+      return;
+    }
     const listed = await loadListedTasks(id, view, shownRef.current);
     const list = kind === 'list' ? (await getAllLists()).find((one) => one.id === id) : undefined;
     if (!isLatest()) return;
     setListId(id);
     setTasks(listed);
+    setLoaded(true);
     // A list deleted meanwhile keeps the header it had.
     if (list) {
       const next = {
@@ -396,9 +402,11 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         drag={drag}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.list}
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: theme.textSecondary }]} testID="empty-text">
-            {emptyText}
-          </Text>
+          loaded ? (
+            <Text style={[styles.empty, { color: theme.textSecondary }]} testID="empty-text">
+              {emptyText}
+            </Text>
+          ) : undefined
         }
         testID="task-list"
       />

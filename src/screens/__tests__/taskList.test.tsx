@@ -91,6 +91,15 @@ describe('the Inbox', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  test('a list with tasks never shows its empty text, not even before its first load ends', async () => {
+    const inbox = await getInboxId();
+    await createTask({ title: 'Milk', listId: inbox });
+    renderRouter(routes, { initialUrl: '/' });
+    expect(screen.queryByTestId('empty-text')).toBeNull();
+    await screen.findByRole('checkbox', { name: 'Milk' });
+    expect(screen.queryByTestId('empty-text')).toBeNull();
+  });
+
   test('a search in capitals finds the lower-case title and shows the query when nothing matches; export still takes every row', async () => {
     // On a list screen the search has a line of its own: the toolbar stays.
     const listId = await createList('Courses');
