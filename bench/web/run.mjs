@@ -95,8 +95,10 @@ async function coldLoad(browser, url, app) {
   await page.addInitScript(`(() => {
     const shown = ${app.shown.toString()};
     const look = () => {
-      if (shown()) window.__benchShownAt = performance.timeOrigin + performance.now();
-      else requestAnimationFrame(look);
+      if (!shown()) return requestAnimationFrame(look);
+      window.__benchShownAt = performance.timeOrigin + performance.now();
+      // Interactive: the first task the page runs after the frame that shows the screen.
+      setTimeout(() => (window.__benchInteractiveMs = performance.now()), 0);
     };
     requestAnimationFrame(look);
   })()`);
@@ -112,11 +114,18 @@ async function coldLoad(browser, url, app) {
   });
   await page.goto(url);
   await app.ready(page);
-  const ms = await page.evaluate(() => performance.now());
+  // What a test polling the page sees; its polls are spaced out (up to 500 ms), so it is kept
+  // only as a cross-check: the figure is the moment seen from inside the page.
+  const polledMs = await page.evaluate(() => performance.now());
   // The requests that come after the screen finish meanwhile.
   await page.waitForTimeout(1500);
-  const shownAt = await page.evaluate(() => window.__benchShownAt);
-  if (typeof shownAt !== 'number') throw new Error(`${url}: the screen was never seen shown`);
+  const [shownAt, ms] = await page.evaluate(() => [
+    window.__benchShownAt,
+    window.__benchInteractiveMs,
+  ]);
+  if (typeof shownAt !== 'number' || typeof ms !== 'number') {
+    throw new Error(`${url}: the screen was never seen shown`);
+  }
   const bytes = { script: 0, font: 0, wasm: 0, other: 0, laterScript: 0 };
   const firstScripts = new Set();
   for (const [path, at] of arrived) {
@@ -134,7 +143,7 @@ async function coldLoad(browser, url, app) {
     if (kind === 'script') firstScripts.add(path.split('/').pop());
   }
   await context.close();
-  return { ms, bytes, firstScripts };
+  return { ms, polledMs, bytes, firstScripts };
 }
 
 async function main() {
@@ -166,6 +175,7 @@ async function main() {
         name,
         {
           ms: median(runs.map((r) => r.ms)),
+          polledMs: median(runs.map((r) => r.polledMs)),
           scriptBytes: median(runs.map((r) => r.bytes.script)),
           fontBytes: median(runs.map((r) => r.bytes.font)),
           wasmBytes: median(runs.map((r) => r.bytes.wasm)),
@@ -185,6 +195,7 @@ async function main() {
         ratio: nuvalo.ms / blank.ms,
         limit: 1.5,
         runRatios: [Math.min(...runRatios), Math.max(...runRatios)],
+        polledRatio: nuvalo.polledMs / blank.polledMs,
       },
       {
         name: 'web: JavaScript of the first load, bytes sent compressed',
@@ -208,7 +219,7 @@ async function main() {
       const extra =
         line.fontBytes !== undefined
           ? `  (fonts ${line.fontBytes} B, wasm ${line.wasmBytes} B; after the screen: JavaScript ${line.laterScriptBytes} B)`
-          : `  (runs x${line.runRatios[0].toFixed(2)} to x${line.runRatios[1].toFixed(2)})`;
+          : `  (runs x${line.runRatios[0].toFixed(2)} to x${line.runRatios[1].toFixed(2)}; as polled from outside x${line.polledRatio.toFixed(2)})`;
       console.log(
         `${line.name.padEnd(56)}${app.padStart(12)} app ${base.padStart(12)} blank  x${line.ratio.toFixed(2)} (at most x${line.limit})${extra}`,
       );
