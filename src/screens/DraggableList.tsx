@@ -97,7 +97,13 @@ export function DraggableList<T extends { id: string }>({
         // The new order is drawn first, then the rows let go of their shifts.
         requestAnimationFrame(reset);
       },
-      cancelled: reset,
+      // A drag the browser or the system took away ends where it began: the screen must
+      // hear that it is over, or it goes on skipping its loads (rows that never change).
+      cancelled() {
+        const from = drag?.from.get() ?? -1;
+        reset();
+        if (from >= 0) latest.current.onDrop(from, from);
+      },
       measured(id, height) {
         heights.current.set(id, height);
       },
