@@ -80,9 +80,25 @@ export async function addTask(page, title) {
   await page.getByRole('checkbox', { name: title, exact: true }).waitFor();
 }
 
+/**
+ * Waits until the swipe and drag gestures are in place: they load just after the first
+ * screen (their own chunk), and the rows on screen then draw again with them.
+ */
+export async function gesturesReady(page) {
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType('resource')
+      .some((entry) => /\/gestures-[0-9a-f]+\.js$/.test(entry.name)),
+  );
+  // Evaluated, then taken up by the rows on their next render.
+  await page.waitForTimeout(200);
+}
+
 /** Drags a task's row sideways with the mouse, through each of `steps` (units from the start). */
 export async function swipe(page, title, steps) {
+  await gesturesReady(page);
   const row = page.getByRole('button', { name: new RegExp(`^${title}`) });
+  await row.waitFor();
   const box = await row.boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -94,6 +110,8 @@ export async function swipe(page, title, steps) {
 
 /** Presses on `locator`, holds for `holdMs`, moves down by `dy` in a few steps, lets go. */
 export async function dragBy(page, locator, dy, holdMs = 700) {
+  await gesturesReady(page);
+  await locator.waitFor();
   const box = await locator.boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
