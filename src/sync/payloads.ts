@@ -19,19 +19,6 @@ export function taskUpdatePayload(task: Task) {
   };
 }
 
-/** The task fields an update sends, in the order they are sent. */
-const TASK_UPDATE_FIELDS = [
-  'title',
-  'notes',
-  'completed',
-  'completedAt',
-  'priority',
-  'dueDate',
-  'listId',
-  'parentId',
-  'recurrence',
-] as const;
-
 /**
  * The update entry of an edit: the task's id and the stored values of the
  * fields the edit changed, and no others (like a list update). A whole row
@@ -43,10 +30,10 @@ export function taskChangePayload(
   task: Task,
   changed: ReadonlySet<string>,
 ): Record<string, unknown> | null {
-  const whole: Record<string, unknown> = taskUpdatePayload(task);
   const payload: Record<string, unknown> = { id: task.id };
-  for (const field of TASK_UPDATE_FIELDS) {
-    if (changed.has(field)) payload[field] = whole[field];
+  // In the order of the update payload; the position stays on the device.
+  for (const [field, value] of Object.entries(taskUpdatePayload(task))) {
+    if (field !== 'position' && changed.has(field)) payload[field] = value;
   }
   return Object.keys(payload).length > 1 ? payload : null;
 }

@@ -485,6 +485,13 @@ describe('updateTask', () => {
     expect(outboxRows(sqlite)).toEqual([]);
   });
 
+  test('an update of the position alone queues nothing: the position stays on the device', async () => {
+    await updateTask(ID, { position: 4 });
+    await settle();
+    expect((await getTaskById(ID))?.position).toBe(4);
+    expect(outboxRows(sqlite)).toEqual([]);
+  });
+
   test.each([
     ['null notes clear them', { notes: null }, { notes: null }],
     ['notes beyond 10000 are cut', { notes: 'x'.repeat(10005) }, { notes: 'x'.repeat(10000) }],
