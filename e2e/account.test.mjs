@@ -99,7 +99,9 @@ async function addTask(page, title) {
 
 async function syncNow(page) {
   await openSettings(page);
-  await page.getByRole('button', { name: 'Sync now' }).click();
+  // A run under way shows "Syncing..." instead, and may wait for the account's budget of
+  // 6 requests a minute, which both browsers share (a first sync's merge takes one more).
+  await page.getByRole('button', { name: 'Sync now' }).click({ timeout: 70_000 });
 }
 
 /**
