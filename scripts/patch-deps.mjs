@@ -197,6 +197,73 @@ if (typeof window !== 'undefined' && typeof Worker !== 'undefined') getWorker();
       ],
     ],
   },
+  {
+    // The page's first script starts the database's worker while the app's script is still
+    // downloading (public/index.html): adopted here instead of starting a second one, which
+    // began only once the app's script had run, a fifth of a second in.
+    file: 'node_modules/expo-sqlite/web/SQLiteModule.ts',
+    marker: 'nuvalo: early worker adopted',
+    edits: [
+      [
+        `  if (!worker) {
+    worker = new Worker(new URL('./worker', window.location.href));`,
+        `  if (!worker) {
+    // nuvalo: early worker adopted
+    const early = (window as { __nuvaloDatabaseWorker?: { worker?: Worker | null } })
+      .__nuvaloDatabaseWorker;
+    worker = early?.worker ?? new Worker(new URL('./worker', window.location.href));
+    if (early) early.worker = null;`,
+      ],
+    ],
+  },
+  {
+    // The page's first script asks the worker to open its file storage as soon as the tab
+    // holds the database's lock, so that it is ready when the app first calls. Nothing
+    // answers: a failure is met again, and reported, by the first call.
+    file: 'node_modules/expo-sqlite/web/worker.ts',
+    marker: 'nuvalo: storage started early',
+    edits: [
+      [
+        `self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {
+`,
+        `self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {
+  // nuvalo: storage started early
+  if ((event.data as { type?: unknown }).type === 'nuvalo:start') {
+    maybeInitAsync().catch(() => undefined);
+    return;
+  }
+`,
+      ],
+    ],
+  },
+  {
+    // The router orders its routes once at start-up, and breaks a tie between two routes
+    // of the same pattern with the locale's collation: the first such comparison builds
+    // the collator, a tenth of the web start-up's main-thread time after the script. The
+    // names are file names; a plain comparison gives them an order just as stable.
+    file: 'node_modules/expo-router/build/fork/getStateFromPath-forks.js',
+    marker: 'nuvalo: plain route order',
+    edits: [
+      [
+        `            return b.routeNames.join('>').localeCompare(a.routeNames.join('>'));`,
+        `            // nuvalo: plain route order
+            const aNames = a.routeNames.join('>');
+            const bNames = b.routeNames.join('>');
+            return bNames < aNames ? -1 : bNames > aNames ? 1 : 0;`,
+      ],
+    ],
+  },
+  {
+    file: 'node_modules/expo-router/build/fork/getStateFromPath.js',
+    marker: 'nuvalo: plain route names',
+    edits: [
+      [
+        `                if (parentScreens[i].localeCompare(config.parentScreens[i]) !== 0) {`,
+        `                // nuvalo: plain route names (equal or not, without the locale's collator)
+                if (parentScreens[i] !== config.parentScreens[i]) {`,
+      ],
+    ],
+  },
 ];
 
 for (const { file, marker, edits } of patches) {

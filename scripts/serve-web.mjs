@@ -38,29 +38,35 @@ function filesUnder(dir) {
 
 /**
  * The page, with what the first screen needs announced early: the bundle's fonts, fetched
- * while the script runs instead of after it, and the icon.
+ * while the script runs instead of after it, the database's worker and its SQLite, and the
+ * icon. They go first in the head, where the page's first script finds the worker's address
+ * (public/index.html) and starts it while the app's script downloads.
  */
 function preparedIndex(base) {
   const html = readFileSync(join(base, 'index.html'), 'utf8');
   const files = filesUnder(base);
+  const href = (file) => `/${relative(base, file).split(sep).join('/')}`;
   const fonts = files
     .filter((file) =>
       /Inter_(400Regular|500Medium|600SemiBold|700Bold)(\.latin)?\.[0-9a-f]+\.ttf$/.test(file),
     )
-    .map((file) => `/${relative(base, file).split(sep).join('/')}`);
-  // The database's worker and its SQLite, asked for only once the script has run and opened
-  // the database: fetched now, they wait in the HTTP cache (they are cached for good).
-  const database = files
-    .filter((file) => /(\/worker-[0-9a-f]+\.js|wa-sqlite\.[0-9a-f]+\.wasm)$/.test(file))
-    .map((file) => `/${relative(base, file).split(sep).join('/')}`);
+    .map(href);
+  // The database's SQLite, asked for by its worker: fetched now, it waits in the HTTP cache
+  // (it is cached for good).
+  const wasm = files.filter((file) => /wa-sqlite\.[0-9a-f]+\.wasm$/.test(file)).map(href);
+  // The one worker bundle is the database's; with none, or more than one (a build folder
+  // that was not emptied), the app starts the worker itself.
+  const workers = files.filter((file) => /\/worker-[0-9a-f]+\.js$/.test(file)).map(href);
   const links = [
     '<link rel="icon" type="image/svg+xml" href="/favicon.svg" />',
     ...fonts.map(
-      (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
+      (font) => `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin />`,
     ),
-    ...database.map((href) => `<link rel="prefetch" href="${href}" />`),
+    // Not a prefetch: the page's first script asks for it at once.
+    ...(workers.length === 1 ? [`<meta name="database-worker" content="${workers[0]}" />`] : []),
+    ...wasm.map((file) => `<link rel="prefetch" href="${file}" />`),
   ].join('\n    ');
-  return html.replace('</head>', `    ${links}\n  </head>`);
+  return html.replace(/<head>/i, (head) => `${head}\n    ${links}`);
 }
 
 function compressed(body, encoding) {

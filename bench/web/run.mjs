@@ -52,8 +52,8 @@ const apps = {
       await page.getByRole('button', { name: 'Add a task' }).waitFor({ timeout: 60_000 });
     },
     shown: () =>
-      document.body?.textContent?.includes('No tasks yet') === true &&
-      document.querySelector('[aria-label="Add a task"]') !== null,
+      document.querySelector('[aria-label="Add a task"]') !== null &&
+      document.body.textContent.includes('No tasks yet'),
   },
 };
 
@@ -92,15 +92,20 @@ async function coldLoad(browser, url, app) {
     viewport: { width: 412, height: 860 },
   });
   const page = await context.newPage();
+  // The moment is read inside the page, and nothing outside looks at the page before it:
+  // a test polling the page (as Playwright's waits do) runs its queries on the page's
+  // main thread, the more of them the longer the page takes, and delays what it measures.
   await page.addInitScript(`(() => {
     const shown = ${app.shown.toString()};
-    const look = () => {
-      if (!shown()) return requestAnimationFrame(look);
-      window.__benchShownAt = performance.timeOrigin + performance.now();
-      // Interactive: the first task the page runs after the frame that shows the screen.
-      setTimeout(() => (window.__benchInteractiveMs = performance.now()), 0);
-    };
-    requestAnimationFrame(look);
+    window.__benchInteractive = new Promise((settle) => {
+      const look = () => {
+        if (!shown()) return requestAnimationFrame(look);
+        window.__benchShownAt = performance.timeOrigin + performance.now();
+        // Interactive: the first task the page runs after the frame that shows the screen.
+        setTimeout(() => settle(performance.now()), 0);
+      };
+      requestAnimationFrame(look);
+    });
   })()`);
   // Each file's first arrival, from the page and its workers alike.
   const arrived = new Map();
@@ -113,19 +118,19 @@ async function coldLoad(browser, url, app) {
     arrived.set(pathname, Math.min(arrived.get(pathname) ?? Infinity, at));
   });
   await page.goto(url);
+  const ms = await page.evaluate(() =>
+    Promise.race([
+      window.__benchInteractive,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('the screen was not shown within a minute')), 60_000),
+      ),
+    ]),
+  );
+  // The same screen as a user sees it, checked once it is there.
   await app.ready(page);
-  // What a test polling the page sees; its polls are spaced out (up to 500 ms), so it is kept
-  // only as a cross-check: the figure is the moment seen from inside the page.
-  const polledMs = await page.evaluate(() => performance.now());
   // The requests that come after the screen finish meanwhile.
   await page.waitForTimeout(1500);
-  const [shownAt, ms] = await page.evaluate(() => [
-    window.__benchShownAt,
-    window.__benchInteractiveMs,
-  ]);
-  if (typeof shownAt !== 'number' || typeof ms !== 'number') {
-    throw new Error(`${url}: the screen was never seen shown`);
-  }
+  const shownAt = await page.evaluate(() => window.__benchShownAt);
   const bytes = { script: 0, font: 0, wasm: 0, other: 0, laterScript: 0 };
   const firstScripts = new Set();
   for (const [path, at] of arrived) {
@@ -143,7 +148,7 @@ async function coldLoad(browser, url, app) {
     if (kind === 'script') firstScripts.add(path.split('/').pop());
   }
   await context.close();
-  return { ms, polledMs, bytes, firstScripts };
+  return { ms, bytes, firstScripts };
 }
 
 async function main() {
@@ -175,7 +180,6 @@ async function main() {
         name,
         {
           ms: median(runs.map((r) => r.ms)),
-          polledMs: median(runs.map((r) => r.polledMs)),
           scriptBytes: median(runs.map((r) => r.bytes.script)),
           fontBytes: median(runs.map((r) => r.bytes.font)),
           wasmBytes: median(runs.map((r) => r.bytes.wasm)),
@@ -195,7 +199,6 @@ async function main() {
         ratio: nuvalo.ms / blank.ms,
         limit: 1.5,
         runRatios: [Math.min(...runRatios), Math.max(...runRatios)],
-        polledRatio: nuvalo.polledMs / blank.polledMs,
       },
       {
         name: 'web: JavaScript of the first load, bytes sent compressed',
@@ -219,7 +222,7 @@ async function main() {
       const extra =
         line.fontBytes !== undefined
           ? `  (fonts ${line.fontBytes} B, wasm ${line.wasmBytes} B; after the screen: JavaScript ${line.laterScriptBytes} B)`
-          : `  (runs x${line.runRatios[0].toFixed(2)} to x${line.runRatios[1].toFixed(2)}; as polled from outside x${line.polledRatio.toFixed(2)})`;
+          : `  (runs x${line.runRatios[0].toFixed(2)} to x${line.runRatios[1].toFixed(2)})`;
       console.log(
         `${line.name.padEnd(56)}${app.padStart(12)} app ${base.padStart(12)} blank  x${line.ratio.toFixed(2)} (at most x${line.limit})${extra}`,
       );

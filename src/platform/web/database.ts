@@ -31,15 +31,27 @@ async function startSqlite(): Promise<void> {
 }
 
 /**
+ * True when the page's first script started SQLite's worker and its file storage, before
+ * the app's script had arrived (public/index.html): the app adopts that worker.
+ */
+function startedByPage(): boolean {
+  const early = (window as { __nuvaloDatabaseWorker?: { storageStarted?: unknown } })
+    .__nuvaloDatabaseWorker;
+  return early?.storageStarted === true;
+}
+
+/**
  * The browser's opener: the database opens in the one tab that owns it, once it does.
  * SQLite starts as soon as the tab owns the database, while the app is still loading.
  */
 export function tabDatabaseOpener(instance: SingleInstance): DatabaseOpener {
   // The file storage is the owning tab's alone: a tab that does not own it never starts it.
   // Begun at once where the tab is known to own it already, while the app's script is still
-  // being run: the worker then starts alongside it.
+  // being run: the worker then starts alongside it. Where the page has started it already,
+  // a start of its own would only hold the open up.
+  const start = () => (startedByPage() ? undefined : startSqlite());
   const started = (
-    instance.state() === 'owner' ? startSqlite() : instance.whenOwner().then(startSqlite)
+    instance.state() === 'owner' ? Promise.resolve().then(start) : instance.whenOwner().then(start)
   ).catch(ignored('database', 'starting SQLite early'));
   return {
     async open(fileName, schema) {
