@@ -3,7 +3,9 @@
 // router registers the screens, and the widget host gets its handler, which it
 // may call in this process even when no screen is shown.
 import './src/platform/install';
+import { startDatabase } from './src/root/startDatabase';
 import { registerWidgets } from './src/widget/handler/register';
 import 'expo-router/entry';
 
 registerWidgets();
+startDatabase();

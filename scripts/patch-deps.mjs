@@ -219,19 +219,61 @@ if (typeof window !== 'undefined' && typeof Worker !== 'undefined') getWorker();
   {
     // The page's first script asks the worker to open its file storage as soon as the tab
     // holds the database's lock, so that it is ready when the app first calls. Nothing
-    // answers: a failure is met again, and reported, by the first call.
+    // answers: a failure is met again, and reported, by the first call. The browser
+    // compiles SQLite's wasm a function at a time, when it first runs: the app's first
+    // statements (opening, the schema, the Inbox) took twice their time for it. The worker
+    // runs statements of those kinds once, on a database in memory, while it waits.
     file: 'node_modules/expo-sqlite/web/worker.ts',
     marker: 'nuvalo: storage started early',
     edits: [
       [
         `self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {
 `,
-        `self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {
-  // nuvalo: storage started early
+        `// nuvalo: storage started early, SQLite's code paths run once
+const WARM_UP_SQL = \`
+  PRAGMA foreign_keys = OFF;
+  SELECT name FROM sqlite_master WHERE type = 'table';
+  BEGIN;
+  CREATE TABLE IF NOT EXISTS "w" (
+    "id" text PRIMARY KEY NOT NULL, "n" integer DEFAULT 0 NOT NULL, "t" text,
+    FOREIGN KEY ("t") REFERENCES "w"("id") ON UPDATE no action ON DELETE cascade
+  );
+  CREATE INDEX IF NOT EXISTS "w_n" ON "w" ("n");
+  ALTER TABLE "w" ADD "m" integer;
+  INSERT INTO "w" ("id", "n", "t") VALUES ('a', 1, NULL), ('b', 2, 'a');
+  UPDATE "w" SET "n" = 3 WHERE "id" = 'a';
+  SELECT "t", count(*) FROM "w" WHERE "n" > 0 GROUP BY "t" ORDER BY "t" DESC LIMIT 5;
+  DELETE FROM "w" WHERE "id" = 'b';
+  COMMIT;
+  PRAGMA data_version;
+\`;
+async function warmUpAsync(): Promise<void> {
+  const { sqlite3 } = await maybeInitAsync();
+  const flags = SQLITE_OPEN_READWRITE | SQLITE_OPEN_CREATE;
+  const db = await sqlite3.open_v2(':memory:', flags, VFS_NAME_MEMORY);
+  try {
+    await sqlite3.exec(db, WARM_UP_SQL);
+    const query = 'SELECT "id", "n", "t" FROM "w" WHERE "id" = ? ORDER BY "n" DESC';
+    for await (const stmt of sqlite3.statements(db, query)) {
+      sqlite3.bind_text(stmt, 1, 'a');
+      while ((await sqlite3.step(stmt)) === SQLITE_ROW) getColumnValues(sqlite3, stmt);
+    }
+  } finally {
+    await sqlite3.close(db);
+  }
+}
+
+// The app's calls wait for the warm-up: SQLite's calls of the two must not interleave.
+let warmingUp: Promise<void> = Promise.resolve();
+
+self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {
   if ((event.data as { type?: unknown }).type === 'nuvalo:start') {
-    maybeInitAsync().catch(() => undefined);
+    warmingUp = maybeInitAsync()
+      .then(warmUpAsync)
+      .catch(() => undefined);
     return;
   }
+  await warmingUp;
 `,
       ],
     ],

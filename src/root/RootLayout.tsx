@@ -2,7 +2,6 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import migrations from '@/db/migrations/migrations';
-import { prepareDatabase } from '@/db/prepare';
 import { initI18n } from '@/i18n';
 import { OtherTabScreen, useInstanceState } from '@/controls/OtherTabScreen';
 import { ignored } from '@/lib/ignored';
@@ -11,7 +10,7 @@ import { startSettingsHydration, whenSettingsHydrated } from '@/stores/settings'
 import { startTaskViewHydration } from '@/stores/taskView';
 import { FONT_FACES } from '@/theme/fontFaces';
 import { AppContent } from './AppContent';
-import { prepareInbox } from './prepareInbox';
+import { startDatabase } from './startDatabase';
 import { useMigrationRun } from './useMigrationRun';
 
 // Once per process, before the root is first shown.
@@ -20,14 +19,7 @@ startSettingsHydration();
 // The lists show the defaults until the stored sort and filters arrive, then reload.
 startTaskViewHydration().catch(ignored('startup', 'loading the view preferences'));
 splashScreen().hold().catch(ignored('startup', 'holding the splash screen'));
-// The file is opened, brought to the current schema and given its Inbox while the router,
-// the fonts and the settings load, instead of once the root has first been drawn; the
-// migration run and the start-up chain take these same runs over.
-prepareDatabase(migrations)
-  .then(() => prepareInbox())
-  .catch(() => {
-    // Safe to drop here: the migration run and the start-up chain share these runs and show their failures.
-  });
+startDatabase();
 
 /** True once the stored settings have loaded, failed, or missed their time limit. */
 function useSettingsLoadSettled(): boolean {

@@ -3,7 +3,7 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { ignored, reportIgnored } from '@/lib/ignored';
 
 import type { DatabaseOpener } from '../database';
-import { expoDatabaseOpener } from '../device/database';
+import { EXPO_CONNECTION_SETUP, openExpoDatabase } from '../device/database';
 import type { SingleInstance } from '../singleInstance';
 
 /**
@@ -29,6 +29,15 @@ async function startSqlite(): Promise<void> {
   const warmUp = await openDatabaseAsync(':memory:');
   await warmUp.closeAsync();
 }
+
+/**
+ * The tab's one connection holds the file's lock for as long as it is open (the file is the
+ * tab's alone in any case: no other tab can open it). SQLite then keeps what it has read
+ * from one statement to the next instead of checking the file again before each, and keeps
+ * its journal file instead of creating and deleting it at every write: each of those is a
+ * call to the browser's file storage, the slowest part of a statement here.
+ */
+const BROWSER_CONNECTION_SETUP = `${EXPO_CONNECTION_SETUP}; PRAGMA locking_mode = EXCLUSIVE`;
 
 /**
  * True when the page's first script started SQLite's worker and its file storage, before
@@ -59,7 +68,7 @@ export function tabDatabaseOpener(instance: SingleInstance): DatabaseOpener {
       askForPersistentStorage();
       // A failed early start is tried again by the open, which reports its own failure.
       await started;
-      return expoDatabaseOpener.open(fileName, schema);
+      return openExpoDatabase(fileName, schema, BROWSER_CONNECTION_SETUP);
     },
   };
 }
