@@ -1,4 +1,4 @@
-import { runOnce } from '@/lib/runOnce';
+import { onProcessReset, runOnce } from '@/lib/runOnce';
 import { databaseBinding, type SqliteConnection } from '@/platform/database';
 import * as schema from './schema';
 
@@ -31,4 +31,29 @@ export function getDb(): AppDatabase {
 export function setDatabase(db: AppDatabase): void {
   connection = db;
   openDatabase.settle(db);
+}
+
+// Ready: open and at the current schema. What needs the tables waits for it; the frame of
+// the app is drawn meanwhile.
+let ready = false;
+let readyWaiters: (() => void)[] = [];
+onProcessReset(() => {
+  ready = false;
+  readyWaiters = [];
+});
+
+/** Said once the connection is open and at the current schema (by its preparation). */
+export function markDatabaseReady(): void {
+  ready = true;
+  readyWaiters.splice(0).forEach((resolve) => resolve());
+}
+
+export function isDatabaseReady(): boolean {
+  return ready;
+}
+
+/** Resolves once the database is ready; a failed preparation leaves it waiting. */
+export function whenDatabaseReady(): Promise<void> {
+  if (ready) return Promise.resolve();
+  return new Promise((resolve) => readyWaiters.push(resolve));
 }

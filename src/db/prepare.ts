@@ -1,5 +1,5 @@
 import { runOnce } from '@/lib/runOnce';
-import { openDatabase, type AppDatabase } from './client';
+import { markDatabaseReady, openDatabase, type AppDatabase } from './client';
 import { runMigrations, type MigrationSet } from './migrate';
 
 let migrationSet: MigrationSet | undefined;
@@ -8,6 +8,7 @@ const preparation = runOnce(
   async () => {
     const db = await openDatabase();
     await runMigrations(db, migrationSet!);
+    markDatabaseReady();
     return db;
   },
   { retryOnFailure: true },

@@ -7,12 +7,13 @@ import { DialogHost } from '@/controls/DialogHost';
 import { page } from '@/platform/page';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
+import { gatedScreen } from './DatabaseGate';
 import { GestureRoot } from './GestureRoot';
 import { startStartupChain } from './startupChain';
 import { useAccountBinding } from './useAccountBinding';
 import { useSyncRunLoop } from './useSyncRunLoop';
 
-/** The app's frame, shown once the fonts and the database are ready. */
+/** The app's frame, shown once the fonts and the settings are ready; its screens wait for the database. */
 export function AppContent() {
   const [startupError, setStartupError] = useState<Error | null>(null);
   const theme = useTheme();
@@ -36,6 +37,10 @@ export function AppContent() {
       <ThemeProvider value={theme.navigation}>
         <StatusBar style={theme.isDark ? 'light' : 'dark'} />
         <Stack
+          // The tabs gate each of their own screens, so that the tab bar is drawn at once.
+          screenLayout={(props) =>
+            props.route.name === '(tabs)' ? props.children : gatedScreen(props)
+          }
           screenOptions={{
             headerStyle: { backgroundColor: theme.surface },
             headerTintColor: theme.text,

@@ -33,7 +33,10 @@ function useSettingsLoadSettled(): boolean {
   return settled;
 }
 
-/** The root route: nothing is shown before the fonts, the database and the stored settings. */
+/**
+ * The root route: nothing is shown before the fonts and the stored settings. The frame
+ * is drawn while the database is being brought up; its screens wait for it (DatabaseGate).
+ */
 export function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
   const migration = useMigrationRun(migrations);
@@ -46,7 +49,7 @@ export function RootLayout() {
   if (instance !== 'owner' && settingsSettled) return <OtherTabScreen state={instance} />;
   if (fontError) throw fontError;
   if (migration.error) throw migration.error;
-  if (!fontsLoaded || !migration.success || !settingsSettled) return null;
+  if (!fontsLoaded || !settingsSettled) return null;
 
   return <AppContent />;
 }

@@ -43,7 +43,7 @@
  */
 import type Database from 'better-sqlite3';
 
-import { setDatabase, type AppDatabase } from '@/db/client';
+import { markDatabaseReady, setDatabase, type AppDatabase } from '@/db/client';
 import { runMigrations, type MigrationSet } from '@/db/migrate';
 import * as schema from '@/db/schema';
 import { initI18n } from '@/i18n';
@@ -93,7 +93,10 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
   const { db, sqlite } = openTestDatabase(options.databasePath);
   setDatabase(db);
   migrationSet ??= loadMigrationSet();
-  if (!options.skipMigrations) await runMigrations(db, migrationSet);
+  if (!options.skipMigrations) {
+    await runMigrations(db, migrationSet);
+    markDatabaseReady();
+  }
 
   if (!options.skipSettingsHydration) startSettingsHydration();
   initI18n();

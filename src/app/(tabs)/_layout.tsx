@@ -4,6 +4,7 @@ import ListIcon from 'lucide-react-native/icons/list';
 import SettingsIcon from 'lucide-react-native/icons/settings';
 import { useTranslation } from 'react-i18next';
 
+import { gatedScreen } from '@/root/DatabaseGate';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 
@@ -12,6 +13,7 @@ export default function TabLayout() {
   const theme = useTheme();
   return (
     <Tabs
+      screenLayout={gatedScreen}
       screenOptions={{
         headerShown: true,
         headerStyle: { backgroundColor: theme.surface },

@@ -1,4 +1,6 @@
+import { markDatabaseReady } from '@/db/client';
 import { LOCAL_INBOX_ID } from '@/db/inbox';
+import { runMigrations } from '@/db/migrate';
 import { startHeadless } from '@/testing/headless';
 import { prepareInbox } from '../prepareInbox';
 
@@ -49,4 +51,18 @@ test('a failed ensure fails every later call at once, without touching the datab
   const prepare = jest.spyOn(sqlite, 'prepare');
   await expect(prepareInbox()).rejects.toThrow();
   expect(prepare).not.toHaveBeenCalled();
+});
+
+test('a call made before the database is ready waits for it, and then ensures the Inbox', async () => {
+  // The frame is drawn while the file is still being brought up: an early caller must not
+  // find the tables missing, which would fail the Inbox for the life of the process.
+  const { db, sqlite, migrations } = await startHeadless({ skipMigrations: true });
+  let settled = false;
+  const early = prepareInbox().finally(() => (settled = true));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(settled).toBe(false);
+  await runMigrations(db, migrations);
+  markDatabaseReady();
+  await early;
+  expect(inboxIds(sqlite)).toEqual([LOCAL_INBOX_ID]);
 });
