@@ -278,6 +278,88 @@ self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {
       ],
     ],
   },
+  ...[
+    'node_modules/drizzle-orm/expo-sqlite/session.js',
+    'node_modules/drizzle-orm/expo-sqlite/session.cjs',
+  ].map((file) => ({
+    // drizzle's expo-sqlite session prepares a statement for every query and never
+    // finalizes it: in the browser each one stays in SQLite's memory in the worker for the
+    // page's life, two more a second from the screens' change polls alone, and a tab left
+    // open all day would end with SQLite out of memory. A query run once reuses the
+    // statement of the same text (the last hundred are kept; an older one is finalized),
+    // which also spares a round trip to the worker; a statement the app prepared itself
+    // is finalized once nothing holds it any more.
+    file,
+    marker: 'nuvalo: statements finalized',
+    edits: [
+      [
+        `class ExpoSQLiteSession extends`,
+        `// nuvalo: statements finalized
+const NUVALO_STATEMENTS_KEPT = 100;
+const nuvaloFinalizer =
+  typeof FinalizationRegistry === "function"
+    ? new FinalizationRegistry((stmt) => {
+        stmt.finalizeAsync().catch(() => {});
+      })
+    : null;
+class ExpoSQLiteSession extends`,
+      ],
+      [
+        `  prepareQuery(query, fields, executeMethod, isResponseInArrayMode, customResultMapper) {
+    const stmt = this.client.prepareSync(query.sql);
+    return new ExpoSQLitePreparedQuery(
+      stmt,
+      query,
+      this.logger,
+      fields,
+      executeMethod,
+      isResponseInArrayMode,
+      customResultMapper
+    );
+  }`,
+        `  prepareQuery(query, fields, executeMethod, isResponseInArrayMode, customResultMapper) {
+    const stmt = this.client.prepareSync(query.sql);
+    const prepared = new ExpoSQLitePreparedQuery(
+      stmt,
+      query,
+      this.logger,
+      fields,
+      executeMethod,
+      isResponseInArrayMode,
+      customResultMapper
+    );
+    nuvaloFinalizer?.register(prepared, stmt);
+    return prepared;
+  }
+  prepareOneTimeQuery(query, fields, executeMethod, isResponseInArrayMode, customResultMapper) {
+    // Run at once and never again: the statement is free as soon as the call returns.
+    const statements = (this.nuvaloStatements ??= new Map());
+    let stmt = statements.get(query.sql);
+    if (stmt) statements.delete(query.sql);
+    else stmt = this.client.prepareSync(query.sql);
+    statements.set(query.sql, stmt);
+    if (statements.size > NUVALO_STATEMENTS_KEPT) {
+      const [oldest, old] = statements.entries().next().value;
+      statements.delete(oldest);
+      try {
+        old.finalizeSync();
+      } catch {
+        // Already gone with its connection: nothing is left to free.
+      }
+    }
+    return new ExpoSQLitePreparedQuery(
+      stmt,
+      query,
+      this.logger,
+      fields,
+      executeMethod,
+      isResponseInArrayMode,
+      customResultMapper
+    );
+  }`,
+      ],
+    ],
+  })),
   {
     // The router orders its routes once at start-up, and breaks a tie between two routes
     // of the same pattern with the locale's collation: the first such comparison builds
