@@ -305,29 +305,13 @@ const nuvaloFinalizer =
 class ExpoSQLiteSession extends`,
       ],
       [
+        // The session's own constructor call becomes the body of a helper both use.
         `  prepareQuery(query, fields, executeMethod, isResponseInArrayMode, customResultMapper) {
     const stmt = this.client.prepareSync(query.sql);
-    return new ExpoSQLitePreparedQuery(
-      stmt,
-      query,
-      this.logger,
-      fields,
-      executeMethod,
-      isResponseInArrayMode,
-      customResultMapper
-    );
-  }`,
+    return new ExpoSQLitePreparedQuery(`,
         `  prepareQuery(query, fields, executeMethod, isResponseInArrayMode, customResultMapper) {
     const stmt = this.client.prepareSync(query.sql);
-    const prepared = new ExpoSQLitePreparedQuery(
-      stmt,
-      query,
-      this.logger,
-      fields,
-      executeMethod,
-      isResponseInArrayMode,
-      customResultMapper
-    );
+    const prepared = this.nuvaloQuery(stmt, query, fields, executeMethod, isResponseInArrayMode, customResultMapper);
     nuvaloFinalizer?.register(prepared, stmt);
     return prepared;
   }
@@ -347,16 +331,10 @@ class ExpoSQLiteSession extends`,
         // Already gone with its connection: nothing is left to free.
       }
     }
-    return new ExpoSQLitePreparedQuery(
-      stmt,
-      query,
-      this.logger,
-      fields,
-      executeMethod,
-      isResponseInArrayMode,
-      customResultMapper
-    );
-  }`,
+    return this.nuvaloQuery(stmt, query, fields, executeMethod, isResponseInArrayMode, customResultMapper);
+  }
+  nuvaloQuery(stmt, query, fields, executeMethod, isResponseInArrayMode, customResultMapper) {
+    return new ExpoSQLitePreparedQuery(`,
       ],
     ],
   })),
