@@ -4,11 +4,44 @@
 
 import { desc, eq } from 'drizzle-orm';
 
-import { getDb } from './client';
-import { lists } from './schema';
+import { getDb, type AppDatabase } from './client';
+import { lists, type List } from './schema';
 
 /** The Inbox a device creates for itself before it has ever synced. */
 export const LOCAL_INBOX_ID = '00000000-0000-0000-0000-000000000001';
+
+/** The device Inbox as it is created, at `now`. */
+export function deviceInboxRow(now: Date): List {
+  return {
+    id: LOCAL_INBOX_ID,
+    name: 'Inbox',
+    color: null,
+    icon: null,
+    position: 0,
+    isInbox: true,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+/** A value of a statement's parameters as SQL text. */
+function sqlLiteral(value: unknown): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string') return `'${value.replace(/'/g, "''")}'`;
+  throw new Error(`no SQL text for a parameter of type ${typeof value}`);
+}
+
+/**
+ * The device Inbox's insert as one statement of text, for a fresh file's first script: the
+ * file is created with it, and the start-up's `ensureInbox` then has nothing to write.
+ */
+export function deviceInboxInsert(db: AppDatabase, now: Date): string {
+  const { sql, params } = db.insert(lists).values(deviceInboxRow(now)).toSQL();
+  const parts = sql.split('?');
+  if (parts.length !== params.length + 1) throw new Error('unexpected placeholders in the insert');
+  return parts.reduce((text, part, index) => text + sqlLiteral(params[index - 1]) + part);
+}
 
 export interface InboxEntry {
   id: string;

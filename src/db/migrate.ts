@@ -84,13 +84,19 @@ async function journalState(
 /**
  * A fresh file gets every migration and its journal rows in one script, inside one
  * transaction: what drizzle's migrator writes, in one call to the driver instead of
- * several per statement. A failure rolls the whole of it back.
+ * several per statement, then the rows it starts with (`seed`). A failure rolls the
+ * whole of it back.
  */
-async function migrateFreshFile(driver: DriverCalls, queries: MigrationQuery[]): Promise<void> {
+async function migrateFreshFile(
+  driver: DriverCalls,
+  queries: MigrationQuery[],
+  seed: readonly string[],
+): Promise<void> {
   const statements = queries.flatMap((query) => [
     ...query.sql,
     `INSERT INTO "${JOURNAL}" ("hash", "created_at") VALUES(${quoted(query.hash)}, ${query.folderMillis})`,
   ]);
+  statements.push(...seed);
   // Each statement ends on a line of its own: a text that ends in a comment stays whole.
   const script = ['BEGIN', JOURNAL_CREATE, ...statements, 'COMMIT'].join('\n;\n');
   try {
@@ -121,16 +127,21 @@ async function applyStepByStep(db: AppDatabase, queries: MigrationQuery[]): Prom
  * Brings the file to the current schema. drizzle records each applied migration
  * (by its creation time) in its own table, so every migration runs once per
  * file, in order, and the pending ones run in one transaction. A fresh file gets
- * them all in one call where the driver can; a file already current is only read.
+ * them all in one call where the driver can, with the statements of `freshFileSeed`
+ * (rows at the current schema) in the same transaction; a file already current is
+ * only read. The seed is for a fresh file only: whoever passes it still makes sure of
+ * those rows on other files.
  */
-export async function runMigrations(db: AppDatabase, set: MigrationSet): Promise<void> {
+export async function runMigrations(
+  db: AppDatabase,
+  set: MigrationSet,
+  freshFileSeed: readonly string[] = [],
+): Promise<void> {
   const queries = readMigrationSet(set);
   const driver = driverCallsOf(db);
-  const state = await journalState(
-    driver ? driver.all : async <T>(query: string) => db.all<T>(sql.raw(query)),
-  );
+  const state = await journalState(async <T>(query: string) => db.all<T>(sql.raw(query)));
   if (state === 'fresh' && driver && queries.every((q) => Number.isSafeInteger(q.folderMillis))) {
-    await migrateFreshFile(driver, queries);
+    await migrateFreshFile(driver, queries, freshFileSeed);
     return;
   }
   if (typeof state === 'object' && queries.every((q) => q.folderMillis <= state.lastApplied)) {

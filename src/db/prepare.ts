@@ -1,5 +1,6 @@
 import { runOnce } from '@/lib/runOnce';
 import { markDatabaseReady, openDatabase, type AppDatabase } from './client';
+import { deviceInboxInsert } from './inbox';
 import { runMigrations, type MigrationSet } from './migrate';
 
 let migrationSet: MigrationSet | undefined;
@@ -7,7 +8,8 @@ let migrationSet: MigrationSet | undefined;
 const preparation = runOnce(
   async () => {
     const db = await openDatabase();
-    await runMigrations(db, migrationSet!);
+    // A fresh file is created with the device Inbox, which the start-up would write next.
+    await runMigrations(db, migrationSet!, [deviceInboxInsert(db, new Date())]);
     markDatabaseReady();
     return db;
   },

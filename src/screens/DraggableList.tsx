@@ -11,6 +11,7 @@ import {
 } from 'react';
 import {
   FlatList,
+  ScrollView,
   View,
   type LayoutChangeEvent,
   type StyleProp,
@@ -130,6 +131,16 @@ export function DraggableList<T extends { id: string }>({
       ),
     [layer, drag, row],
   );
+
+  // Nothing to lay out yet: the header and the empty text need no virtualised list.
+  if (data.length === 0) {
+    return (
+      <ScrollView contentContainerStyle={contentContainerStyle} testID={testID}>
+        {ListHeaderComponent}
+        {ListEmptyComponent}
+      </ScrollView>
+    );
+  }
 
   return (
     <ActiveRow.Provider value={activeId}>

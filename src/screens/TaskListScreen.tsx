@@ -130,6 +130,12 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState('');
   const [sheet, setSheet] = useState<'sort' | 'filter' | null>(null);
+  // A sheet is drawn from its first opening on (and fades out when closed), not before.
+  const [sheetsDrawn, setSheetsDrawn] = useState({ sort: false, filter: false });
+  const openSheet = (which: 'sort' | 'filter') => {
+    setSheetsDrawn((drawn) => (drawn[which] ? drawn : { ...drawn, [which]: true }));
+    setSheet(which);
+  };
   const [refreshing, setRefreshing] = useState(false);
   // Set and read within one tap: a second tap in the same frame finds it set.
   const refreshRunningRef = useRef(false);
@@ -312,14 +318,14 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       icon: ArrowUpDown,
       label: t('a11y.sort'),
       color: view.sortBy === 'position' ? theme.textSecondary : theme.accentText,
-      onPress: () => setSheet('sort'),
+      onPress: () => openSheet('sort'),
     },
     {
       id: 'filter-open',
       icon: Funnel,
       label: t(filtered ? 'a11y.filterActive' : 'a11y.filter'),
       color: filtered ? theme.accentText : theme.textSecondary,
-      onPress: () => setSheet('filter'),
+      onPress: () => openSheet('filter'),
     },
   ];
   const buttons = (
@@ -416,12 +422,16 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
           router.push(kind === 'list' && listId ? `/task/new?listId=${listId}` : '/task/new')
         }
       />
-      <SortMenu visible={sheet === 'sort'} onClose={() => setSheet(null)} isDark={theme.isDark} />
-      <FilterMenu
-        visible={sheet === 'filter'}
-        onClose={() => setSheet(null)}
-        isDark={theme.isDark}
-      />
+      {sheetsDrawn.sort && (
+        <SortMenu visible={sheet === 'sort'} onClose={() => setSheet(null)} isDark={theme.isDark} />
+      )}
+      {sheetsDrawn.filter && (
+        <FilterMenu
+          visible={sheet === 'filter'}
+          onClose={() => setSheet(null)}
+          isDark={theme.isDark}
+        />
+      )}
     </Screen>
   );
 }

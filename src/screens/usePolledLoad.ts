@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { changeStamp } from '@/db/changes';
+import { whenDatabaseReady } from '@/db/client';
 import { reportIgnored } from '@/lib/ignored';
 
 /** How often a screen looks for changes made elsewhere (editors, sync, the widget). */
@@ -17,7 +18,8 @@ export interface PolledLoad {
  * nothing changed costs one small check and draws nothing. The next poll starts 500 ms
  * after the previous one started, or when it ends if it took longer: polls never pile up.
  * `paused` (a drag under way) skips a poll without forgetting that a load is due.
- * A stale result is the load's own affair: see `useLatest`.
+ * A stale result is the load's own affair: see `useLatest`. The first load waits for the
+ * database, so that a screen can be drawn while the database is still being brought up.
  */
 export function usePolledLoad(
   area: string,
@@ -36,6 +38,8 @@ export function usePolledLoad(
     let timer: ReturnType<typeof setTimeout> | undefined;
     let seen: string | null = null;
     const tick = async () => {
+      await whenDatabaseReady();
+      if (stopped) return;
       const started = Date.now();
       try {
         const stamp = changeStamp();
@@ -57,6 +61,7 @@ export function usePolledLoad(
   }, [area, load]);
 
   const reload = useCallback(async () => {
+    await whenDatabaseReady();
     if (isPaused.current()) return;
     await current.current();
   }, []);

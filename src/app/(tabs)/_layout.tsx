@@ -13,7 +13,9 @@ export default function TabLayout() {
   const theme = useTheme();
   return (
     <Tabs
-      screenLayout={gatedScreen}
+      // The Inbox is drawn at once and its rows follow (its loads wait for the database);
+      // the other tabs wait for the database before they are drawn.
+      screenLayout={(props) => (props.route.name === 'index' ? props.children : gatedScreen(props))}
       screenOptions={{
         headerShown: true,
         headerStyle: { backgroundColor: theme.surface },

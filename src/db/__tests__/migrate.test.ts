@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 
+import { deviceInboxInsert, deviceInboxRow } from '@/db/inbox';
 import { migrateStepByStep, runMigrations, type MigrationSet } from '@/db/migrate';
+import { lists } from '@/db/schema';
 import { openTestDatabase } from '@/testing/headless';
 import { loadMigrationSet } from '@/testing/migrationSet';
 
@@ -43,6 +45,20 @@ describe('a fresh file migrated in one call', () => {
     expect(exec).toHaveBeenCalledTimes(1);
 
     expect(fileContents(sqlite)).toEqual(await stepByStepFile(set));
+  });
+
+  test('the seed rows come with a fresh file only, in its one script', async () => {
+    const { db, sqlite } = openTestDatabase();
+    const exec = jest.spyOn(sqlite, 'exec');
+    const createdAt = new Date('2026-03-01T10:00:00Z');
+    await runMigrations(db, set, [deviceInboxInsert(db, createdAt)]);
+    expect(exec).toHaveBeenCalledTimes(1);
+    // The row reads back as the Inbox the start-up would have written.
+    expect(db.select().from(lists).all()).toEqual([deviceInboxRow(createdAt)]);
+
+    // A file that is there already is only read: no second Inbox.
+    await runMigrations(db, set, [deviceInboxInsert(db, new Date())]);
+    expect(db.select().from(lists).all()).toHaveLength(1);
   });
 
   test('a failing statement leaves the file empty, and the next start brings it up in full', async () => {

@@ -2,7 +2,7 @@ import { and, asc, count, eq, isNull, max, notExists, or, sql } from 'drizzle-or
 import { alias } from 'drizzle-orm/sqlite-core';
 
 import { getDb } from '@/db/client';
-import { LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
+import { deviceInboxRow, LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
 import { lists, tasks, type List } from '@/db/schema';
 import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
@@ -32,20 +32,7 @@ export function ensureInbox(): Promise<string> {
   return runWrite(() => {
     const inboxId = pickInboxId(readInboxes());
     if (inboxId !== null) return inboxId;
-    const now = new Date();
-    getDb()
-      .insert(lists)
-      .values({
-        id: LOCAL_INBOX_ID,
-        name: 'Inbox',
-        color: null,
-        icon: null,
-        position: 0,
-        isInbox: true,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .run();
+    getDb().insert(lists).values(deviceInboxRow(new Date())).run();
     return LOCAL_INBOX_ID;
   });
 }

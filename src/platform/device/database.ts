@@ -18,7 +18,7 @@ export async function openExpoDatabase<S extends DrizzleSchema>(
   setup: string,
 ): Promise<SqliteConnection<S>> {
   const sqlite = await openDatabaseAsync(fileName);
-  await sqlite.execAsync(setup);
+  sqlite.execSync(setup);
   return drizzle(sqlite, { schema }) as unknown as SqliteConnection<S>;
 }
 

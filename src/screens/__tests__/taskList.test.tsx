@@ -3,6 +3,8 @@ import { Profiler } from 'react';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { markDatabaseReady } from '@/db/client';
+import { runMigrations } from '@/db/migrate';
 import { createList, ensureInbox, getInboxId } from '@/db/repository/lists';
 import { createTask, getTaskById, getTasksByList } from '@/db/repository/tasks';
 import { InboxScreen } from '@/screens/InboxScreen';
@@ -198,5 +200,26 @@ describe('a list screen', () => {
     await wait(700);
     expect(screen.getByText('Courses')).toBeTruthy();
     expect(screen.getByText('This list is empty.')).toBeTruthy();
+  });
+});
+
+describe('before the database is ready', () => {
+  test('the Inbox is drawn with its buttons, reads nothing, and shows its rows once the database is ready', async () => {
+    app = await startHeadless({ languageCode: 'en', skipMigrations: true });
+    const warn = jest.spyOn(console, 'warn');
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByRole('button', { name: 'Add a task' })).toBeTruthy();
+    await wait(600);
+    // No load has run yet: one would have failed on the missing tables.
+    expect(warn).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('empty-text')).toBeNull();
+
+    await runMigrations(app.db, app.migrations);
+    await createTask({ title: 'Milk', listId: await ensureInbox() });
+    await act(async () => markDatabaseReady());
+    // At once, not at the next poll.
+    await act(async () => undefined);
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
+    warn.mockRestore();
   });
 });
