@@ -267,6 +267,8 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         ? header.name
         : t('list.inbox');
   const exportTasks = () => {
+    // Before the first load (the database may still be coming up) there is nothing to say yet.
+    if (!loaded) return;
     if (tasks.length === 0) {
       showDialog({ title: t('export.noTasks') });
       return;

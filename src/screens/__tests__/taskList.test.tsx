@@ -204,7 +204,7 @@ describe('a list screen', () => {
 });
 
 describe('before the database is ready', () => {
-  test('the Inbox is drawn with its buttons, reads nothing, and shows its rows once the database is ready', async () => {
+  test('the Inbox is drawn with its buttons, reads and exports nothing, and shows its rows once the database is ready', async () => {
     app = await startHeadless({ languageCode: 'en', skipMigrations: true });
     const warn = jest.spyOn(console, 'warn');
     renderRouter(routes, { initialUrl: '/' });
@@ -213,6 +213,9 @@ describe('before the database is ready', () => {
     // No load has run yet: one would have failed on the missing tables.
     expect(warn).not.toHaveBeenCalled();
     expect(screen.queryByTestId('empty-text')).toBeNull();
+    // Nor does the export say there is nothing to export: it does not know yet.
+    fireEvent.press(screen.getByRole('button', { name: 'Export as ICS' }));
+    expect(app.platform.dialogs.shown).toEqual([]);
 
     await runMigrations(app.db, app.migrations);
     await createTask({ title: 'Milk', listId: await ensureInbox() });
