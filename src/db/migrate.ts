@@ -127,21 +127,21 @@ async function applyStepByStep(db: AppDatabase, queries: MigrationQuery[]): Prom
  * Brings the file to the current schema. drizzle records each applied migration
  * (by its creation time) in its own table, so every migration runs once per
  * file, in order, and the pending ones run in one transaction. A fresh file gets
- * them all in one call where the driver can, with the statements of `freshFileSeed`
- * (rows at the current schema) in the same transaction; a file already current is
- * only read. The seed is for a fresh file only: whoever passes it still makes sure of
+ * them all in one call where the driver can, with the statements `freshFileSeed`
+ * gives (rows at the current schema) in the same transaction; a file already current
+ * is only read. The seed is for a fresh file only: whoever passes it still makes sure of
  * those rows on other files.
  */
 export async function runMigrations(
   db: AppDatabase,
   set: MigrationSet,
-  freshFileSeed: readonly string[] = [],
+  freshFileSeed: () => readonly string[] = () => [],
 ): Promise<void> {
   const queries = readMigrationSet(set);
   const driver = driverCallsOf(db);
   const state = await journalState(async <T>(query: string) => db.all<T>(sql.raw(query)));
   if (state === 'fresh' && driver && queries.every((q) => Number.isSafeInteger(q.folderMillis))) {
-    await migrateFreshFile(driver, queries, freshFileSeed);
+    await migrateFreshFile(driver, queries, freshFileSeed());
     return;
   }
   if (typeof state === 'object' && queries.every((q) => q.folderMillis <= state.lastApplied)) {

@@ -9,7 +9,7 @@ const preparation = runOnce(
   async () => {
     const db = await openDatabase();
     // A fresh file is created with the device Inbox, which the start-up would write next.
-    await runMigrations(db, migrationSet!, [deviceInboxInsert(db, new Date())]);
+    await runMigrations(db, migrationSet!, () => [deviceInboxInsert(db, new Date())]);
     markDatabaseReady();
     return db;
   },

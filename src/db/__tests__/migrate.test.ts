@@ -51,13 +51,13 @@ describe('a fresh file migrated in one call', () => {
     const { db, sqlite } = openTestDatabase();
     const exec = jest.spyOn(sqlite, 'exec');
     const createdAt = new Date('2026-03-01T10:00:00Z');
-    await runMigrations(db, set, [deviceInboxInsert(db, createdAt)]);
+    await runMigrations(db, set, () => [deviceInboxInsert(db, createdAt)]);
     expect(exec).toHaveBeenCalledTimes(1);
     // The row reads back as the Inbox the start-up would have written.
     expect(db.select().from(lists).all()).toEqual([deviceInboxRow(createdAt)]);
 
     // A file that is there already is only read: no second Inbox.
-    await runMigrations(db, set, [deviceInboxInsert(db, new Date())]);
+    await runMigrations(db, set, () => [deviceInboxInsert(db, new Date())]);
     expect(db.select().from(lists).all()).toHaveLength(1);
   });
 
