@@ -16,4 +16,7 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
+// The transform itself, with default imports inlined in the browser's bundle too.
+config.transformerPath = require.resolve('./scripts/web-transform-worker.js');
+
 module.exports = config;

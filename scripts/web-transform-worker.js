@@ -1,0 +1,27 @@
+// Metro's transform for this app: Expo's own, with one change in the browser's bundle.
+//
+// The browser's bundle inlines requires (metro.config.js), so that a module is evaluated
+// where it is first used rather than when the module importing it starts. Expo's default
+// import transform (with live bindings) wraps every default import in a helper of its own,
+// which the inlining cannot move: each default import, and each `export { default as X }`
+// of a package index, is still evaluated at once. The plain import transform calls Metro's
+// own helpers, which are inlined like any require. The phone's bundle is left as it is.
+const expo = require('@expo/metro-config/build/transform-worker/transform-worker');
+
+// Part of the cache key: a change to what this file does must not reuse older results.
+const VERSION = 'web-plain-imports-1';
+
+function webOptions(options) {
+  if (options.platform !== 'web') return options;
+  return {
+    ...options,
+    customTransformOptions: { ...options.customTransformOptions, liveBindings: 'false' },
+  };
+}
+
+module.exports = {
+  ...expo,
+  transform: (config, projectRoot, filename, data, options) =>
+    expo.transform(config, projectRoot, filename, data, webOptions(options)),
+  getCacheKey: (...args) => `${expo.getCacheKey(...args)}-${VERSION}`,
+};
