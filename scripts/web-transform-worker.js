@@ -6,6 +6,11 @@
 // which the inlining cannot move: each default import, and each `export { default as X }`
 // of a package index, is still evaluated at once. The plain import transform calls Metro's
 // own helpers, which are inlined like any require. The phone's bundle is left as it is.
+//
+// One difference to keep in mind: the plain transform turns the re-export of an imported
+// binding (`import x from 'pkg'; export default x`) into a require of its own, resolved as
+// CommonJS, while the import itself resolves as ESM; a package that ships both (i18next)
+// would then be bundled, and instantiated, twice. Re-export the app's own bindings only.
 const expo = require('@expo/metro-config/build/transform-worker/transform-worker');
 
 // Part of the cache key: a change to what this file does must not reuse older results.

@@ -65,5 +65,3 @@ export function resetI18n(): void {
   initialised = false;
 }
 onProcessReset(resetI18n);
-
-export default i18next;
