@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../e2e/support.mjs';
 import { serveWeb } from '../../scripts/serve-web.mjs';
+import { splitWebBundle } from '../../scripts/split-web-bundle.mjs';
 import { bundleSizes } from './packages.mjs';
 
 const option = (name) =>
@@ -30,6 +31,8 @@ function exportWeb(projectDir, outputDir) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
+  // As the app's own builds are (scripts/split-web-bundle.mjs), the blank's too.
+  splitWebBundle(outputDir);
 }
 
 const apps = {
