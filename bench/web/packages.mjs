@@ -9,36 +9,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
-
-/** One line of a source map's `mappings`: each segment's generated column and source index. */
-function decodeLine(text, state) {
-  const segments = [];
-  let column = 0;
-  for (const segment of text.split(',')) {
-    if (segment === '') continue;
-    const fields = [];
-    let value = 0;
-    let shift = 0;
-    for (const char of segment) {
-      const digit = DIGIT.get(char);
-      if (digit === undefined) throw new Error(`not a source map digit: ${char}`);
-      value += (digit & 31) << shift;
-      if (digit & 32) {
-        shift += 5;
-        continue;
-      }
-      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-    column += fields[0];
-    if (fields.length > 1) state.source += fields[1];
-    segments.push({ column, source: fields.length > 1 ? state.source : -1 });
-  }
-  return segments;
-}
+import { decodeMappings } from '../../scripts/split-web-bundle.mjs';
 
 /** Where a source belongs: its npm package, or the app's folder under src/. */
 export function ownerOf(source) {
@@ -63,18 +34,15 @@ function splitBundle(code, map) {
     parts.get(owner).push(text);
   };
   const lines = code.split('\n');
-  const mapped = map.mappings.split(';');
-  const state = { source: 0 };
+  const mapped = decodeMappings(map.mappings);
   lines.forEach((line, index) => {
-    const segments = mapped[index] === undefined ? [] : decodeLine(mapped[index], state);
-    if (segments.length === 0 || segments[0].column > 0)
-      add('(unmapped)', line.slice(0, segments[0]?.column ?? line.length));
-    segments.forEach((segment, at) => {
-      const end = segments[at + 1]?.column ?? line.length;
-      add(
-        segment.source < 0 ? '(unmapped)' : owners[segment.source],
-        line.slice(segment.column, end),
-      );
+    // Each segment: its column, then (when it names one) its source.
+    const segments = mapped[index] ?? [];
+    if (segments.length === 0 || segments[0][0] > 0)
+      add('(unmapped)', line.slice(0, segments[0]?.[0] ?? line.length));
+    segments.forEach(([column, source], at) => {
+      const end = segments[at + 1]?.[0] ?? line.length;
+      add(source === undefined ? '(unmapped)' : owners[source], line.slice(column, end));
     });
   });
   return parts;
