@@ -11,7 +11,8 @@
 // binding (`import x from 'pkg'; export default x`) into a require of its own, resolved as
 // CommonJS, while the import itself resolves as ESM; a package that ships both (i18next)
 // would then be bundled, and instantiated, twice. Re-export the app's own bindings only.
-const expo = require('@expo/metro-config/build/transform-worker/transform-worker');
+// Expo's transform, found the way `expo/metro-config` itself names it.
+const expo = require(require('expo/metro-config').unstable_transformerPath);
 
 // Part of the cache key: a change to what this file does must not reuse older results.
 const VERSION = 'web-plain-imports-1';
