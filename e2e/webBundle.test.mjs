@@ -77,8 +77,7 @@ test('the parts, run in order, do what the whole script did; each map points at 
     LINES.filter((line) => !line.startsWith('//#')),
   );
   // The definition over two lines stays in one part; every part is a whole script.
-  const context = {};
-  for (const part of parts) new Function(part).call(context);
+  for (const part of parts) new Function(part)();
   assert.deepEqual(globalThis.order, [0, 1]);
   delete globalThis.order;
   delete globalThis.text;

@@ -5,6 +5,7 @@
 import { desc, eq } from 'drizzle-orm';
 
 import { getDb, type AppDatabase } from './client';
+import { sqlLiteral } from './migrate';
 import { lists, type List } from './schema';
 
 /** The Inbox a device creates for itself before it has ever synced. */
@@ -22,14 +23,6 @@ export function deviceInboxRow(now: Date): List {
     createdAt: now,
     updatedAt: now,
   };
-}
-
-/** A value of a statement's parameters as SQL text. */
-function sqlLiteral(value: unknown): string {
-  if (value === null) return 'NULL';
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string') return `'${value.replace(/'/g, "''")}'`;
-  throw new Error(`no SQL text for a parameter of type ${typeof value}`);
 }
 
 /**

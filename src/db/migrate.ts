@@ -63,7 +63,13 @@ const JOURNAL_CREATE = `
 			)
 		`;
 
-const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
+/** A value of a statement's parameters as SQL text, for a script run without parameters. */
+export function sqlLiteral(value: unknown): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string') return `'${value.replace(/'/g, "''")}'`;
+  throw new Error(`no SQL text for a parameter of type ${typeof value}`);
+}
 
 /** What the file holds before a run: nothing yet, or the time of the last migration applied. */
 async function journalState(
@@ -94,7 +100,7 @@ async function migrateFreshFile(
 ): Promise<void> {
   const statements = queries.flatMap((query) => [
     ...query.sql,
-    `INSERT INTO "${JOURNAL}" ("hash", "created_at") VALUES(${quoted(query.hash)}, ${query.folderMillis})`,
+    `INSERT INTO "${JOURNAL}" ("hash", "created_at") VALUES(${sqlLiteral(query.hash)}, ${query.folderMillis})`,
   ]);
   statements.push(...seed);
   // Each statement ends on a line of its own: a text that ends in a comment stays whole.
