@@ -8,6 +8,8 @@ const alias = {
   // The icons' ES module build is what the bundler takes; Jest takes the CommonJS one.
   '^lucide-react-native/icons/(.*)$':
     '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+  // The app's bundles take uuid's browser build, an ES module; Jest takes the CommonJS one.
+  '^uuid$': '<rootDir>/node_modules/uuid/dist/cjs/index.js',
 };
 
 const sqliteErrorRealm = '<rootDir>/src/testing/sqliteErrorRealm.js';

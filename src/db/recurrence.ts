@@ -2,6 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { addMonths } from 'date-fns/addMonths';
 import { addWeeks } from 'date-fns/addWeeks';
 import { addYears } from 'date-fns/addYears';
+import { v5 as nameBasedUUID } from 'uuid';
 
 export const RECURRENCE_OPTIONS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
 export type Recurrence = (typeof RECURRENCE_OPTIONS)[number];
@@ -53,4 +54,18 @@ export function getNextOccurrence(
     next = step(dueDate, count);
   }
   return next;
+}
+
+/**
+ * The id of the task that completing the task `taskId` on this installation
+ * creates, the same at every completion: however the task comes to be open
+ * again and ticked again (a pulled older version, a restore), its next
+ * occurrence is the one row of that id, never a second one. Name-based on the
+ * installation's id, so two phones that each tick the task make rows of their
+ * own, and neither's create lands on the other's edits of its copy. Each
+ * occurrence's next one has an id of its own, so a series never meets an id
+ * it has used.
+ */
+export function nextOccurrenceId(installationId: string, taskId: string): string {
+  return nameBasedUUID(taskId.toLowerCase(), installationId.toLowerCase());
 }

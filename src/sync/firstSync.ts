@@ -13,7 +13,7 @@ import { lists, syncOutbox, tags, taskTags, tasks, type NewList } from '@/db/sch
 import { isRecord } from '@/lib/values';
 import { randomUUID } from '@/platform/uuid';
 import { getSettings, useSettingsStore } from '@/stores/settings';
-import { isSynced, readServerChange } from './answers';
+import { isSynced, readServerChange, type PushResult } from './answers';
 import type { TaskChanges } from './apply';
 import { insertOutboxEntries, setFirstSyncInProgress } from './outbox';
 import { listUpdatePayload, mergeTaskData, taskUpdatePayload } from './payloads';
@@ -21,7 +21,15 @@ import { applyPullAnswer, pullChanges } from './pull';
 import { pulledListValues } from './pulledValues';
 import { remapInboxEntry } from './inboxRepair';
 import { alignTaskTraces } from './pulledTaskTraces';
-import { BATCH_SIZE, sendInBatches, sleepOnTimer } from './push';
+import {
+  BATCH_SIZE,
+  entityKey,
+  markSynced,
+  readPendingEntries,
+  sendInBatches,
+  sleepOnTimer,
+  type PendingEntry,
+} from './push';
 import {
   fetchChanges,
   postBatch,
@@ -167,15 +175,19 @@ async function fetchAccount(headers: SyncHeaders): Promise<PullAnswer> {
  * Every local row goes to the account as new data, in batches, the device
  * Inbox under `inboxId`. Fails when a batch fails; refusals are only counted.
  */
-export function sendLocalData(
+export async function sendLocalData(
   inboxId: string,
   headers: SyncHeaders,
   accountHasInbox = false,
 ): Promise<void> {
-  return sendOperations(mergeOperations(inboxId, accountHasInbox), headers);
+  await sendOperations(mergeOperations(inboxId, accountHasInbox), headers);
 }
 
-async function sendOperations(operations: PushOperation[], headers: SyncHeaders): Promise<void> {
+/** Sends the operations; fails when a batch fails. The results of those the server took. */
+async function sendOperations(
+  operations: PushOperation[],
+  headers: SyncHeaders,
+): Promise<PushResult[]> {
   const tracker = syncScheduler().tracker;
   const { ok, results } = await sendInBatches(operations, {
     size: BATCH_SIZE,
@@ -189,6 +201,7 @@ async function sendOperations(operations: PushOperation[], headers: SyncHeaders)
   if (refused > 0) {
     console.warn(`[sync] initial merge: ${refused} operation(s) refused by the server`);
   }
+  return results;
 }
 
 /**
@@ -287,12 +300,36 @@ async function rejoinAccount(headers: SyncHeaders): Promise<void> {
     const change = readServerChange(element);
     if (change) known.add(change.entity_id);
   }
-  // Without a device Inbox no id is replaced: the one given is never used.
+  // Without a device Inbox no id is replaced: the one given is never used. The
+  // pending entries are read with the rows, in the same synchronous step, so
+  // each row sent holds every change they carry.
   const unseen = mergeOperations(LOCAL_INBOX_ID).filter((op) => !known.has(op.entityId));
-  await sendOperations(unseen, headers);
+  const pending = readPendingEntries();
+  const results = await sendOperations(unseen, headers);
+  // What a row sent as it stands has queued (its create, its edits) is in the
+  // account now: sent again later, it would put this state back over what
+  // other phones change in the row meanwhile.
+  await markSynced(sentEntryIds(unseen, results, pending), new Date().toISOString());
   // A row the account knows may just have been replaced by the account's
   // version: its pending entries are this phone's edits, which go out as made.
   await refreshPendingEntries(known);
+}
+
+/** The pending creates and updates of the rows whose operation the server took. */
+function sentEntryIds(
+  operations: readonly PushOperation[],
+  results: readonly PushResult[],
+  pending: readonly PendingEntry[],
+): string[] {
+  const taken = new Set(results.filter(isSynced).map((result) => result.idempotencyKey));
+  const sent = new Set(
+    operations
+      .filter((op) => taken.has(op.idempotencyKey))
+      .map((op) => entityKey({ ...op, payload: JSON.stringify(op.data) })),
+  );
+  return pending
+    .filter((entry) => entry.action !== 'delete' && sent.has(entityKey(entry)))
+    .map((entry) => entry.id);
 }
 
 /** Sends all local data to the account as new data, then pulls the account's. */

@@ -239,7 +239,8 @@ function toOperation(entry: PendingEntry): PushOperation {
   };
 }
 
-function markSynced(ids: readonly string[], at: string): Promise<void> {
+/** Marks the entries settled at `at`; the run's clean-up deletes them. */
+export function markSynced(ids: readonly string[], at: string): Promise<void> {
   return runWrite(() =>
     getDb().transaction((tx) => {
       for (const part of chunks(ids)) {

@@ -23,10 +23,11 @@ import { runWrite, type WriteTransaction } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
 import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
+import { getInstallationId } from '@/stores/installation';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 import { taskChangePayload } from '@/sync/payloads';
 import { toIso } from '@/sync/wireTime';
-import { getNextOccurrence, isRecurrence } from '@/db/recurrence';
+import { getNextOccurrence, isRecurrence, nextOccurrenceId } from '@/db/recurrence';
 import { clampPriority, NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
 import { chunks } from '@/lib/chunks';
 import { ignored, ignoreFailure, reportIgnored } from '@/lib/ignored';
@@ -207,8 +208,7 @@ interface NewTaskPlan {
   input: NewTaskInput;
 }
 
-function planNewTask(input: NewTaskInput, now: Date): NewTaskPlan {
-  const id = randomUUID();
+function planNewTask(input: NewTaskInput, now: Date, id: string = randomUUID()): NewTaskPlan {
   const parentId = input.parentId ? input.parentId : null;
   const dueDate = toValidDate(input.dueDate);
   const recurrence = isRecurrence(input.recurrence) ? input.recurrence : null;
@@ -416,7 +416,10 @@ export function updateTask(id: string, changes: TaskChanges): Promise<void> {
 
 /**
  * Completes or reopens; completing a dated recurring task creates its next
- * occurrence, in the same transaction as the completion.
+ * occurrence, in the same transaction as the completion. That occurrence has
+ * the id `nextOccurrenceId` gives, and is not made again while a row of that id
+ * exists: a task ticked a second time (open again through a pull, a restore)
+ * still has one next occurrence from this phone.
  */
 export function toggleComplete(id: string): Promise<void> {
   return runWrite(async () => {
@@ -430,19 +433,22 @@ export function toggleComplete(id: string): Promise<void> {
       completed && row.recurrence && row.dueDate
         ? getNextOccurrence(row.dueDate, row.recurrence)
         : null;
-    const next = nextDue
-      ? planNewTask(
-          {
-            title: row.title,
-            listId: row.listId,
-            notes: row.notes ?? undefined,
-            priority: row.priority,
-            dueDate: nextDue,
-            recurrence: row.recurrence ?? undefined,
-          },
-          now,
-        )
-      : null;
+    const nextId = nextDue ? nextOccurrenceId(await getInstallationId(), row.id) : null;
+    const next =
+      nextDue && nextId && !(await getTaskById(nextId))
+        ? planNewTask(
+            {
+              title: row.title,
+              listId: row.listId,
+              notes: row.notes ?? undefined,
+              priority: row.priority,
+              dueDate: nextDue,
+              recurrence: row.recurrence ?? undefined,
+            },
+            now,
+            nextId,
+          )
+        : null;
     if (next) await mirrorNewTask(next);
 
     let updated: Task | undefined;

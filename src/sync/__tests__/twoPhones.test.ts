@@ -125,6 +125,65 @@ describe('two phones change one task before either has heard of the other', () =
     expect(b.rows()).toEqual(onServer);
   });
 
+  async function recurringTask(a: Phone, b: Phone): Promise<string> {
+    const inbox = a.rows().lists.find((list) => list.isInbox)!.id;
+    const dueDate = new Date(Date.now() + 5 * 3_600_000);
+    const task = await a.tasks.createTask({
+      title: 'Sport',
+      listId: inbox,
+      dueDate,
+      recurrence: 'daily',
+    });
+    await syncUntilQuiet([a, b]);
+    return task;
+  }
+  const openRecurring = (phone: Phone) =>
+    phone.headless.sqlite
+      .prepare('SELECT id FROM tasks WHERE completed = 0 AND recurrence IS NOT NULL')
+      .pluck()
+      .all();
+
+  test('a tick that a pull undoes before it is sent, ticked again: one next occurrence', async () => {
+    const { a, b } = await pairedPhones();
+    const task = await recurringTask(a, b);
+    await b.tasks.updateTask(task, { title: 'Sport du matin' });
+    while (await b.sync());
+    await a.tasks.toggleComplete(task);
+    // The push fails, the pull goes on: it brings B's rename, and the task as the server has it, open.
+    server.script({ kind: 'status', status: 500, method: 'POST' });
+    await a.sync();
+    expect(a.rows().tasks.find((t) => t.id === task)).toMatchObject({ completed: false });
+    await a.tasks.toggleComplete(task);
+
+    await syncUntilQuiet([a, b]);
+    const onServer = serverRows(server.state(ACCOUNT));
+    expect(onServer.tasks.find((t) => t.id === task)).toMatchObject({
+      title: 'Sport du matin',
+      completed: true,
+    });
+    expect(openRecurring(a)).toHaveLength(1);
+    expect(a.rows()).toEqual(onServer);
+    expect(b.rows()).toEqual(onServer);
+  });
+
+  test('both tick one recurring task, then one renames its next occurrence: the rename holds', async () => {
+    const { a, b } = await pairedPhones();
+    const task = await recurringTask(a, b);
+    await a.tasks.toggleComplete(task);
+    const [next] = openRecurring(a) as string[];
+    await a.tasks.updateTask(next, { title: 'Sport, salle B' });
+    while (await a.sync());
+    // B has not heard of A's tick: its own makes a next occurrence of its own,
+    // whose create cannot land on A's.
+    await b.tasks.toggleComplete(task);
+
+    await syncUntilQuiet([a, b]);
+    const onServer = serverRows(server.state(ACCOUNT));
+    expect(onServer.tasks.find((t) => t.id === next)).toMatchObject({ title: 'Sport, salle B' });
+    expect(a.rows()).toEqual(onServer);
+    expect(b.rows()).toEqual(onServer);
+  });
+
   test('a deletion on one and an edit on the other: the task stays deleted and nothing waits', async () => {
     const { a, b, task } = await pairedPhones();
     await a.tasks.deleteTask(task);

@@ -23,6 +23,8 @@ export interface Ledger {
    * of them to reach the server wins, so a rename is judged only where one phone did them all.
    */
   updaters: Map<string, Set<number>>;
+  /** Tasks made by ticking a recurring task: id → the id of the task ticked. */
+  nextOf: Map<string, string>;
   crashes: string[];
 }
 
@@ -32,6 +34,7 @@ export const newLedger = (): Ledger => ({
   introduced: new Map(),
   renamed: new Map(),
   updaters: new Map(),
+  nextOf: new Map(),
   crashes: [],
 });
 
@@ -108,7 +111,11 @@ export function judge(
       failures.push(`from nowhere: ${onServer.get(id)!.kind} ${onServer.get(id)!.name} (${id})`);
     }
   }
-  // The same creation twice: names by their key, a recurring task's by its key and due date.
+  // The same creation twice: names by their key; a recurring task's next occurrence
+  // by the task whose tick made it and the phone that ticked it (two phones that
+  // tick one task before either hears of the other each make one, and a phone
+  // that then ticks both makes one after each); any other recurring task by its
+  // key, due date and phone.
   const seen = new Map<string, string>();
   const note = (key: string, id: string) => {
     const other = seen.get(key);
@@ -121,8 +128,11 @@ export function judge(
   for (const t of serverTasks) {
     const id = String(t.id);
     const key = keyOf(String(t.title));
+    const by = ledger.introduced.get(id);
+    const tickedTask = ledger.nextOf.get(id);
     if (t.recurrence === null) note(`task ${key}`, id);
-    else note(`task ${key} due ${String(t.due_date)} by ${ledger.introduced.get(id)}`, id);
+    else if (tickedTask !== undefined) note(`task ${key} after ${tickedTask} by ${by}`, id);
+    else note(`task ${key} due ${String(t.due_date)} by ${by}`, id);
   }
 
   phones.forEach((phone, p) => {

@@ -257,7 +257,10 @@ export class SoakRun {
         );
         if (!task) return;
         this.updated(task.id, p);
-        return phone.tasks.toggleComplete(task.id);
+        const before = this.ids(phone);
+        await phone.tasks.toggleComplete(task.id);
+        for (const id of this.ids(phone)) if (!before.has(id)) this.ledger.nextOf.set(id, task.id);
+        return;
       }
       case 'uncompleteTask': {
         // A recurring task's next one is made when it is ticked: unticking it would tick it twice.

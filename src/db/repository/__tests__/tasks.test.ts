@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 
+import { nextOccurrenceId } from '@/db/recurrence';
 import { taskTags, tags } from '@/db/schema';
 import * as calendarMirror from '@/services/calendar';
 import type { AppDatabase } from '@/db/client';
 import type { MemoryPlatform } from '@/platform/memory';
+import { getInstallationId } from '@/stores/installation';
 import { isSettingsLoadSettled, useSettingsStore } from '@/stores/settings';
 import { startHeadless } from '@/testing/headless';
 import {
@@ -674,6 +676,39 @@ describe('toggleComplete', () => {
     await toggleComplete(uuid(1));
     expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(1);
     expect(row(uuid(1)).completed).toBe(1);
+  });
+
+  // However the done task comes to be open again (a pulled older version of it,
+  // a restore, another phone), ticking it again finds its next occurrence made.
+  test.each([
+    ['while the next one is open', async () => undefined],
+    ['after the next one was done', (next: string) => toggleComplete(next)],
+    ['after the next one was edited', (next: string) => updateTask(next, { title: 'x' })],
+  ])('a recurring task ticked again %s makes no second next one', async (_label, meanwhile) => {
+    syncOn();
+    addTask(db, { id: uuid(1), dueDate: new Date(2025, 5, 12, 9), recurrence: 'daily' });
+    await toggleComplete(uuid(1));
+    const next = nextOccurrenceId(await getInstallationId(), uuid(1));
+    expect(row(next)).toMatchObject({
+      completed: 0,
+      due_date: new Date(2025, 5, 13, 9).getTime() / 1000,
+    });
+    await meanwhile(next);
+    await settle();
+    sqlite.prepare('UPDATE tasks SET completed = 0, completed_at = NULL WHERE id = ?').run(uuid(1));
+
+    await toggleComplete(uuid(1));
+    await settle();
+    expect(row(uuid(1)).completed).toBe(1);
+    const occurrences = sqlite
+      .prepare('SELECT id FROM tasks WHERE id <> ? AND parent_id IS NULL')
+      .pluck()
+      .all(uuid(1));
+    const ofNext = nextOccurrenceId(await getInstallationId(), next);
+    expect(occurrences.filter((id) => id !== ofNext)).toEqual([next]);
+    expect(
+      outboxRows(sqlite).filter((e) => e.action === 'create' && e.entityId === next),
+    ).toHaveLength(1);
   });
 
   test('reopening clears the completion time, creates nothing and schedules nothing', async () => {
