@@ -13,7 +13,7 @@ import { lists, syncOutbox, tags, taskTags, tasks, type NewList } from '@/db/sch
 import { isRecord } from '@/lib/values';
 import { randomUUID } from '@/platform/uuid';
 import { getSettings, useSettingsStore } from '@/stores/settings';
-import { isSynced, readServerChange, type PushResult } from './answers';
+import { isSynced, readServerChange } from './answers';
 import type { TaskChanges } from './apply';
 import { insertOutboxEntries, setFirstSyncInProgress } from './outbox';
 import { listUpdatePayload, mergeTaskData, taskUpdatePayload } from './payloads';
@@ -180,14 +180,25 @@ export async function sendLocalData(
   headers: SyncHeaders,
   accountHasInbox = false,
 ): Promise<void> {
-  await sendOperations(mergeOperations(inboxId, accountHasInbox), headers);
+  await sendAsTheyStand(() => mergeOperations(inboxId, accountHasInbox), headers);
 }
 
-/** Sends the operations; fails when a batch fails. The results of those the server took. */
-async function sendOperations(
-  operations: PushOperation[],
+/**
+ * Sends the rows that `build` makes of the database as it stands, in batches;
+ * fails when a batch fails, refusals being only counted. What the rows that the
+ * server took had queued (their creates, their edits) is in the account from
+ * then on, and is settled: sent again later, it would put this state back over
+ * what other phones change in those rows meanwhile. The pending entries are
+ * read in the same step as the rows, so each row sent holds every change they
+ * carry. `alsoSettle` names further entries that must not go out.
+ */
+async function sendAsTheyStand(
+  build: () => PushOperation[],
   headers: SyncHeaders,
-): Promise<PushResult[]> {
+  alsoSettle: (entry: PendingEntry) => boolean = () => false,
+): Promise<void> {
+  const operations = build();
+  const pending = readPendingEntries();
   const tracker = syncScheduler().tracker;
   const { ok, results } = await sendInBatches(operations, {
     size: BATCH_SIZE,
@@ -196,12 +207,27 @@ async function sendOperations(
     post: (batch) => postBatch(batch, headers, tracker),
     sleep: sleepOnTimer,
   });
+  // Also when a later batch failed: the earlier ones are in the account.
+  const taken = new Set(results.filter(isSynced).map((result) => result.idempotencyKey));
+  const sent = new Set(
+    operations
+      .filter((op) => taken.has(op.idempotencyKey))
+      .map((op) => entityKey({ ...op, payload: JSON.stringify(op.data) })),
+  );
+  const settled = pending.filter(
+    (entry) => (entry.action !== 'delete' && sent.has(entityKey(entry))) || alsoSettle(entry),
+  );
+  if (settled.length > 0) {
+    await markSynced(
+      settled.map((entry) => entry.id),
+      new Date().toISOString(),
+    );
+  }
   if (!ok) throw new Error('Failed to push local data to server');
   const refused = results.filter((result) => !isSynced(result)).length;
   if (refused > 0) {
     console.warn(`[sync] initial merge: ${refused} operation(s) refused by the server`);
   }
-  return results;
 }
 
 /**
@@ -300,36 +326,19 @@ async function rejoinAccount(headers: SyncHeaders): Promise<void> {
     const change = readServerChange(element);
     if (change) known.add(change.entity_id);
   }
-  // Without a device Inbox no id is replaced: the one given is never used. The
-  // pending entries are read with the rows, in the same synchronous step, so
-  // each row sent holds every change they carry.
-  const unseen = mergeOperations(LOCAL_INBOX_ID).filter((op) => !known.has(op.entityId));
-  const pending = readPendingEntries();
-  const results = await sendOperations(unseen, headers);
-  // What a row sent as it stands has queued (its create, its edits) is in the
-  // account now: sent again later, it would put this state back over what
-  // other phones change in the row meanwhile.
-  await markSynced(sentEntryIds(unseen, results, pending), new Date().toISOString());
+  // Without a device Inbox no id is replaced: the one given is never used. A
+  // create still waiting for a row the account knows is in the account already
+  // (an earlier merge cut short, an answer lost): its whole row, sent later,
+  // would undo what other phones changed in it since.
+  await sendAsTheyStand(
+    () => mergeOperations(LOCAL_INBOX_ID).filter((op) => !known.has(op.entityId)),
+    headers,
+    (entry) =>
+      entry.action === 'create' && entry.entityType !== 'taskTag' && known.has(entry.entityId),
+  );
   // A row the account knows may just have been replaced by the account's
   // version: its pending entries are this phone's edits, which go out as made.
   await refreshPendingEntries(known);
-}
-
-/** The pending creates and updates of the rows whose operation the server took. */
-function sentEntryIds(
-  operations: readonly PushOperation[],
-  results: readonly PushResult[],
-  pending: readonly PendingEntry[],
-): string[] {
-  const taken = new Set(results.filter(isSynced).map((result) => result.idempotencyKey));
-  const sent = new Set(
-    operations
-      .filter((op) => taken.has(op.idempotencyKey))
-      .map((op) => entityKey({ ...op, payload: JSON.stringify(op.data) })),
-  );
-  return pending
-    .filter((entry) => entry.action !== 'delete' && sent.has(entityKey(entry)))
-    .map((entry) => entry.id);
 }
 
 /** Sends all local data to the account as new data, then pulls the account's. */

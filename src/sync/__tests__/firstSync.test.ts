@@ -95,8 +95,10 @@ describe('the merge', () => {
 
     expect(rows('lists').map((l) => l.id)).toEqual([inboxId]);
     expect(new Set(rows('tasks').map((t) => t.list_id))).toEqual(new Set([inboxId]));
-    const edit = rows('sync_outbox').find((e) => e.id === uuid(50));
-    expect(JSON.parse(edit!.payload as string).listId).toBe(inboxId);
+    // The edit queued before the merge went with its row: it is settled, never sent again.
+    expect(rows('sync_outbox').find((e) => e.id === uuid(50))).toMatchObject({
+      synced_at: expect.any(String),
+    });
     expect(settings()).toMatchObject({ dataOwnerId: OWNER, lastSyncAt: expect.any(String) });
     expect(settings().lastSyncAt).not.toBe(SYNC_EPOCH);
     expect(isFirstSyncInProgress()).toBe(false);
@@ -123,10 +125,8 @@ describe('the merge', () => {
     expect(server.tasks.map((t) => t.list_id)).toEqual([accountInbox, accountInbox, accountInbox]);
     expect(rows('lists').map((l) => [l.id, l.name])).toEqual([[accountInbox, 'Eingang']]);
     expect(new Set(rows('tasks').map((t) => t.list_id))).toEqual(new Set([accountInbox]));
-    // The pending move names the account's Inbox; nothing sends the device Inbox over it.
-    expect(h.pendingOutbox().map((e) => [e.entity_id, JSON.parse(e.payload).listId])).toEqual([
-      [uuid(1), accountInbox],
-    ]);
+    // The pending move went with its task; nothing sends the device Inbox over the account's.
+    expect(h.pendingOutbox()).toEqual([]);
   });
 
   test('with nothing stored sends nothing and pulls from the beginning', async () => {

@@ -35,9 +35,9 @@ test('after a merge, changes queued before it no longer put older states back on
   expect(h.pendingOutbox()).toEqual([]);
 });
 
-// Updates carry only the fields they changed, so that they do not put this
-// phone's values of other fields over another phone's edits.
-test('the merge brings pending entries up to date in their own shape', async () => {
+// Entries queued before the merge carry older states of the rows it sends as
+// they stand: settled with the rows, they are never sent over a later edit.
+test('the merge settles what was queued for the rows it sends', async () => {
   useSettingsStore.getState().setSyncEnabled(false);
   const inbox = await ensureInbox();
   const task = await createTask({ title: 'Now', listId: inbox, priority: 2 });
@@ -59,29 +59,11 @@ test('the merge brings pending entries up to date in their own shape', async () 
 
   useSettingsStore.getState().setUserId(OWNER);
   await initialMerge(OWNER);
+  expect(h.pendingOutbox()).toEqual([]);
+  useSettingsStore.getState().setSyncEnabled(true);
+  await pushChanges(reservation().r);
 
-  const row = h.headless.sqlite.prepare('SELECT * FROM tasks WHERE id = ?').get(task) as {
-    list_id: string;
-    position: number;
-  };
-  expect(h.pendingOutbox().map((e) => [e.action, JSON.parse(e.payload)])).toEqual([
-    [
-      'create',
-      {
-        id: task,
-        title: 'Now',
-        notes: null,
-        completed: false,
-        completedAt: null,
-        priority: 2,
-        dueDate: null,
-        listId: row.list_id,
-        parentId: null,
-        position: row.position,
-        recurrence: null,
-      },
-    ],
-    ['update', { id: task, priority: 2 }],
-    ['update', { id: list, name: 'Errands now' }],
-  ]);
+  const state = h.server.state(h.account);
+  expect(state.tasks.find((t) => t.id === task)).toMatchObject({ title: 'Now', priority: 2 });
+  expect(state.lists.find((l) => l.id === list)).toMatchObject({ name: 'Errands now' });
 });

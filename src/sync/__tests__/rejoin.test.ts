@@ -4,6 +4,7 @@ import { initialMerge } from '@/sync/firstSync';
 import { pullChanges } from '@/sync/pull';
 import { pushChanges } from '@/sync/push';
 import { SYNC_EPOCH } from '@/sync/requests';
+import type { SyncFault } from '../../../dev-services/sync-server/server';
 import { reservation, withSignedInPhone } from './signedIn';
 
 const h = withSignedInPhone();
@@ -82,4 +83,43 @@ test('what was made while signed out goes to the account once: a later push does
   expect(h.server.state(h.account).tasks).toMatchObject([
     { id: made, title: 'Renamed elsewhere', priority: 2 },
   ]);
+});
+
+/**
+ * Signed out, the phone makes `count` tasks; signing in again fails after the
+ * server took some of what the merge sent (these faults); then another phone
+ * renames the first task. The tasks, and the server's title for the first.
+ */
+async function mergeCutShort(count: number, faults: SyncFault[]) {
+  const settings = await signedOutOwner();
+  const made: string[] = [];
+  for (let n = 0; n < count; n += 1) {
+    made.push(await createTask({ title: `Made ${n}`, listId: INBOX }));
+  }
+  h.server.script(...faults.map((fault) => ({ ...fault, method: 'POST' as const })));
+  await expect(initialMerge(OWNER)).rejects.toThrow('Failed to push local data to server');
+  h.anotherPhone([
+    { entityType: 'task', entityId: made[0], action: 'update', data: { title: 'Renamed' } },
+  ]);
+  const firstTitle = () => h.server.state(h.account).tasks.find((t) => t.id === made[0])?.title;
+  return { settings, made, firstTitle };
+}
+
+test('a merge cut short after its first batch: what that batch took is settled, the sign-out push sends none of it', async () => {
+  const { made, firstTitle } = await mergeCutShort(51, [
+    { kind: 'slow', delayMs: 1 },
+    { kind: 'status', status: 500 },
+  ]);
+  // As the sign-out push sends what waits.
+  while ((await pushChanges(reservation().r)).more);
+  expect(h.server.state(h.account).tasks).toHaveLength(made.length);
+  expect(firstTitle()).toBe('Renamed');
+});
+
+test('a merge whose answer was lost: signing in again does not send those creates after it', async () => {
+  const { settings, firstTitle } = await mergeCutShort(1, [{ kind: 'drop-after-apply' }]);
+  await initialMerge(OWNER);
+  settings.setSyncEnabled(true);
+  await pushChanges(reservation().r);
+  expect(firstTitle()).toBe('Renamed');
 });
