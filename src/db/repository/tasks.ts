@@ -415,11 +415,65 @@ export function updateTask(id: string, changes: TaskChanges): Promise<void> {
 }
 
 /**
- * Completes or reopens; completing a dated recurring task creates its next
+ * The next occurrence that ticking `task` made, while nothing has changed it
+ * since: open, at the top of the task's list, with the task's title, notes,
+ * priority and recurrence, the due date the tick gave it, and no subtasks or
+ * tags. Found by the id this phone's tick gives it, else (a tick made on
+ * another phone) by those values among the list's open tasks.
+ */
+async function untouchedNextOccurrence(task: Task): Promise<Task | undefined> {
+  const { recurrence, dueDate } = task;
+  if (!recurrence || !dueDate) return undefined;
+  const madeHere = await getTaskById(nextOccurrenceId(await getInstallationId(), task.id));
+  const untouched = (next: Task) =>
+    !next.completed &&
+    next.parentId === null &&
+    next.id !== task.id &&
+    next.listId === task.listId &&
+    next.title === truncate(task.title, TITLE_MAX_LENGTH) &&
+    (next.notes || null) === (task.notes || null) &&
+    next.priority === task.priority &&
+    next.recurrence === recurrence &&
+    next.dueDate !== null &&
+    next.dueDate.getTime() === getNextOccurrence(dueDate, recurrence, next.createdAt)?.getTime();
+  const db = getDb();
+  const candidates = madeHere
+    ? [madeHere]
+    : db
+        .select()
+        .from(tasks)
+        .where(
+          and(
+            eq(tasks.listId, task.listId),
+            isNull(tasks.parentId),
+            eq(tasks.completed, false),
+            eq(tasks.title, truncate(task.title, TITLE_MAX_LENGTH)),
+            eq(tasks.recurrence, recurrence),
+          ),
+        )
+        .orderBy(asc(tasks.createdAt), asc(tasks.id))
+        .all();
+  return candidates.find(
+    (next) =>
+      untouched(next) &&
+      !db.select({ id: tasks.id }).from(tasks).where(eq(tasks.parentId, next.id)).limit(1).get() &&
+      !db
+        .select({ taskId: taskTags.taskId })
+        .from(taskTags)
+        .where(eq(taskTags.taskId, next.id))
+        .limit(1)
+        .get(),
+  );
+}
+
+/**
+ * Completes or reopens. Completing a dated recurring task creates its next
  * occurrence, in the same transaction as the completion. That occurrence has
  * the id `nextOccurrenceId` gives, and is not made again while a row of that id
  * exists: a task ticked a second time (open again through a pull, a restore)
- * still has one next occurrence from this phone.
+ * still has one next occurrence from this phone. Reopening it takes back the
+ * occurrence its tick made, unless that has been changed since: a tick undone
+ * leaves the list as it was.
  */
 export function toggleComplete(id: string): Promise<void> {
   return runWrite(async () => {
@@ -450,12 +504,18 @@ export function toggleComplete(id: string): Promise<void> {
           )
         : null;
     if (next) await mirrorNewTask(next);
+    const takenBack = completed ? undefined : await untouchedNextOccurrence(row);
 
     let updated: Task | undefined;
+    let removals: TaskRemoval[] = [];
     try {
       updated = commitWrite((tx, queue) => {
         const done = applyUpdate(tx, id, values, queue);
         if (next) insertTask(tx, next, queue);
+        if (takenBack) {
+          removals = readRemovals(tx, [takenBack.id]);
+          deleteTaskRows(tx, removals, queue);
+        }
         return done;
       });
     } catch (error) {
@@ -467,6 +527,7 @@ export function toggleComplete(id: string): Promise<void> {
     if (completed)
       await ignoreFailure('tasks', 'cancelling the reminder', () => cancelTaskReminder(id));
     if (next) await remindNewTask(next);
+    await removeTaskTraces(removals);
     refreshWidget();
   });
 }

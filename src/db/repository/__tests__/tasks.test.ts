@@ -602,6 +602,16 @@ describe('updateTask', () => {
 });
 
 describe('toggleComplete', () => {
+  /** Links the task to a new tag "A". */
+  function tagWithA(taskId: string): void {
+    db.insert(tags)
+      .values({ id: uuid(100), name: 'A', createdAt: NOW })
+      .run();
+    db.insert(taskTags)
+      .values({ taskId, tagId: uuid(100) })
+      .run();
+  }
+
   test('a weekly task with a due date and tags: the next one is created, untagged, the done one stays', async () => {
     syncOn();
     const due = new Date(2025, 5, 12, 9);
@@ -613,12 +623,7 @@ describe('toggleComplete', () => {
       dueDate: due,
       recurrence: 'weekly',
     });
-    db.insert(tags)
-      .values({ id: uuid(100), name: 'A', createdAt: NOW })
-      .run();
-    db.insert(taskTags)
-      .values({ taskId: id, tagId: uuid(100) })
-      .run();
+    tagWithA(id);
     await settle();
     sqlite.exec('DELETE FROM sync_outbox');
 
@@ -709,6 +714,84 @@ describe('toggleComplete', () => {
     expect(
       outboxRows(sqlite).filter((e) => e.action === 'create' && e.entityId === next),
     ).toHaveLength(1);
+  });
+
+  describe('reopening a recurring task', () => {
+    const DUE = new Date(2025, 5, 12, 9);
+    const NEXT_DUE = new Date(2025, 5, 13, 9);
+    const openTasks = () =>
+      sqlite.prepare('SELECT id FROM tasks WHERE completed = 0 ORDER BY id').pluck().all();
+
+    beforeEach(() => {
+      syncOn();
+      useSettingsStore.getState().setCalendarSyncEnabled(true);
+      platform.calendar.permission = 'granted';
+      addTask(db, { id: uuid(1), title: 'Sport', dueDate: DUE, recurrence: 'daily' });
+    });
+
+    test('takes back the untouched occurrence its tick made, with its reminder and event; a new tick makes it again', async () => {
+      await toggleComplete(uuid(1));
+      const next = nextOccurrenceId(await getInstallationId(), uuid(1));
+      expect(platform.notifications.pending.has(next)).toBe(true);
+      expect(platform.calendar.events.size).toBe(1);
+
+      await toggleComplete(uuid(1));
+      await settle();
+      expect(openTasks()).toEqual([uuid(1)]);
+      expect(platform.notifications.pending.has(next)).toBe(false);
+      expect(platform.calendar.events.size).toBe(0);
+      expect(
+        outboxRows(sqlite).map((e) => `${e.action} ${e.entityId === next ? 'next' : 'task'}`),
+      ).toEqual(['update task', 'create next', 'update task', 'delete next']);
+
+      await toggleComplete(uuid(1));
+      expect(openTasks()).toEqual([next]);
+      expect(row(next)).toMatchObject({ due_date: NEXT_DUE.getTime() / 1000 });
+    });
+
+    test.each([
+      ['renamed', (next: string) => updateTask(next, { title: 'Sport, salle B' })],
+      [
+        'moved to another day',
+        (next: string) => updateTask(next, { dueDate: new Date(2025, 5, 14, 9) }),
+      ],
+      ['done', (next: string) => toggleComplete(next)],
+      [
+        'given a subtask',
+        (next: string) => createTask({ title: 'Sac', listId: LIST, parentId: next }),
+      ],
+      ['tagged', async (next: string) => tagWithA(next)],
+    ])('leaves an occurrence that was %s since', async (_label, change) => {
+      await toggleComplete(uuid(1));
+      const next = nextOccurrenceId(await getInstallationId(), uuid(1));
+      await change(next);
+      await toggleComplete(uuid(1));
+      expect(row(next)).toBeDefined();
+      expect(row(uuid(1)).completed).toBe(0);
+    });
+
+    test("takes back an untouched occurrence that another phone's tick made", async () => {
+      sqlite
+        .prepare('UPDATE tasks SET completed = 1, completed_at = ? WHERE id = ?')
+        .run(NOW.getTime() / 1000, uuid(1));
+      // As pulled: an id this phone would not have given it, created when that tick was made.
+      addTask(db, {
+        id: uuid(2),
+        title: 'Sport',
+        dueDate: NEXT_DUE,
+        recurrence: 'daily',
+        createdAt: NOW,
+        updatedAt: NOW,
+      });
+      addTask(db, {
+        id: uuid(3),
+        title: 'Sport',
+        dueDate: new Date(2025, 5, 20, 9),
+        recurrence: 'daily',
+      });
+      await toggleComplete(uuid(1));
+      expect(openTasks()).toEqual([uuid(1), uuid(3)]);
+    });
   });
 
   test('reopening clears the completion time, creates nothing and schedules nothing', async () => {

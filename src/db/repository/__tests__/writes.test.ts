@@ -122,17 +122,20 @@ describe('writes side by side', () => {
     expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(0);
   });
 
-  test('two ticks of a recurring task at the same moment create one next occurrence', async () => {
+  test('two ticks of a recurring task at the same moment run one after the other', async () => {
     await Promise.all([toggleComplete(TASK), toggleComplete(TASK)]);
     const rows = sqlite
-      .prepare('SELECT id, completed, due_date FROM tasks WHERE parent_id IS NULL ORDER BY id')
-      .all() as { id: string; completed: number; due_date: number }[];
-    // As two ticks one after the other: done, then reopened; the copy stays.
-    expect(rows).toHaveLength(2);
-    expect(rows.find((row) => row.id === TASK)!.completed).toBe(0);
-    expect(rows.find((row) => row.id !== TASK)!.due_date).toBe(
-      new Date(2025, 5, 19, 9).getTime() / 1000,
-    );
+      .prepare('SELECT id, completed FROM tasks WHERE parent_id IS NULL ORDER BY id')
+      .all() as { id: string; completed: number }[];
+    // Done, then reopened: the occurrence the first made, untouched, is taken back.
+    expect(rows).toEqual([{ id: TASK, completed: 0 }]);
+    await settle();
+    expect(outboxRows(sqlite).map((e) => e.action)).toEqual([
+      'update',
+      'create',
+      'update',
+      'delete',
+    ]);
   });
 
   test('a list deletion that fails half-way leaves everything as it was', async () => {
