@@ -6,7 +6,9 @@
  */
 import { t } from '@/i18n';
 import { ignored } from '@/lib/ignored';
+import { shortened, withoutBidiControls } from '@/lib/text';
 import { isRecord } from '@/lib/values';
+import { compareVersions, parseVersion, type Version } from '@/lib/versions';
 import { configuredAppVersion } from '@/platform/appVersion';
 import { buildSettings } from '@/platform/buildSettings';
 import { showDialog } from '@/platform/dialogs';
@@ -18,6 +20,16 @@ export const RELEASE_PATH = '/api/v1/repos/belmoro/nuvalo/releases/latest';
 /** The running version when the build gives none. */
 export const UNKNOWN_VERSION = '0.0.0';
 const PACKAGE_SCHEMES = ['https', 'http'] as const;
+/**
+ * The browser's dialog does not scroll its message: notes 20,000 characters long
+ * made it about 21,000 px tall, about a pixel a character, so 1,000 would still
+ * push the buttons off a phone-sized window. Cut to this, they stay in reach; the
+ * line cap keeps notes of short or empty lines from doing the same.
+ */
+export const MAX_NOTES_LENGTH = 500;
+export const MAX_NOTES_LINES = 12;
+/** Longer than any real version; a longer tag is refused rather than shown in the headline. */
+export const MAX_VERSION_LENGTH = 64;
 
 export type UpdateCheckOutcome =
   | { kind: 'up-to-date' }
@@ -58,14 +70,23 @@ function findPackageLink(assets: unknown): string | null {
   return apk ? packageLink(apk.browser_download_url) : null;
 }
 
-/** What the release answer means for the running version; a body that is not an object is a failure. */
+const withoutV = (text: string) => (text.startsWith('v') ? text.slice(1) : text);
+
+/**
+ * What the release answer means for the running version. Only a higher version
+ * is offered; a body that is not an object, or a tag that is not a version
+ * (see parseVersion), is a failure. A running version that cannot be read counts
+ * as unknown, as when the build gives none: any release is newer.
+ */
 export function readRelease(answer: unknown, runningVersion: string): UpdateCheckOutcome {
-  if (!isRecord(answer)) return { kind: 'failed' };
-  const tag = typeof answer.tag_name === 'string' ? answer.tag_name : '';
-  const version = tag.startsWith('v') ? tag.slice(1) : tag;
-  // Versions are not ordered: any other tag, lower or malformed, is offered.
-  if (version === '' || version === runningVersion) return { kind: 'up-to-date' };
-  const notes = typeof answer.body === 'string' ? answer.body : '';
+  if (!isRecord(answer) || typeof answer.tag_name !== 'string') return { kind: 'failed' };
+  const version = withoutV(withoutBidiControls(answer.tag_name));
+  const latest = version.length <= MAX_VERSION_LENGTH ? parseVersion(version) : null;
+  if (latest === null) return { kind: 'failed' };
+  const running: Version = parseVersion(withoutV(runningVersion)) ?? ['0'];
+  if (compareVersions(latest, running) <= 0) return { kind: 'up-to-date' };
+  const body = typeof answer.body === 'string' ? withoutBidiControls(answer.body).trim() : '';
+  const notes = shortened(body, MAX_NOTES_LENGTH, MAX_NOTES_LINES);
   const headline = t('settings.newVersion', { version });
   return {
     kind: 'new-version',

@@ -3,7 +3,13 @@ import * as fc from 'fast-check';
 import { startReleaseServer } from '../../../dev-services/releases/server';
 import type { ScriptedAnswer } from '../../../dev-services/feedback/local';
 import { startHeadless } from '@/testing/headless';
-import { handleCheckUpdate, packageLink } from '../updateCheck';
+import {
+  handleCheckUpdate,
+  MAX_NOTES_LENGTH,
+  MAX_NOTES_LINES,
+  MAX_VERSION_LENGTH,
+  packageLink,
+} from '../updateCheck';
 
 // Text as a release server could hold it: control characters, characters outside
 // the basic plane, and halves of surrogate pairs (JSON can escape them).
@@ -12,15 +18,27 @@ const anyText = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: codeUn
 const hugeText = fc
   .integer({ min: 100_000, max: 1_500_000 })
   .map((n) => '\u{1F4E6}é\u0007 '.repeat(n / 5));
+const BIDI = ['\u202e', '\u2066', '\u200f', '\u061c'];
 const versionText = fc.oneof(
   fc.constantFrom('v1.2', '1.2.3-beta', '', 'v', 'vv2.0.1', 'V2.0.1', ' 2.0.1', '2.0.1\n'),
   fc.constantFrom(
     '999999999999.0.0',
     '2.0.0',
+    '2.0.1.0',
+    '02.0.10+7',
+    '\u202ev3.0\u202c',
     '\u{1D11E}1.0',
     '$&{{version}}',
     '$t(common.cancel)',
   ),
+  // Dotted numbers with a suffix, good or not, and direction controls put in.
+  fc
+    .tuple(
+      fc.array(fc.nat({ max: 12 }), { minLength: 1, maxLength: 4 }),
+      fc.constantFrom('', '', '-rc.1', '+build', '-', '-a..b', '+x+y', '.'),
+      fc.constantFrom('', '', ...BIDI),
+    )
+    .map(([parts, suffix, control]) => `${control}v${parts.join('.')}${suffix}`),
   anyText,
 );
 
@@ -70,11 +88,18 @@ const asset = fc.record({
   browser_download_url: field(link),
 });
 
+/** Notes with direction controls and line breaks put in. */
+const notesText = fc
+  .array(fc.oneof(anyText, fc.constantFrom(...BIDI, '\n', '\r\n', '\u2028', ' ')), {
+    maxLength: 60,
+  })
+  .map((pieces) => pieces.join(''));
+
 /** A release in every shape: right fields, wrong types in each, a tag equal to the running one. */
 const release = (running: string) =>
   fc.record({
     tag_name: field(fc.oneof(fc.constantFrom(running, `v${running}`), versionText)),
-    body: field(fc.oneof({ weight: 4, arbitrary: anyText }, hugeText)),
+    body: field(fc.oneof({ weight: 4, arbitrary: anyText }, notesText, hugeText)),
     assets: field(fc.array(fc.oneof({ weight: 3, arbitrary: asset }, fc.jsonValue()))),
     name: field(anyText),
   });
@@ -134,12 +159,37 @@ const answer = (running: string): fc.Arbitrary<ScriptedAnswer> =>
   );
 
 const running = fc.oneof(
-  fc.constantFrom('2.0.1', '0.0.0', '1.2.3-beta', 'v1.2', '999999999999.0.0', ''),
+  fc.constantFrom('2.0.1', '0.0.0', '1.2.3-beta', 'v1.2', '999999999999.0.0', '3', ''),
   anyText,
 );
 
 type Meaning =
   'failed' | 'up-to-date' | { version: string; notes: string; link: unknown; hasPackage: boolean };
+
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const withoutBidi = (text: string) => text.replace(BIDI_CONTROLS, '');
+const IDENTIFIERS = /^[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*$/;
+
+const withoutV = (text: string) => (text.startsWith('v') ? text.slice(1) : text);
+
+/** The numbers of a version, or null for a text that is not one. */
+function versionNumbers(plain: string): bigint[] | null {
+  const [withoutBuild, build, ...more] = plain.split('+');
+  if (more.length > 0 || (build !== undefined && !IDENTIFIERS.test(build))) return null;
+  const dash = withoutBuild.indexOf('-');
+  const numbers = dash < 0 ? withoutBuild : withoutBuild.slice(0, dash);
+  if (dash >= 0 && !IDENTIFIERS.test(withoutBuild.slice(dash + 1))) return null;
+  const parts = numbers.split('.');
+  return parts.every((part) => /^[0-9]+$/.test(part)) ? parts.map(BigInt) : null;
+}
+
+function isNewer(latest: bigint[], current: bigint[]): boolean {
+  for (let i = 0; i < Math.max(latest.length, current.length); i += 1) {
+    const [a, b] = [latest[i] ?? 0n, current[i] ?? 0n];
+    if (a !== b) return a > b;
+  }
+  return false;
+}
 
 /** What the answer means by the rules of the update check, read here on its own. */
 function meaning(sent: ScriptedAnswer, runningVersion: string): Meaning {
@@ -155,8 +205,11 @@ function meaning(sent: ScriptedAnswer, runningVersion: string): Meaning {
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return 'failed';
   const fields = json as Record<string, unknown>;
-  const tag = typeof fields.tag_name === 'string' ? fields.tag_name.replace(/^v/, '') : '';
-  if (tag === '' || tag === runningVersion) return 'up-to-date';
+  if (typeof fields.tag_name !== 'string') return 'failed';
+  const version = withoutV(withoutBidi(fields.tag_name));
+  const latest = version.length <= MAX_VERSION_LENGTH ? versionNumbers(version) : null;
+  if (latest === null) return 'failed';
+  if (!isNewer(latest, versionNumbers(withoutV(runningVersion)) ?? [])) return 'up-to-date';
   const apk = Array.isArray(fields.assets)
     ? (fields.assets as unknown[]).find(
         (a): a is Record<string, unknown> =>
@@ -167,11 +220,30 @@ function meaning(sent: ScriptedAnswer, runningVersion: string): Meaning {
       )
     : undefined;
   return {
-    version: tag,
-    notes: typeof fields.body === 'string' ? fields.body : '',
+    version,
+    notes: typeof fields.body === 'string' ? withoutBidi(fields.body).trim() : '',
     link: apk?.browser_download_url,
     hasPackage: apk !== undefined,
   };
+}
+
+const lineCount = (text: string) => text.split(/\r\n|[\n\r\u0085\u2028\u2029]/).length;
+
+/** The notes as shown: whole when they fit, else their start ending in "…", within the limits. */
+function expectShownNotes(shown: string, notes: string) {
+  if (notes.length <= MAX_NOTES_LENGTH && lineCount(notes) <= MAX_NOTES_LINES) {
+    expect(shown).toBe(notes);
+    return;
+  }
+  expect(shown.endsWith('…')).toBe(true);
+  expect(notes.startsWith(shown.slice(0, -1))).toBe(true);
+  expect(shown.length).toBeLessThanOrEqual(MAX_NOTES_LENGTH);
+  expect(lineCount(shown)).toBeLessThanOrEqual(MAX_NOTES_LINES);
+  // The cut splits no pair the server sent whole.
+  const cut = shown.length - 1;
+  expect(/[\ud800-\udbff]/.test(notes[cut - 1] ?? '') && /[\udc00-\udfff]/.test(notes[cut])).toBe(
+    false,
+  );
 }
 
 /** Where a link opened from the dialog may lead: a web page, or the stand-in on this machine. */
@@ -214,9 +286,13 @@ test('any answer of the release server ends in the one dialog its content calls 
               return;
             }
             const headline = `New version available: ${expected.version}`;
-            expect(dialog.message).toBe(
-              expected.notes === '' ? headline : `${headline}\n\n${expected.notes}`,
-            );
+            if (expected.notes === '') {
+              expect(dialog.message).toBe(headline);
+            } else {
+              expect(dialog.message.startsWith(`${headline}\n\n`)).toBe(true);
+              expectShownNotes(dialog.message.slice(headline.length + 2), expected.notes);
+            }
+            expect(withoutBidi(dialog.message)).toBe(dialog.message);
             if (SAFE_LINKS.includes(expected.link as string)) {
               expect(buttons).toEqual(['Cancel', 'Download']);
             } else if (!expected.hasPackage || UNSAFE_LINKS.includes(expected.link as string)) {

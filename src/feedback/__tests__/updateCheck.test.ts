@@ -1,7 +1,13 @@
 import { startReleaseServer, type ReleaseServer } from '../../../dev-services/releases/server';
 import { t } from '@/i18n';
 import { startHeadless, type Headless } from '@/testing/headless';
-import { handleCheckUpdate, RELEASE_PATH } from '../updateCheck';
+import {
+  handleCheckUpdate,
+  MAX_NOTES_LENGTH,
+  MAX_NOTES_LINES,
+  MAX_VERSION_LENGTH,
+  RELEASE_PATH,
+} from '../updateCheck';
 
 let h: Headless;
 let releases: ReleaseServer;
@@ -32,15 +38,15 @@ const failed = { message: 'Unable to check for updates', buttons: ['OK'] };
 describe('what the release answer gives', () => {
   test.each([
     ['the running version with a "v"', { tag_name: 'v2.0.1', body: 'notes' }, upToDate],
-    ['no tag at all', { body: 'notes', assets: [apk('https://example.org/n.apk')] }, upToDate],
+    ['no tag at all', { body: 'notes', assets: [apk('https://example.org/n.apk')] }, failed],
     [
-      'a lower version, with notes and a package',
+      'a higher version, with notes and a package',
       {
-        tag_name: '2.0.0',
+        tag_name: '2.1.0',
         body: 'Fixes.',
         assets: [{ name: 'a.txt' }, apk('https://example.org/n.apk')],
       },
-      { message: 'New version available: 2.0.0\n\nFixes.', buttons: ['Cancel', 'Download'] },
+      { message: 'New version available: 2.1.0\n\nFixes.', buttons: ['Cancel', 'Download'] },
     ],
     [
       'no package among the assets',
@@ -78,6 +84,75 @@ describe('what the release answer gives', () => {
     h.platform.buildSettings.syncRequestTimeoutMs = 1000;
     releases.script({ kind: 'hang' });
     expect(await check()).toEqual(failed);
+  });
+});
+
+describe('which version is offered', () => {
+  const offered = (version: string) => ({
+    message: `New version available: ${version}`,
+    buttons: ['Cancel'],
+  });
+  test.each([
+    ['a lower version', 'v0.0.1', '1.0.0', upToDate],
+    ['the same numbers, written shorter', 'v1.0', '1.0.0', upToDate],
+    ['a pre-release of the running numbers', 'v1.0.0-rc.1', '1.0.0', upToDate],
+    ['a higher part compared as a number', 'v1.10.0', '1.9.0', offered('1.10.0')],
+    ['one more part', '1.0.0.1', '1.0.0', offered('1.0.0.1')],
+    ['with a build suffix, shown', 'v2.0.0+42', '1.0.0', offered('2.0.0+42')],
+    ['any release, when the running version cannot be read', 'v0.0.1', 'dev', offered('0.0.1')],
+    ['a tag that is not a version', 'latest', '1.0.0', failed],
+    ['an empty tag', '', '1.0.0', failed],
+    ['a lone "v"', 'v', '1.0.0', failed],
+    ['two "v"s', 'vv2.0.0', '1.0.0', failed],
+    ['a space around the version', '2.0.0 ', '1.0.0', failed],
+    [
+      'a tag too long for the headline',
+      `1${'.0'.repeat(MAX_VERSION_LENGTH / 2)}.1`,
+      '1.0.0',
+      failed,
+    ],
+    ['a tag that is not text', 2, '1.0.0', failed],
+  ])('%s (%j against %s)', async (_case, tag, running, expected) => {
+    releases.setRelease({ tag_name: tag, body: '' });
+    expect(await check(running)).toEqual(expected);
+  });
+});
+
+describe('the texts the server sends', () => {
+  /** The notes the new-version dialog shows, after its headline. */
+  async function shownNotes(body: string) {
+    releases.setRelease({ tag_name: 'v2.1.0', body });
+    const { message } = await check();
+    const headline = 'New version available: 2.1.0\n\n';
+    expect(message.startsWith(headline)).toBe(true);
+    return message.slice(headline.length);
+  }
+
+  test.each([
+    ['very long notes', 'Faster lists. '.repeat(1500)],
+    ['notes of many short lines', '- fix\n'.repeat(60)],
+    ['notes padded with blank lines', `Fixes.${'\n'.repeat(100)}More.`],
+    ['notes whose cut falls inside a pair', `${'a'.repeat(MAX_NOTES_LENGTH - 2)}\u{1F600}tail`],
+  ])('%s are cut short, ending in "…"', async (_case, body) => {
+    const notes = await shownNotes(body);
+    expect(notes.endsWith('…')).toBe(true);
+    expect(notes.length).toBeLessThanOrEqual(MAX_NOTES_LENGTH);
+    expect(notes.split('\n').length).toBeLessThanOrEqual(MAX_NOTES_LINES);
+    expect(body.startsWith(notes.slice(0, -1))).toBe(true);
+    expect(/[\uD800-\uDFFF]/u.test(notes)).toBe(false);
+  });
+
+  test('notes that fit are shown whole', async () => {
+    const body = `${'Line\n'.repeat(MAX_NOTES_LINES - 1)}${'x'.repeat(400)}`;
+    expect(await shownNotes(body)).toBe(body);
+  });
+
+  test('direction controls are dropped from the tag and the notes', async () => {
+    releases.setRelease({
+      tag_name: '\u2066v2.1.0\u2069\u200e',
+      body: 'Get \u202Ekpa.exe\u202C, \u2067\u05d0\u2069\u061c\u200f\u202a\u202b\u202d\u2068.',
+    });
+    expect((await check()).message).toBe('New version available: 2.1.0\n\nGet kpa.exe, \u05d0.');
   });
 });
 

@@ -1,6 +1,7 @@
 import { isValidUUID } from '../ids';
-import { truncate } from '../text';
+import { shortened, truncate, withoutBidiControls } from '../text';
 import { clamp, toValidDate } from '../values';
+import { compareVersions, parseVersion } from '../versions';
 
 describe('leaf helpers', () => {
   test.each([
@@ -47,6 +48,54 @@ describe('leaf helpers', () => {
     const cut = truncate(text, max);
     expect(cut).toBe(expected);
     expect(cut.length).toBeLessThanOrEqual(max);
+  });
+
+  test.each([
+    ['short enough, unchanged', 'one\ntwo', 10, 2, 'one\ntwo'],
+    ['too long: cut, "…" within the limit', 'abcdefghij', 5, 9, 'abcd…'],
+    ['too many lines: the first ones kept', 'a\nb\r\nc\u2028d', 99, 2, 'a\nb…'],
+    ['blank lines count as lines', '\n\n\n\nend', 99, 3, '…'],
+    ['a pair at the cut goes whole', `abc${SMILE}d`, 5, 9, 'abc…'],
+    ['no space left before the "…"', 'word     more', 8, 9, 'word…'],
+  ])('shortened: %s', (_label, text, maxLength, maxLines, expected) => {
+    expect(shortened(text, maxLength, maxLines)).toBe(expected);
+  });
+
+  test('withoutBidiControls drops every direction mark and override, nothing else', () => {
+    const controls = '\u061c\u200e\u200f\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069';
+    expect(withoutBidiControls(`a${controls}b\u200d\u05d0${SMILE}`)).toBe(`ab\u200d\u05d0${SMILE}`);
+  });
+
+  test.each([
+    ['1.10.0', '1.9.0', 1],
+    ['1.2', '1.2.0', 0],
+    ['1.2.0.1', '1.2', 1],
+    ['01.002', '1.2', 0],
+    ['0.0.1', '1.0.0', -1],
+    ['2.0.0-beta.1', '2.0.0', 0],
+    ['2.0.0+42', '1.99.99', 1],
+    ['12345678901234567890.0', '12345678901234567891', -1],
+  ])('compareVersions(%s, %s) has the sign of %d', (a, b, sign) => {
+    const [left, right] = [parseVersion(a), parseVersion(b)];
+    expect(left && right && Math.sign(compareVersions(left, right))).toBe(sign);
+    expect(left && right && Math.sign(compareVersions(right, left))).toBe(-sign || 0);
+  });
+
+  test.each([
+    '',
+    '1.',
+    '.1',
+    '1..2',
+    ' 1.0',
+    '1.0 ',
+    'v1.0',
+    '1.0-',
+    '1.0+',
+    '1.0-be ta',
+    '１.0',
+    'one',
+  ])('parseVersion(%j) is not a version', (text) => {
+    expect(parseVersion(text)).toBeNull();
   });
 
   test.each([
