@@ -421,8 +421,13 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   const server = http.createServer((req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent && !res.destroyed) {
-        res.writeHead(500);
-        res.end();
+        // With the CORS headers: without them a browser reads a failure as no network at all.
+        const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+        res.writeHead(500, {
+          ...corsHeaders(origin, origins),
+          'Content-Type': 'application/json; charset=utf-8',
+        });
+        res.end(JSON.stringify({ error: 'internal error' }));
       }
     });
   });

@@ -70,6 +70,9 @@ CREATE TABLE IF NOT EXISTS task_tags (
 CREATE TABLE IF NOT EXISTS operations (
   account TEXT NOT NULL, idempotency_key TEXT NOT NULL, result TEXT NOT NULL,
   PRIMARY KEY (account, idempotency_key));
+CREATE TABLE IF NOT EXISTS deleted (
+  account TEXT NOT NULL, entity_type TEXT NOT NULL, id TEXT NOT NULL,
+  PRIMARY KEY (account, entity_type, id));
 CREATE TABLE IF NOT EXISTS changes (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, account TEXT NOT NULL, entity_type TEXT NOT NULL,
   entity_id TEXT NOT NULL, action TEXT NOT NULL, token_ms INTEGER NOT NULL);
@@ -90,7 +93,10 @@ export function parseDateTime(value: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+// The widest range a JavaScript date holds; a stored time outside it has no ISO text.
+const LATEST_DATE_MS = 8.64e15;
+const iso = (ms: number | null): string | null =>
+  ms === null || !(Math.abs(ms) <= LATEST_DATE_MS) ? null : new Date(ms).toISOString();
 
 /** Thrown for an operation the server cannot accept; becomes "skipped" with this error. */
 class Refusal extends Error {}
@@ -179,7 +185,8 @@ function storedValue(field: string, rule: FieldRule, value: unknown): unknown {
     case 'nullableDate': {
       if (value === null) return null;
       const ms = parseDateTime(value);
-      return ms === null ? bad() : ms;
+      // Refused here rather than stored as a time no answer could carry.
+      return ms === null || Math.abs(ms) > LATEST_DATE_MS ? bad() : ms;
     }
     case 'recurrence':
       return oneOf(value, (text) => RECURRENCES.has(text), true) ? value : bad();
@@ -298,6 +305,22 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
 
   const taskExists = (account: string, id: string) => readRow(account, 'task', id) !== undefined;
 
+  // The ids this account has deleted: an update of one is refused, never taken
+  // as a create (the edit of a phone that had not yet heard of the deletion
+  // would bring the row back). A create of the id makes it anew.
+  const markDeleted = (account: string, type: string, id: string) =>
+    stmt('INSERT OR IGNORE INTO deleted (account, entity_type, id) VALUES (?, ?, ?)').run(
+      account,
+      type,
+      id,
+    );
+  const wasDeleted = (account: string, type: string, id: string) =>
+    stmt('SELECT 1 FROM deleted WHERE account = ? AND entity_type = ? AND id = ?').get(
+      account,
+      type,
+      id,
+    ) !== undefined;
+
   function applyEntity(
     account: string,
     type: 'list' | 'task' | 'tag',
@@ -320,6 +343,7 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
           .all(account, id) as { task_id: string }[];
         stmt('DELETE FROM task_tags WHERE account = ? AND tag_id = ?').run(account, id);
         stmt(`DELETE FROM ${table} WHERE account = ? AND id = ?`).run(account, id);
+        markDeleted(account, type, id);
         logChange(account, type, id, 'delete', at);
         // The tasks' links changed, so the tasks count as changed.
         for (const { task_id } of linked) {
@@ -329,8 +353,13 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
         return 'applied';
       }
       stmt(`DELETE FROM ${table} WHERE account = ? AND id = ?`).run(account, id);
+      markDeleted(account, type, id);
       logChange(account, type, id, 'delete', at);
       return 'applied';
+    }
+    // Only a create makes a row: an update of one the server lacks changes nothing.
+    if (!existing && action === 'update') {
+      throw new Refusal(`${wasDeleted(account, type, id) ? 'deleted' : 'unknown'} ${type}`);
     }
 
     const values: Record<string, unknown> = {};
@@ -355,10 +384,13 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
     }
 
     for (const field of REQUIRED[type]) {
-      if (!(FIELDS[type][field].column in values)) {
-        throw new Refusal(action === 'update' ? `unknown ${type}` : `missing ${field}`);
-      }
+      if (!(FIELDS[type][field].column in values)) throw new Refusal(`missing ${field}`);
     }
+    stmt('DELETE FROM deleted WHERE account = ? AND entity_type = ? AND id = ?').run(
+      account,
+      type,
+      id,
+    );
     if (type === 'tag' && !('color' in values)) values.color = DEFAULT_TAG_COLOR;
     const columns = ['account', 'id', ...Object.keys(values), 'created_at', 'updated_at'];
     stmt(
@@ -482,11 +514,19 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
         });
         continue;
       }
+      let payload: Record<string, unknown>;
+      try {
+        payload = rowToPayload(change.entity_type, row);
+      } catch {
+        // A row that cannot be written out is left out: the pull of every
+        // other change of the account goes on.
+        continue;
+      }
       changes.push({
         entity_type: change.entity_type,
         entity_id: change.entity_id,
         action: change.action,
-        payload: rowToPayload(change.entity_type, row),
+        payload,
       });
       if (change.entity_type === 'task') {
         // A changed task comes with its complete set of links.

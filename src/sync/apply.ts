@@ -8,7 +8,7 @@
  * SQLite undoes alone when it fails; those two take a savepoint. So a change
  * that fails leaves the others of its transaction applied.
  */
-import { and, eq, getTableColumns, inArray, isNull, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, getTableColumns, inArray, isNull, sql, type SQL } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/db/client';
 import {
@@ -22,6 +22,7 @@ import {
   type Tag,
   type Task,
 } from '@/db/schema';
+import { tasksTakenWithList } from '@/db/listContents';
 import { chunks } from '@/lib/chunks';
 import { isRecord } from '@/lib/values';
 import type { ServerChange } from './answers';
@@ -173,6 +174,15 @@ export interface PullStore {
   ): void;
   /** Whether the outbox holds an unsent entry for that list or task. */
   hasPending(entityType: 'list' | 'task', entityId: string): boolean;
+  /** The local tasks that deleting the list takes, each one's subtasks before it. */
+  tasksOfList(listId: string): Task[];
+  /** Lists this pull deleted. */
+  deletedLists: Set<string>;
+  /**
+   * Tasks this pull took with their list's deletion: the server learns of each
+   * once the pull is over, unless a later change of the pull put it back.
+   */
+  takenWithLists: Set<string>;
   /**
    * Whether every edit of the local data went to the outbox (the data belongs
    * to an account): then a local row that wins needs to send only its position,
@@ -209,6 +219,12 @@ export function createPullStore(db: AppDatabase, { editsQueued = false } = {}): 
     )
     .limit(1)
     .prepare();
+  const subtasksOf = db
+    .select()
+    .from(tasks)
+    .where(eq(tasks.parentId, param('id')))
+    .orderBy(asc(tasks.id))
+    .prepare();
   const taskRows = rowStore<Task>(db, tasks, (id) => linksOfTask.run({ id }));
   const tagRows = rowStore<Tag>(db, tags, (id) => linksOfTag.run({ id }));
   const withLinks = <R extends { id: string }>(rows: RowStore<R>): RowStore<R> => ({
@@ -236,6 +252,17 @@ export function createPullStore(db: AppDatabase, { editsQueued = false } = {}): 
     editsQueued,
     hasPending(type, id) {
       return pendingEntry.get({ type, id }) !== undefined;
+    },
+    deletedLists: new Set(),
+    takenWithLists: new Set(),
+    tasksOfList(listId) {
+      const taken: Task[] = [];
+      for (const id of tasksTakenWithList(db, listId)) {
+        taken.push(...(subtasksOf.all({ id }) as Task[]));
+        const task = taskRows.get(id);
+        if (task) taken.push(task);
+      }
+      return taken;
     },
     within(next) {
       transaction = next;
@@ -283,8 +310,19 @@ export function applyListChange(
   store: PullStore,
   { entityId, action, payload }: PulledEntity,
   cursor: string,
+  changes?: TaskChanges,
 ): void {
   if (action === 'delete') {
+    // The list's tasks go with it: the deletion that reached the server wins
+    // over a task filed or moved in it meanwhile here, which the server then
+    // learns of. Rescued instead (to the Inbox), they would bring the deleted
+    // list's tasks back to every phone.
+    for (const task of store.tasksOfList(entityId)) {
+      store.tasks.delete(task.id);
+      noteChange(changes, task.id, task, null);
+      store.takenWithLists.add(task.id);
+    }
+    store.deletedLists.add(entityId);
     store.lists.delete(entityId);
     return;
   }
@@ -315,6 +353,18 @@ export function applyTaskChange(
     return;
   }
   const values = pulledTaskValues(entityId, payload, local) as Task;
+  // Filed in a list this pull deleted, or under a task it took with one: it goes the same way.
+  if (
+    store.deletedLists.has(values.listId) ||
+    (values.parentId !== null && store.takenWithLists.has(values.parentId))
+  ) {
+    if (local) {
+      store.tasks.delete(entityId);
+      noteChange(changes, entityId, local, null);
+    }
+    store.takenWithLists.add(entityId);
+    return;
+  }
   if (local && !hasPosition(payload)) values.position = local.position;
   store.tasks.put(values, local !== undefined);
   noteChange(changes, entityId, local, values);
@@ -341,7 +391,7 @@ export function applyChange(
   changes?: TaskChanges,
 ): void {
   const entity = { entityId: change.entity_id, action: change.action, payload: change.payload };
-  if (change.entity_type === 'list') applyListChange(store, entity, cursor);
+  if (change.entity_type === 'list') applyListChange(store, entity, cursor, changes);
   else if (change.entity_type === 'task') applyTaskChange(store, entity, cursor, changes);
   else if (change.entity_type === 'tag') applyTagChange(store, entity);
 }

@@ -9,16 +9,18 @@
  * screen freezes behind a long pull. The cursor moves only at the end, so a
  * pull cut short applies the same changes again next time.
  */
-import { and, eq, isNull } from 'drizzle-orm';
+import { and, eq, inArray, isNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { runWrite } from '@/db/writes';
 import { syncOutbox, tags, taskTags, tasks } from '@/db/schema';
+import { chunks } from '@/lib/chunks';
 import { ignored } from '@/lib/ignored';
 import { isRecord } from '@/lib/values';
 import { useSettingsStore } from '@/stores/settings';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { readServerChange, type ServerChange } from './answers';
+import { insertOutboxEntries } from './outbox';
 import { applyChange, createPullStore, type PullStore, type TaskChanges } from './apply';
 import { fetchChanges, type PullAnswer } from './requests';
 import { rescueHomelessTasks } from './orphans';
@@ -220,6 +222,40 @@ function applyChunk(progress: PullProgress, raw: readonly unknown[], changes: Ta
 }
 
 /**
+ * The server learns that the tasks a list's deletion took here are gone too:
+ * those filed or moved in the list on this phone, which the deleting phone
+ * never had. One still here (a later change of the pull put it elsewhere) stays.
+ */
+function queueTakenWithLists(store: PullStore): Promise<void> {
+  const ids = [...store.takenWithLists];
+  if (ids.length === 0) return Promise.resolve();
+  return runWrite(() =>
+    getDb().transaction((tx) => {
+      const present = new Set<string>();
+      for (const part of chunks(ids)) {
+        for (const row of tx
+          .select({ id: tasks.id })
+          .from(tasks)
+          .where(inArray(tasks.id, part))
+          .all())
+          present.add(row.id);
+      }
+      insertOutboxEntries(
+        tx,
+        ids
+          .filter((id) => !present.has(id))
+          .map((id) => ({
+            entityType: 'task' as const,
+            entityId: id,
+            action: 'delete' as const,
+            payload: { id },
+          })),
+      );
+    }),
+  );
+}
+
+/**
  * Applies a pull answer: the changes in chunks, the tag alignment, the cursor,
  * the widget. Fails only when a chunk's transaction as a whole fails.
  */
@@ -252,6 +288,11 @@ export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promi
     await alignTaskTraces(taskChanges);
   }
 
+  try {
+    await queueTakenWithLists(progress.store);
+  } catch (error) {
+    console.warn('[sync] failed to queue the tasks of deleted lists:', error);
+  }
   try {
     if (await alignTaskTags(progress.touched, progress.serverLinks)) progress.applied += 1;
   } catch (error) {

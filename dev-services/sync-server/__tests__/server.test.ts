@@ -123,6 +123,30 @@ describe('authorisation', () => {
   });
 });
 
+/** A server over a file, with a second connection to it that can break or bend what it stores. */
+async function withServerFile(
+  options: { allowedOrigins?: string[] },
+  work: (other: Database.Database) => Promise<void>,
+): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-store-'));
+  const file = path.join(dir, 'sync.db');
+  await server.close();
+  server = await startSyncServer({
+    tokens: { 'token-a': 'account-a' },
+    databasePath: file,
+    ...options,
+  });
+  const other = new Database(file);
+  try {
+    await work(other);
+  } finally {
+    other.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    server = await startSyncServer();
+  }
+}
+
 describe('pushes', () => {
   test('a repeated idempotency key returns its first result and applies once', async () => {
     const first = listCreate();
@@ -238,14 +262,24 @@ describe('pushes', () => {
     expect(server.state('account-a').changes).toEqual([]);
   });
 
+  test('an update of a deleted row is refused, even with every field a create has; a create makes it anew', async () => {
+    await push([listCreate(), taskCreate()]);
+    await push([op('task', TASK, 'delete', { id: TASK })]);
+    const edit = op('task', TASK, 'update', { title: 'edited elsewhere', listId: LIST });
+    const never = op('list', TAG_A, 'update', { name: 'x' });
+    expect(await push([edit, never])).toEqual([
+      { idempotencyKey: edit.idempotencyKey, status: 'skipped', error: 'deleted task' },
+      { idempotencyKey: never.idempotencyKey, status: 'skipped', error: 'unknown list' },
+    ]);
+    expect(server.state('account-a').tasks).toEqual([]);
+
+    expect((await push([taskCreate('again')]))[0].status).toBe('applied');
+    expect(server.state('account-a').tasks).toMatchObject([{ id: TASK, title: 'again' }]);
+  });
+
   test('a failure of the server itself answers 500 and keeps nothing of the batch', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-store-'));
-    const file = path.join(dir, 'sync.db');
-    await server.close();
-    server = await startSyncServer({ tokens: { 'token-a': 'account-a' }, databasePath: file });
-    // Another connection makes every tag insert fail, as a full disk would.
-    const other = new Database(file);
-    try {
+    await withServerFile({}, async (other) => {
+      // Another connection makes every tag insert fail, as a full disk would.
       other.exec(
         "CREATE TRIGGER broken BEFORE INSERT ON tags BEGIN SELECT RAISE(ABORT, 'disk full'); END",
       );
@@ -261,12 +295,7 @@ describe('pushes', () => {
         batch.map((o) => ({ idempotencyKey: o.idempotencyKey, status: 'applied' })),
       );
       expect(server.state('account-a').tags).toHaveLength(1);
-    } finally {
-      other.close();
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-      server = await startSyncServer();
-    }
+    });
   });
 
   test('create payloads are kept within the phone limits, never cutting a surrogate pair', async () => {
@@ -388,6 +417,22 @@ describe('request budget', () => {
   });
 });
 
+test('a row no answer can carry is left out of the pull; the others come', async () => {
+  await withServerFile({}, async (other) => {
+    await push([listCreate(), taskCreate()]);
+    // A time past what a date holds (year 275760), as a broken or hostile writer could leave.
+    other
+      .prepare('UPDATE tasks SET due_date = ?, created_at = ? WHERE id = ?')
+      .run(9e15, 9e15, TASK);
+    const { changes } = await pull();
+    expect(changes.map((c) => c.entity_type)).toContain('list');
+    expect(changes.find((c) => c.entity_id === TASK)?.payload).toMatchObject({
+      due_date: null,
+      created_at: null,
+    });
+  });
+});
+
 describe('CORS', () => {
   const WEB = 'http://127.0.0.1:8081';
 
@@ -427,6 +472,17 @@ describe('CORS', () => {
     const refused = await preflight(origin, headers);
     expect(refused.status).toBe(403);
     expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('a failure of the server itself still carries the CORS headers', async () => {
+    await withServerFile({ allowedOrigins: [WEB] }, async (other) => {
+      other.exec('DROP TABLE changes');
+      const answer = await fetch(`${server.url}/api/sync?since=${EPOCH}`, {
+        headers: { Origin: WEB, Authorization: 'Bearer token-a' },
+      });
+      expect(answer.status).toBe(500);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(WEB);
+    });
   });
 
   test('an answer to another origin carries no CORS headers', async () => {

@@ -1,7 +1,7 @@
-import { and, asc, count, eq, isNull, max, notExists, or, sql } from 'drizzle-orm';
-import { alias } from 'drizzle-orm/sqlite-core';
+import { asc, count, eq, isNull, max } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
+import { tasksTakenWithList } from '@/db/listContents';
 import { deviceInboxRow, LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
 import { lists, tasks, type List } from '@/db/schema';
 import { runWrite } from '@/db/writes';
@@ -141,27 +141,7 @@ export function reorderLists(order: readonly { id: string; position: number }[])
 export function deleteList(id: string): Promise<void> {
   return runWrite(async () => {
     const removals = commitWrite((tx, queue) => {
-      const parent = alias(tasks, 'parent');
-      const owned = tx
-        .select({ id: tasks.id })
-        .from(tasks)
-        .where(
-          and(
-            eq(tasks.listId, id),
-            or(
-              isNull(tasks.parentId),
-              notExists(
-                tx.select({ id: parent.id }).from(parent).where(eq(parent.id, tasks.parentId)),
-              ),
-            ),
-          ),
-        )
-        .orderBy(sql`${tasks.parentId} IS NOT NULL`, asc(tasks.position), asc(tasks.id))
-        .all();
-      const found = readRemovals(
-        tx,
-        owned.map((task) => task.id),
-      );
+      const found = readRemovals(tx, tasksTakenWithList(tx, id));
       deleteTaskRows(tx, found, queue);
       tx.delete(lists).where(eq(lists.id, id)).run();
       queue('list', id, 'delete', { id });

@@ -33,7 +33,15 @@ function localRows() {
   task(4, WORK); // untouched
 }
 
-test('a pull that deletes the list or the parent of local tasks moves them to the Inbox, and the server learns of it', async () => {
+const UNKNOWN = '40000000-0000-4000-8000-000000000000';
+const pulledTask = (n: number, listId: string) => ({
+  entity_type: 'task',
+  entity_id: id(n),
+  action: 'create',
+  payload: { title: `t${n}`, list_id: listId, created_at: LATER, updated_at: LATER },
+});
+
+test('a pull that deletes a list takes its tasks, and one that deletes a parent or names an unknown list rehomes them; the server learns of each', async () => {
   localRows();
   h.server.script({
     kind: 'body',
@@ -42,6 +50,10 @@ test('a pull that deletes the list or the parent of local tasks moves them to th
       changes: [
         { entity_type: 'list', entity_id: HOME, action: 'delete', payload: null },
         { entity_type: 'task', entity_id: id(2), action: 'delete', payload: null },
+        // Filed in Home on a third phone before it heard of the deletion.
+        pulledTask(5, HOME),
+        // Its list never reached this phone.
+        pulledTask(6, UNKNOWN),
       ],
       sync_token: LATER,
     }),
@@ -50,12 +62,16 @@ test('a pull that deletes the list or the parent of local tasks moves them to th
 
   const row = (n: number) =>
     h.headless.sqlite.prepare('SELECT list_id, parent_id FROM tasks WHERE id = ?').get(id(n));
-  expect(row(1)).toEqual({ list_id: INBOX, parent_id: null });
+  expect(row(1)).toBeUndefined();
+  expect(row(5)).toBeUndefined();
   expect(row(3)).toEqual({ list_id: WORK, parent_id: null });
   expect(row(4)).toEqual({ list_id: WORK, parent_id: null });
+  expect(row(6)).toEqual({ list_id: INBOX, parent_id: null });
   expect(h.pendingOutbox().map((e) => [e.entity_id, e.action, JSON.parse(e.payload)])).toEqual([
+    [id(1), 'delete', { id: id(1) }],
+    [id(5), 'delete', { id: id(5) }],
     // Only what the move changed: the task's other fields may be newer on the server.
-    [id(1), 'update', { id: id(1), listId: INBOX }],
     [id(3), 'update', { id: id(3), parentId: null }],
+    [id(6), 'update', { id: id(6), listId: INBOX }],
   ]);
 });

@@ -12,6 +12,7 @@ import { queueRows, reservation, withSignedInPhone } from './signedIn';
 const h = withSignedInPhone();
 
 const LIST = '11111111-1111-4111-8111-111111111111';
+const OTHER_LIST = '11111111-1111-4111-8111-222222222222';
 const TASK = '22222222-2222-4222-8222-222222222222';
 const TAG = '33333333-3333-4333-8333-333333333333';
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -172,13 +173,21 @@ describe('what each kind of change does', () => {
     payload: { title: 'T', list_id: LIST, created_at: LATER, updated_at: LATER },
   });
 
-  test('a list deletion takes only the list row; its tasks stay', async () => {
+  test.each([
+    ['takes its tasks, and the server learns of them', null, 1],
+    ['leaves a task that a later change of the pull puts in another list', OTHER_LIST, 0],
+  ])('a list deletion %s', async (_label, movedTo, deletes) => {
     localList();
+    localList(OTHER_LIST);
     localTask();
-    answerWith([{ entity_type: 'list', entity_id: LIST, action: 'delete' }]);
+    const changes: object[] = [{ entity_type: 'list', entity_id: LIST, action: 'delete' }];
+    if (movedTo)
+      changes.push({ ...task('update'), payload: { ...task().payload, list_id: movedTo } });
+    answerWith(changes);
     await pull(Y2K);
-    expect(h.headless.sqlite.prepare('SELECT count(*) FROM lists').pluck().get()).toBe(0);
-    expect(row(TASK)).toBeDefined();
+    expect(h.headless.sqlite.prepare('SELECT id FROM lists').pluck().all()).toEqual([OTHER_LIST]);
+    expect(row(TASK)?.listId).toBe(movedTo ?? undefined);
+    expect(h.pendingOutbox().filter((e) => e.action === 'delete')).toHaveLength(deletes);
   });
 
   test('a pulled tag replaces a local one edited later, even from the beginning', async () => {

@@ -184,6 +184,24 @@ describe('two phones change one task before either has heard of the other', () =
     expect(b.rows()).toEqual(onServer);
   });
 
+  test('a list deleted on one while the other renames its task and files one in it: all stay deleted', async () => {
+    const { a, b, task, work } = await pairedPhones();
+    await a.tasks.updateTask(task, { listId: work });
+    await syncUntilQuiet([a, b]);
+    await a.lists.deleteList(work);
+    while (await a.sync());
+    // B has not heard of it: it renames the task, and files a new one in the list.
+    await b.tasks.updateTask(task, { title: 'Rapport annuel' });
+    await b.tasks.createTask({ title: 'Relire', listId: work });
+
+    await syncUntilQuiet([a, b]);
+    const onServer = serverRows(server.state(ACCOUNT));
+    expect(onServer.lists.map((l) => l.id)).not.toContain(work);
+    expect(onServer.tasks).toEqual([]);
+    expect(a.rows()).toEqual(onServer);
+    expect(b.rows()).toEqual(onServer);
+  });
+
   test('a deletion on one and an edit on the other: the task stays deleted and nothing waits', async () => {
     const { a, b, task } = await pairedPhones();
     await a.tasks.deleteTask(task);

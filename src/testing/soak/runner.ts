@@ -50,6 +50,11 @@ const ROOT = path.join(__dirname, '..', '..', '..');
 
 type Raw = Record<string, unknown>;
 
+interface Placement {
+  lists: Set<string>;
+  tasks: Map<string, { id: string; list_id: string; parent_id: string | null }>;
+}
+
 /** One soak phone's slot: the phone as it runs now, and its state around it. */
 interface Slot {
   phone: SoakPhone;
@@ -135,6 +140,35 @@ export class SoakRun {
     for (const id of after)
       if (!before.has(id) && !this.ledger.introduced.has(id)) this.ledger.introduced.set(id, p);
     if (deletion) for (const id of before) if (!after.has(id)) this.ledger.removed.add(id);
+  }
+
+  /** Where each task is, and which lists there are: what a pull's list deletion takes. */
+  private placement(phone: SoakPhone): Placement {
+    const db = phone.headless.sqlite;
+    const rows = db.prepare('SELECT id, list_id, parent_id FROM tasks').all() as {
+      id: string;
+      list_id: string;
+      parent_id: string | null;
+    }[];
+    return {
+      lists: new Set(db.prepare('SELECT id FROM lists').pluck().all() as string[]),
+      tasks: new Map(rows.map((t) => [t.id, t])),
+    };
+  }
+
+  /**
+   * A pulled list deletion takes the list's tasks with it, those filed or moved
+   * in it here meanwhile too: gone by a user's choice, like a deletion's cascade.
+   */
+  private noteListDeletions(before: Placement, phone: SoakPhone): void {
+    const after = this.placement(phone);
+    const listGone = (listId: string | undefined) =>
+      listId !== undefined && before.lists.has(listId) && !after.lists.has(listId);
+    for (const [id, task] of before.tasks) {
+      if (after.tasks.has(id)) continue;
+      const parent = task.parent_id === null ? undefined : before.tasks.get(task.parent_id);
+      if (listGone(task.list_id) || listGone(parent?.list_id)) this.ledger.removed.add(id);
+    }
   }
 
   private signedIn(p: number): boolean {
@@ -347,10 +381,12 @@ export class SoakRun {
     const p = step.phone;
     const slot = this.slots[p];
     switch (step.kind) {
-      case 'sync':
+      case 'sync': {
         if (!slot.online || !this.signedIn(p)) return;
+        const before = this.placement(slot.phone);
         for (let i = 0; i < 4 && (await slot.phone.sync()); i += 1);
-        return;
+        return this.noteListDeletions(before, slot.phone);
+      }
       case 'network':
         slot.online = !slot.online;
         if (!slot.online) this.faults.offline += 1;
@@ -407,6 +443,7 @@ export class SoakRun {
       env.PHONE_WORK = step.kind === 'killPush' ? 'push' : 'pull';
     }
     const before = this.ids(slot.phone);
+    const placed = this.placement(slot.phone);
     // Whatever the phone's own process still had under way ends with it.
     await new Promise((resolve) => setImmediate(resolve));
     slot.phone.close();
@@ -456,6 +493,7 @@ export class SoakRun {
     for (const id of acked) this.made(id, p, 'task', titles.get(id) ?? '(not stored)');
     this.edits += acked.size;
     this.noteIds(p, before, phone);
+    this.noteListDeletions(placed, phone);
   }
 
   /** Faults off: every scripted one taken, every phone online and signed in, syncing until quiet. */
@@ -488,7 +526,11 @@ export class SoakRun {
           serverRows(this.server.state(ACCOUNT)),
         ]);
       const before = snapshot();
-      for (const slot of this.slots) for (let i = 0; i < 20 && (await slot.phone.sync()); i += 1);
+      for (const slot of this.slots) {
+        const placed = this.placement(slot.phone);
+        for (let i = 0; i < 20 && (await slot.phone.sync()); i += 1);
+        this.noteListDeletions(placed, slot.phone);
+      }
       const after = snapshot();
       if (before === after && this.slots.every((slot) => slot.phone.pendingOutbox() === 0)) return;
     }
