@@ -2,7 +2,7 @@
 // has never synced makes its own; the account's arrives later from the server.
 // Shared by the list repository and the Inbox repair that merges the two.
 
-import { desc, eq } from 'drizzle-orm';
+import { asc, eq } from 'drizzle-orm';
 
 import { getDb, type AppDatabase } from './client';
 import { sqlLiteral } from './migrate';
@@ -41,20 +41,29 @@ export interface InboxEntry {
   isInbox: boolean;
 }
 
-/** The most recently created server Inbox wins; the device's own only when it is alone. */
+/**
+ * The Inbox that wins: of the account's (server) Inboxes the one with the
+ * smallest id, a rule on what every phone of the account holds alike, so all
+ * pick the same one whatever the order their copies arrived in; the device's
+ * own only when it is alone.
+ */
 export function pickInboxId(entries: readonly InboxEntry[]): string | null {
-  const inboxes = entries.filter((entry) => entry.isInbox);
-  const server = inboxes.find((entry) => entry.id !== LOCAL_INBOX_ID);
-  if (server) return server.id;
-  return inboxes.length > 0 ? LOCAL_INBOX_ID : null;
+  let winner: string | null = null;
+  let device = false;
+  for (const entry of entries) {
+    if (!entry.isInbox) continue;
+    if (entry.id === LOCAL_INBOX_ID) device = true;
+    else if (winner === null || entry.id < winner) winner = entry.id;
+  }
+  return winner ?? (device ? LOCAL_INBOX_ID : null);
 }
 
-/** Every Inbox, newest first, equal times by the greater id: the order `pickInboxId` expects. */
+/** Every Inbox the phone holds. */
 export function readInboxes(): InboxEntry[] {
   return getDb()
     .select({ id: lists.id, isInbox: lists.isInbox })
     .from(lists)
     .where(eq(lists.isInbox, true))
-    .orderBy(desc(lists.createdAt), desc(lists.id))
+    .orderBy(asc(lists.id))
     .all();
 }

@@ -313,6 +313,12 @@ export function applyListChange(
   changes?: TaskChanges,
 ): void {
   if (action === 'delete') {
+    // An Inbox is deleted only when merged into another: its tasks stay, for
+    // the orphan rule to file them in the Inbox that won.
+    if (store.lists.get(entityId)?.isInbox) {
+      store.lists.delete(entityId);
+      return;
+    }
     // The list's tasks go with it: the deletion that reached the server wins
     // over a task filed or moved in it meanwhile here, which the server then
     // learns of. Rescued instead (to the Inbox), they would bring the deleted

@@ -8,7 +8,7 @@ import { and, eq, isNull } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { runWrite } from '@/db/writes';
-import { LOCAL_INBOX_ID } from '@/db/inbox';
+import { LOCAL_INBOX_ID, pickInboxId } from '@/db/inbox';
 import { lists, syncOutbox, tags, taskTags, tasks, type NewList } from '@/db/schema';
 import { isRecord } from '@/lib/values';
 import { randomUUID } from '@/platform/uuid';
@@ -139,9 +139,9 @@ function moveDeviceInboxInWrite(inboxId: string, accountInbox: NewList | null): 
 }
 
 /**
- * The account's Inbox in a pull answer, as a local row: the most recently
- * created one, as the Inbox repair picks. An Inbox whose values cannot be read
- * is passed over: the device Inbox is then sent, and the repair merges them later.
+ * The account's Inbox in a pull answer, as a local row: the one `pickInboxId`
+ * picks. An Inbox whose values cannot be read is passed over: the device Inbox
+ * is then sent, and the repair merges them later.
  */
 function accountInboxOf(answer: PullAnswer): NewList | null {
   const inboxes: NewList[] = [];
@@ -159,9 +159,8 @@ function accountInboxOf(answer: PullAnswer): NewList | null {
       );
     }
   }
-  const time = (list: NewList) => (list.createdAt instanceof Date ? list.createdAt.getTime() : 0);
-  inboxes.sort((a, b) => time(b) - time(a) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
-  return inboxes[0] ?? null;
+  const winner = pickInboxId(inboxes.map((inbox) => ({ id: inbox.id, isInbox: true })));
+  return inboxes.find((inbox) => inbox.id === winner) ?? null;
 }
 
 /** The whole account from the beginning; fails when it does not come, before anything is sent. */

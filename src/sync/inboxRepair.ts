@@ -21,6 +21,7 @@ import { isRecord } from '@/lib/values';
 import { whenSettingsHydrated } from '@/stores/settings';
 import {
   requestSync,
+  writeOutboxChanges,
   writeOutboxEntries,
   type OutboxAction,
   type OutboxEntityType,
@@ -163,12 +164,88 @@ export function planInboxRepair(
  */
 export async function repairInbox(): Promise<void> {
   await whenSettingsHydrated();
-  const plan = await runWrite(repairNow);
+  const { merged, plan } = await runWrite(() => ({
+    merged: mergeAccountInboxesNow(),
+    plan: repairNow(),
+  }));
+  if (merged) reportMerged(merged);
   if (!plan) return;
   requestSync();
   console.warn(
     `[inbox] repaired: ${plan.movedTaskIds.length} task(s) moved, ${plan.rewrites.length} pending entr(ies) rewritten, ${plan.discardIds.length} discarded`,
   );
+}
+
+interface InboxMerge {
+  inboxes: number;
+  tasks: number;
+}
+
+const reportMerged = ({ inboxes, tasks: moved }: InboxMerge) =>
+  console.warn(`[inbox] merged ${inboxes} other Inbox(es) of the account: ${moved} task(s) moved`);
+
+/**
+ * Merges the account's other Inboxes into the one that wins (`pickInboxId`):
+ * two phones that joined a new account at the same moment each sent one. Their
+ * tasks move into the winner and they are deleted, here and, through the
+ * outbox, on the server; each phone that holds them does the same, alike. A
+ * pulled deletion of such an Inbox leaves its tasks for the orphan rule, which
+ * files them in the winner too. Runs at start and after every pull.
+ */
+export async function mergeAccountInboxes(): Promise<void> {
+  const merged = await runWrite(mergeAccountInboxesNow);
+  if (merged) {
+    reportMerged(merged);
+    requestSync();
+  }
+}
+
+function mergeAccountInboxesNow(): InboxMerge | null {
+  const db = getDb();
+  const accountInboxes = readInboxes().filter((entry) => entry.id !== LOCAL_INBOX_ID);
+  if (accountInboxes.length < 2) return null;
+  const winner = pickInboxId(accountInboxes)!;
+  const losers = accountInboxes.map((entry) => entry.id).filter((id) => id !== winner);
+  const now = new Date(Math.floor(Date.now() / 1000) * 1000);
+  return db.transaction((tx) => {
+    const moved = tx
+      .select({ id: tasks.id })
+      .from(tasks)
+      .where(inArray(tasks.listId, losers))
+      .orderBy(sql`${tasks.parentId} IS NOT NULL`, asc(tasks.position), asc(tasks.id))
+      .all();
+    tx.update(tasks)
+      .set({ listId: winner, updatedAt: now })
+      .where(inArray(tasks.listId, losers))
+      .run();
+    // Waiting entries that file a task in a losing Inbox file it in the winner.
+    const pending = tx.select().from(syncOutbox).where(isNull(syncOutbox.syncedAt)).all();
+    for (const entry of pending) {
+      if (entry.entityType !== 'task') continue;
+      const payload = parseObject(entry.payload);
+      if (typeof payload?.listId !== 'string' || !losers.includes(payload.listId)) continue;
+      tx.update(syncOutbox)
+        .set({ payload: JSON.stringify({ ...payload, listId: winner }) })
+        .where(eq(syncOutbox.id, entry.id))
+        .run();
+    }
+    writeOutboxChanges(tx, [
+      ...moved.map(({ id }) => ({
+        entityType: 'task' as const,
+        entityId: id,
+        action: 'update' as const,
+        payload: { id, listId: winner },
+      })),
+      ...losers.map((id) => ({
+        entityType: 'list' as const,
+        entityId: id,
+        action: 'delete' as const,
+        payload: { id },
+      })),
+    ]);
+    tx.delete(lists).where(inArray(lists.id, losers)).run();
+    return { inboxes: losers.length, tasks: moved.length };
+  });
 }
 
 function repairNow(): InboxRepairPlan | null {

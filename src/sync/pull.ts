@@ -23,6 +23,7 @@ import { readServerChange, type ServerChange } from './answers';
 import { insertOutboxEntries } from './outbox';
 import { applyChange, createPullStore, type PullStore, type TaskChanges } from './apply';
 import { fetchChanges, type PullAnswer } from './requests';
+import { mergeAccountInboxes } from './inboxRepair';
 import { rescueHomelessTasks } from './orphans';
 import { alignTaskTraces } from './pulledTaskTraces';
 import type { SyncTracker } from './scheduler';
@@ -297,6 +298,11 @@ export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promi
     if (await alignTaskTags(progress.touched, progress.serverLinks)) progress.applied += 1;
   } catch (error) {
     console.warn('[sync] failed to align task tags:', error);
+  }
+  try {
+    await mergeAccountInboxes();
+  } catch (error) {
+    console.warn('[sync] failed to merge the Inboxes:', error);
   }
   try {
     if ((await rescueHomelessTasks()) > 0) progress.applied += 1;

@@ -240,23 +240,18 @@ describe('repairInbox', () => {
     syncOn();
     addList(db, LOCAL_INBOX_ID, { isInbox: true, position: 0, createdAt: new Date('2025-06-01') });
     addList(db, SERVER_INBOX, { isInbox: true, position: 0, createdAt: new Date('2025-06-05') });
-    addList(db, OLDER_SERVER_INBOX, {
-      isInbox: true,
-      position: 0,
-      createdAt: new Date('2025-01-05'),
-    });
   });
 
   function seedPending(entries: OutboxEntry[]): void {
     db.insert(syncOutbox).values(entries).run();
   }
 
-  test('moves every task into the newest server Inbox, rewrites and discards, queues, logs', async () => {
+  test('moves every task into the server Inbox, rewrites and discards, queues, logs', async () => {
     const [parent, sub, third] = [uuid(1), uuid(2), uuid(3)];
     addTask(db, { id: sub, listId: LOCAL_INBOX_ID, parentId: parent, position: 1 });
     addTask(db, { id: parent, listId: LOCAL_INBOX_ID, position: 2 });
     addTask(db, { id: third, listId: LOCAL_INBOX_ID, position: 3 });
-    addTask(db, { id: uuid(4), listId: OLDER_SERVER_INBOX });
+    addTask(db, { id: uuid(4), listId: SERVER_INBOX });
     sqlite.prepare('INSERT INTO task_tags VALUES (?, ?)').run(parent, uuid(61));
     seedPending([
       pendingEntry(1, 'list', LOCAL_INBOX_ID, 'create', { id: LOCAL_INBOX_ID }),
@@ -276,13 +271,12 @@ describe('repairInbox', () => {
       { id: third, list_id: SERVER_INBOX, updated_at: NOW.getTime() / 1000 },
       {
         id: uuid(4),
-        list_id: OLDER_SERVER_INBOX,
+        list_id: SERVER_INBOX,
         updated_at: new Date('2025-01-01').getTime() / 1000,
       },
     ]);
     expect(sqlite.prepare('SELECT id FROM lists ORDER BY id').pluck().all()).toEqual([
       SERVER_INBOX,
-      OLDER_SERVER_INBOX,
     ]);
     const pending = outboxRows(sqlite).filter((e) => !e.createdAt.startsWith('2025-06-11'));
     expect(pending.map((e) => e.payload)).toEqual([
@@ -303,7 +297,35 @@ describe('repairInbox', () => {
       ['[inbox] repaired: 3 task(s) moved, 1 pending entr(ies) rewritten, 2 discarded'],
     ]);
     expect(await ensureInbox()).toBe(SERVER_INBOX);
-    expect(count('lists')).toBe(2);
+    expect(count('lists')).toBe(1);
+  });
+
+  // Two phones that joined a new account at the same moment each sent an Inbox.
+  test("merges the account's other Inboxes into the one of the smallest id, once, queued", async () => {
+    addList(db, OLDER_SERVER_INBOX, { isInbox: true, createdAt: new Date('2025-01-05') });
+    addTask(db, { id: uuid(1), listId: OLDER_SERVER_INBOX });
+    addTask(db, { id: uuid(2), listId: SERVER_INBOX });
+    seedPending([
+      pendingEntry(1, 'task', uuid(3), 'create', { id: uuid(3), listId: OLDER_SERVER_INBOX }),
+    ]);
+
+    await repairInbox();
+    await repairInbox();
+
+    expect(sqlite.prepare('SELECT id FROM lists ORDER BY id').pluck().all()).toEqual([
+      SERVER_INBOX,
+    ]);
+    expect(sqlite.prepare('SELECT DISTINCT list_id FROM tasks').pluck().all()).toEqual([
+      SERVER_INBOX,
+    ]);
+    expect(outboxRows(sqlite).map((e) => [e.entityType, e.action, e.payload])).toEqual([
+      ['task', 'create', { id: uuid(3), listId: SERVER_INBOX }],
+      ['task', 'update', { id: uuid(1), listId: SERVER_INBOX }],
+      ['list', 'delete', { id: OLDER_SERVER_INBOX }],
+    ]);
+    expect(warn.mock.calls[0]).toEqual([
+      '[inbox] merged 1 other Inbox(es) of the account: 1 task(s) moved',
+    ]);
   });
 
   test('with sync off the tasks move but nothing is queued', async () => {

@@ -1,3 +1,4 @@
+import { LOCAL_INBOX_ID } from '@/db/inbox';
 import { eq } from 'drizzle-orm';
 
 import { lists, tags, taskTags, tasks, type NewTask } from '@/db/schema';
@@ -229,7 +230,7 @@ describe('what each kind of change does', () => {
   });
 
   test('a server Inbox is stored like any other list, beside the device one', async () => {
-    localList(uuid(1));
+    localList(LOCAL_INBOX_ID);
     h.headless.sqlite.prepare('UPDATE lists SET is_inbox = 1').run();
     answerWith([
       {

@@ -87,6 +87,28 @@ test('two phones of one account edit offline, then both hold what the server hol
   expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[sync]'))).toEqual([]);
 });
 
+test('two phones that join a new account at the same moment end with one Inbox holding both tasks', async () => {
+  const a = await startPhone({ serverUrl: server.url, token: 'token-a' });
+  const b = await startPhone({ serverUrl: server.url, token: 'token-b' });
+  await a.tasks.createTask({ title: 'Lait', listId: await a.lists.ensureInbox() });
+  await b.tasks.createTask({ title: 'Pain', listId: await b.lists.ensureInbox() });
+  for (const phone of [a, b]) phone.settings.useSettingsStore.getState().setUserId(USER);
+  // Each asks the account for its Inbox before the other has sent one: each sends its own.
+  await Promise.all([a.firstSync.initialMerge(USER), b.firstSync.initialMerge(USER)]);
+  for (const phone of [a, b]) phone.settings.useSettingsStore.getState().setSyncEnabled(true);
+
+  await syncUntilQuiet([a, b]);
+  const onServer = serverRows(server.state(ACCOUNT));
+  const inboxes = onServer.lists.filter((list) => list.isInbox);
+  expect(inboxes).toHaveLength(1);
+  expect(onServer.tasks.map((t) => [t.title, t.listId]).sort()).toEqual([
+    ['Lait', inboxes[0].id],
+    ['Pain', inboxes[0].id],
+  ]);
+  expect(a.rows()).toEqual(onServer);
+  expect(b.rows()).toEqual(onServer);
+});
+
 describe('two phones change one task before either has heard of the other', () => {
   async function pairedPhones() {
     const a = await startPhone({ serverUrl: server.url, token: 'token-a' });

@@ -19,7 +19,6 @@ import { addList, addTask, outboxPayloadTexts, outboxRows, settle, uuid } from '
 
 const NOW = new Date('2025-06-11T10:00:00.000Z');
 const SERVER_INBOX = uuid(500);
-const OLDER_SERVER_INBOX = uuid(501);
 
 let db: AppDatabase;
 let sqlite: Database.Database;
@@ -68,12 +67,11 @@ describe('the Inbox', () => {
     expect(await getInboxId()).toBe(LOCAL_INBOX_ID);
   });
 
-  test('getInboxId prefers the most recent server Inbox, equal times by the greater id', async () => {
+  test('getInboxId prefers the server Inbox of the smallest id, whatever their times', async () => {
     addList(db, LOCAL_INBOX_ID, { isInbox: true, createdAt: new Date('2025-06-01') });
-    addList(db, OLDER_SERVER_INBOX, { isInbox: true, createdAt: new Date('2025-01-01') });
+    addList(db, uuid(503), { isInbox: true, createdAt: new Date('2025-01-01') });
     addList(db, uuid(502), { isInbox: true, createdAt: new Date('2025-03-01') });
-    addList(db, uuid(503), { isInbox: true, createdAt: new Date('2025-03-01') });
-    expect(await getInboxId()).toBe(uuid(503));
+    expect(await getInboxId()).toBe(uuid(502));
   });
 
   test.each([
@@ -81,12 +79,12 @@ describe('the Inbox', () => {
     ['only lists that are not inboxes', [{ id: uuid(1), isInbox: false }], null],
     ['the device Inbox alone', [{ id: LOCAL_INBOX_ID, isInbox: true }], LOCAL_INBOX_ID],
     [
-      'the first server Inbox in the given order',
+      'the server Inbox of the smallest id, in any order',
       [
         { id: LOCAL_INBOX_ID, isInbox: true },
         { id: uuid(2), isInbox: false },
-        { id: uuid(3), isInbox: true },
         { id: uuid(4), isInbox: true },
+        { id: uuid(3), isInbox: true },
       ],
       uuid(3),
     ],
