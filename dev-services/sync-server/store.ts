@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 
-import { truncate } from '../../src/lib/text';
+import { storedText } from '../../src/lib/text';
 
 export type EntityType = 'list' | 'task' | 'tag' | 'taskTag';
 export type Action = 'create' | 'update' | 'delete';
@@ -168,8 +168,8 @@ function storedValue(field: string, rule: FieldRule, value: unknown): unknown {
   const bad = (): never => {
     throw new Refusal(`invalid ${field}`);
   };
-  // Cut as the phone cuts: never inside a surrogate pair.
-  const cut = (text: string) => (rule.limit === undefined ? text : truncate(text, rule.limit));
+  // Kept as the phone keeps it: no NUL, cut never inside a surrogate pair.
+  const cut = (text: string) => storedText(text, rule.limit ?? Infinity);
   switch (rule.kind) {
     case 'text':
       return typeof value === 'string' ? cut(value) : bad();

@@ -11,6 +11,15 @@ export function truncate(text: string, maxLength: number): string {
   return text.slice(0, end);
 }
 
+/**
+ * A text as the app stores it: without NUL characters, which the browser's
+ * SQLite takes for the text's end (a title would be cut there on one phone and
+ * whole on the others), and within `maxLength` as `truncate` cuts.
+ */
+export function storedText(text: string, maxLength: number): string {
+  return truncate(text.includes('\u0000') ? text.replace(/\u0000/g, '') : text, maxLength);
+}
+
 // Marks and overrides that reorder how a text reads (U+202E shows "kpa.exe" as
 // "exe.apk"): a text from outside loses them before it is shown.
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;

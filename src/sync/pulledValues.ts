@@ -1,11 +1,12 @@
 /**
  * Local rows from pulled payloads. A payload is untrusted: each field is read
- * by itself, and a change missing what a row needs fails to apply.
+ * by itself, and a change missing what a row needs fails to apply. A pulled
+ * row is held to the rules of a local write (the same functions): texts within
+ * their limits, colours, icons and recurrences the screens know.
  */
 import { isValidUUID } from '@/lib/ids';
 import { isRecord } from '@/lib/values';
 import {
-  DEFAULT_TAG_COLOR,
   type List,
   type NewList,
   type NewTag,
@@ -13,7 +14,9 @@ import {
   type Tag,
   type Task,
 } from '@/db/schema';
-import { clampPriority } from '@/db/taskFields';
+import { listColorOf, listIconOf, listNameOf, tagColorOf, tagNameOf } from '@/db/listFields';
+import { isRecurrence } from '@/db/recurrence';
+import { clampPriority, taskNotesOf, taskTitleOf } from '@/db/taskFields';
 import { wireDate } from './wireTime';
 
 class PulledChangeError extends Error {
@@ -33,10 +36,6 @@ function requiredText(payload: Record<string, unknown>, field: string): string {
   const value = payload[field];
   if (typeof value !== 'string') throw new PulledChangeError(`missing ${field}`);
   return value;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 function integerOr(value: unknown, fallback: number): number {
@@ -60,13 +59,13 @@ export function pulledListValues(
 ): NewList {
   const p = payloadRecord(payload);
   const id = checkedId(entityId, 'list id');
-  const name = requiredText(p, 'name');
+  const name = listNameOf(requiredText(p, 'name'));
   const updatedAt = requiredDate(p, 'updated_at');
   return {
     id,
     name,
-    color: optionalText(p.color),
-    icon: optionalText(p.icon),
+    color: listColorOf(p.color),
+    icon: listIconOf(p.icon),
     position: integerOr(p.position, 0),
     isInbox: p.is_inbox === true,
     createdAt: existing ? existing.createdAt : requiredDate(p, 'created_at'),
@@ -82,7 +81,7 @@ export function pulledTaskValues(
 ): NewTask {
   const p = payloadRecord(payload);
   const id = checkedId(entityId, 'task id');
-  const title = requiredText(p, 'title');
+  const title = taskTitleOf(requiredText(p, 'title'));
   const listId = checkedId(p.list_id, 'list_id');
   const parentId =
     p.parent_id === null || p.parent_id === undefined || p.parent_id === ''
@@ -93,7 +92,7 @@ export function pulledTaskValues(
   return {
     id,
     title,
-    notes: optionalText(p.notes),
+    notes: typeof p.notes === 'string' ? taskNotesOf(p.notes) : null,
     completed: p.completed === true,
     completedAt: wireDate(p.completed_at),
     priority: clampPriority(priority),
@@ -103,7 +102,7 @@ export function pulledTaskValues(
     position: integerOr(p.position, 0),
     createdAt: existing ? existing.createdAt : requiredDate(p, 'created_at'),
     updatedAt,
-    recurrence: optionalText(p.recurrence),
+    recurrence: isRecurrence(p.recurrence) ? p.recurrence : null,
     calendarEventId: existing ? existing.calendarEventId : null,
   };
 }
@@ -116,11 +115,11 @@ export function pulledTagValues(
 ): NewTag {
   const p = payloadRecord(payload);
   const id = checkedId(entityId, 'tag id');
-  const name = requiredText(p, 'name');
+  const name = tagNameOf(requiredText(p, 'name'));
   return {
     id,
     name,
-    color: typeof p.color === 'string' ? p.color : DEFAULT_TAG_COLOR,
+    color: tagColorOf(p.color),
     createdAt: existing ? existing.createdAt : requiredDate(p, 'created_at'),
     updatedAt: wireDate(p.updated_at),
   };

@@ -58,7 +58,4 @@ export function withAlpha(color: string, alpha: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? `${color}${alpha}` : color;
 }
 
-/** True for a "#RRGGBB" text, the only form a stored list or tag colour may take. */
-export function isHexColor(value: unknown): value is string {
-  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value);
-}
+export { isHexColor } from '@/db/listFields';

@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+
+import { LIST_ICON_NAMES, type ListIconName } from '@/db/listFields';
 import BookOpen from 'lucide-react-native/icons/book-open';
 import Briefcase from 'lucide-react-native/icons/briefcase';
 import Camera from 'lucide-react-native/icons/camera';
@@ -48,11 +50,9 @@ export const LIST_ICONS = {
   Dog,
   Leaf,
   Zap,
-} as const satisfies Record<string, ComponentType<IconProps>>;
+} as const satisfies Record<ListIconName, ComponentType<IconProps>>;
 
-export type ListIconName = keyof typeof LIST_ICONS;
-
-export const LIST_ICON_NAMES = Object.keys(LIST_ICONS) as ListIconName[];
+export { LIST_ICON_NAMES, type ListIconName };
 
 /** The drawing of a stored icon name; any other name (or none) is no icon. */
 export function listIcon(name: string | null | undefined): ComponentType<IconProps> | null {

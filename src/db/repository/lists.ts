@@ -2,17 +2,17 @@ import { asc, count, eq, isNull, max } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { tasksTakenWithList } from '@/db/listContents';
+import { listColorOf, listIconOf, listNameOf } from '@/db/listFields';
 import { deviceInboxRow, LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
 import { lists, tasks, type List } from '@/db/schema';
 import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
-import { truncate } from '@/lib/text';
 import { commitWrite } from './common';
 import { deleteTaskRows, readRemovals, refreshWidget, removeTaskTraces } from './tasks';
 
 export type { List };
 
-export const LIST_NAME_MAX_LENGTH = 200;
+export { LIST_NAME_MAX_LENGTH } from '@/db/listFields';
 
 export interface ListChanges {
   name?: string;
@@ -76,9 +76,9 @@ export function createList(
       tx.insert(lists)
         .values({
           id,
-          name: truncate(name, LIST_NAME_MAX_LENGTH),
-          color: color ?? null,
-          icon: icon ?? null,
+          name: listNameOf(name),
+          color: listColorOf(color),
+          icon: listIconOf(icon),
           position,
           isInbox: false,
           createdAt: now,
@@ -104,9 +104,11 @@ export function updateList(id: string, changes: ListChanges): Promise<void> {
   for (const [key, value] of Object.entries(changes)) {
     if (value === undefined) continue;
     if (key === 'name' && typeof value === 'string') {
-      prepared.name = truncate(value, LIST_NAME_MAX_LENGTH);
-    } else if (key === 'color' || key === 'icon') {
-      prepared[key] = value as string | null;
+      prepared.name = listNameOf(value);
+    } else if (key === 'color') {
+      prepared.color = listColorOf(value);
+    } else if (key === 'icon') {
+      prepared.icon = listIconOf(value);
     }
   }
   return runWrite(() =>

@@ -6,12 +6,12 @@ import { DEFAULT_TAG_COLOR, tags, taskTags, type Tag } from '@/db/schema';
 import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { chunks } from '@/lib/chunks';
-import { truncate } from '@/lib/text';
+import { tagColorOf, tagNameOf } from '@/db/listFields';
 import { commitWrite } from './common';
 
 export type { Tag };
 
-export const TAG_NAME_MAX_LENGTH = 100;
+export { TAG_NAME_MAX_LENGTH } from '@/db/listFields';
 
 /** By name in SQLite's binary order (capitals first); equal names by id. */
 export async function getAllTags(): Promise<Tag[]> {
@@ -26,8 +26,8 @@ export function createTag(name: string, color: string = DEFAULT_TAG_COLOR): Prom
       tx.insert(tags)
         .values({
           id,
-          name: truncate(name, TAG_NAME_MAX_LENGTH),
-          color,
+          name: tagNameOf(name),
+          color: tagColorOf(color),
           createdAt: now,
           updatedAt: now,
         })
@@ -42,7 +42,7 @@ export function updateTag(id: string, name: string, color: string): Promise<void
   return runWrite(() =>
     commitWrite((tx, queue) => {
       tx.update(tags)
-        .set({ name: truncate(name, TAG_NAME_MAX_LENGTH), color, updatedAt: new Date() })
+        .set({ name: tagNameOf(name), color: tagColorOf(color), updatedAt: new Date() })
         .where(eq(tags.id, id))
         .run();
       queue('tag', id, 'update', { id, name, color });

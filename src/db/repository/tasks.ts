@@ -28,10 +28,9 @@ import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stor
 import { taskChangePayload } from '@/sync/payloads';
 import { toIso } from '@/sync/wireTime';
 import { getNextOccurrence, isRecurrence, nextOccurrenceId } from '@/db/recurrence';
-import { clampPriority, NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
+import { clampPriority, taskNotesOf, taskTitleOf } from '@/db/taskFields';
 import { chunks } from '@/lib/chunks';
 import { ignored, ignoreFailure, reportIgnored } from '@/lib/ignored';
-import { truncate } from '@/lib/text';
 import { toValidDate } from '@/lib/values';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { commitWrite, type QueueEntry } from './common';
@@ -92,7 +91,7 @@ function normalisePriority(priority: number | undefined): number {
 }
 
 function cutNotes(notes: string | null | undefined): string | null {
-  return typeof notes === 'string' ? truncate(notes, NOTES_MAX_LENGTH) : null;
+  return typeof notes === 'string' ? taskNotesOf(notes) : null;
 }
 
 // ---------------------------------------------------------------------------
@@ -214,8 +213,8 @@ function planNewTask(input: NewTaskInput, now: Date, id: string = randomUUID()):
   const recurrence = isRecurrence(input.recurrence) ? input.recurrence : null;
   const row = {
     id,
-    title: truncate(input.title, TITLE_MAX_LENGTH),
-    notes: input.notes ? truncate(input.notes, NOTES_MAX_LENGTH) : null,
+    title: taskTitleOf(input.title),
+    notes: input.notes ? taskNotesOf(input.notes) : null,
     priority: normalisePriority(input.priority),
     dueDate,
     listId: input.listId,
@@ -346,7 +345,7 @@ function updateValues(changes: TaskChanges, now: Date): Partial<NewTask> {
       (values as Record<string, unknown>)[key] = value;
     }
   }
-  if (typeof values.title === 'string') values.title = truncate(values.title, TITLE_MAX_LENGTH);
+  if (typeof values.title === 'string') values.title = taskTitleOf(values.title);
   if ('notes' in values) values.notes = cutNotes(values.notes);
   if ('priority' in values) values.priority = normalisePriority(values.priority);
   if ('recurrence' in values && values.recurrence !== null) {
@@ -430,7 +429,7 @@ async function untouchedNextOccurrence(task: Task): Promise<Task | undefined> {
     next.parentId === null &&
     next.id !== task.id &&
     next.listId === task.listId &&
-    next.title === truncate(task.title, TITLE_MAX_LENGTH) &&
+    next.title === taskTitleOf(task.title) &&
     (next.notes || null) === (task.notes || null) &&
     next.priority === task.priority &&
     next.recurrence === recurrence &&
@@ -447,7 +446,7 @@ async function untouchedNextOccurrence(task: Task): Promise<Task | undefined> {
             eq(tasks.listId, task.listId),
             isNull(tasks.parentId),
             eq(tasks.completed, false),
-            eq(tasks.title, truncate(task.title, TITLE_MAX_LENGTH)),
+            eq(tasks.title, taskTitleOf(task.title)),
             eq(tasks.recurrence, recurrence),
           ),
         )

@@ -75,3 +75,52 @@ test('a pull that deletes a list takes its tasks, and one that deletes a parent 
     [id(6), 'update', { id: id(6), listId: INBOX }],
   ]);
 });
+
+test('a pull that nests tasks as no screen shows them flattens them to one level, alike on every phone', async () => {
+  const db = h.headless.db;
+  db.insert(lists)
+    .values({ id: INBOX, name: 'Inbox', isInbox: true, createdAt: AGO, updatedAt: AGO })
+    .run();
+  const nested = (n: number, parent: number) => ({
+    entity_type: 'task',
+    entity_id: id(n),
+    action: 'create',
+    payload: {
+      title: `t${n}`,
+      list_id: INBOX,
+      parent_id: id(parent),
+      created_at: LATER,
+      updated_at: LATER,
+    },
+  });
+  h.server.script({
+    kind: 'body',
+    method: 'GET',
+    body: JSON.stringify({
+      changes: [
+        nested(1, 1), // its own parent
+        nested(2, 3), // 2 and 3 each other's
+        nested(3, 2),
+        pulledTask(4, INBOX), // 4 ← 5 ← 6: a subtask of a subtask
+        nested(5, 4),
+        nested(6, 5),
+      ],
+      sync_token: LATER,
+    }),
+  });
+  await pullChanges('2000-01-01T00:00:00.000Z', reservation().r);
+
+  expect(h.headless.sqlite.prepare('SELECT id, parent_id FROM tasks ORDER BY id').all()).toEqual([
+    { id: id(1), parent_id: null },
+    { id: id(2), parent_id: null },
+    { id: id(3), parent_id: id(2) },
+    { id: id(4), parent_id: null },
+    { id: id(5), parent_id: id(4) },
+    { id: id(6), parent_id: id(4) },
+  ]);
+  expect(h.pendingOutbox().map((e) => JSON.parse(e.payload))).toEqual([
+    { id: id(1), parentId: null },
+    { id: id(2), parentId: null },
+    { id: id(6), parentId: id(4) },
+  ]);
+});

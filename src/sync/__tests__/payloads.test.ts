@@ -44,7 +44,7 @@ describe('payloads of local rows', () => {
       ['id', LIST],
       ['name', 'Courses'],
       ['color', '#8BA889'],
-      ['icon', 'cart'],
+      ['icon', 'ShoppingCart'],
       ['position', 3],
     ]);
   });

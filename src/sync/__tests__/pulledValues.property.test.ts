@@ -1,5 +1,13 @@
 import * as fc from 'fast-check';
 
+import {
+  isHexColor,
+  LIST_ICON_NAMES,
+  LIST_NAME_MAX_LENGTH,
+  TAG_NAME_MAX_LENGTH,
+} from '@/db/listFields';
+import { isRecurrence } from '@/db/recurrence';
+import { NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
 import { isValidUUID } from '@/lib/ids';
 import { applyPullAnswer } from '@/sync/pull';
 import { SYNC_EPOCH } from '@/sync/requests';
@@ -17,12 +25,18 @@ const time = fc
 // A field holds what it should, or anything at all.
 const field = <T>(good: fc.Arbitrary<T>) => fc.oneof(good, good, fc.anything());
 
+// Texts past every limit, colours and icons no screen draws, as a broken or hostile server sends.
+const text = fc.oneof(
+  fc.string(),
+  fc.constantFrom('T'.repeat(600), 'N'.repeat(10_050), 'a\u0000b'),
+);
 const payload = fc.record(
   {
-    name: field(fc.string()),
-    title: field(fc.string()),
-    notes: field(fc.option(fc.string())),
-    color: field(fc.constantFrom('#ff0000', null)),
+    name: field(text),
+    title: field(text),
+    notes: field(fc.option(text)),
+    color: field(fc.constantFrom('#ff0000', null, 'javascript:alert(1)', '#fff')),
+    icon: field(fc.constantFrom('Star', null, '<script>', 'star')),
     is_inbox: field(fc.boolean()),
     completed: field(fc.boolean()),
     completed_at: field(fc.option(time)),
@@ -31,7 +45,7 @@ const payload = fc.record(
     list_id: field(ID),
     parent_id: field(fc.option(ID)),
     position: field(fc.integer()),
-    recurrence: field(fc.option(fc.constantFrom('daily', 'weekly', 'monthly'))),
+    recurrence: field(fc.option(fc.constantFrom('daily', 'weekly', 'monthly', 'hourly'))),
     created_at: field(time),
     updated_at: field(time),
     task_id: field(ID),
@@ -66,7 +80,7 @@ const isSecondsOrNull = (v: unknown) => v === null || isSeconds(v);
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 
 describe('applying pulled changes', () => {
-  test('any pull answer is applied change by change and leaves only well-formed rows', async () => {
+  test("any pull answer is applied change by change and leaves only rows the phone's own writes could make", async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await fc.assert(
       fc.asyncProperty(
@@ -80,7 +94,11 @@ describe('applying pulled changes', () => {
           for (const l of all('lists')) {
             expect(isValidUUID(l.id)).toBe(true);
             expect(typeof l.name).toBe('string');
-            expect(isTextOrNull(l.color)).toBe(true);
+            expect((l.name as string).length).toBeLessThanOrEqual(LIST_NAME_MAX_LENGTH);
+            expect(l.color === null || isHexColor(l.color)).toBe(true);
+            expect(
+              l.icon === null || (LIST_ICON_NAMES as readonly unknown[]).includes(l.icon),
+            ).toBe(true);
             expect([0, 1]).toContain(l.is_inbox);
             expect(
               isSeconds(l.position) && isSeconds(l.created_at) && isSeconds(l.updated_at),
@@ -90,7 +108,10 @@ describe('applying pulled changes', () => {
             expect(isValidUUID(t.id) && isValidUUID(t.list_id)).toBe(true);
             expect(t.parent_id === null || isValidUUID(t.parent_id)).toBe(true);
             expect(typeof t.title).toBe('string');
-            expect(isTextOrNull(t.notes) && isTextOrNull(t.recurrence)).toBe(true);
+            expect((t.title as string).length).toBeLessThanOrEqual(TITLE_MAX_LENGTH);
+            expect(isTextOrNull(t.notes)).toBe(true);
+            expect(String(t.notes ?? '').length).toBeLessThanOrEqual(NOTES_MAX_LENGTH);
+            expect(t.recurrence === null || isRecurrence(t.recurrence)).toBe(true);
             expect([0, 1]).toContain(t.completed);
             expect([0, 1, 2, 3]).toContain(t.priority);
             expect(isSeconds(t.created_at) && isSeconds(t.updated_at)).toBe(true);
@@ -98,8 +119,14 @@ describe('applying pulled changes', () => {
           }
           for (const t of all('tags')) {
             expect(isValidUUID(t.id)).toBe(true);
-            expect(typeof t.name === 'string' && typeof t.color === 'string').toBe(true);
+            expect(typeof t.name === 'string' && isHexColor(t.color)).toBe(true);
+            expect((t.name as string).length).toBeLessThanOrEqual(TAG_NAME_MAX_LENGTH);
             expect(isSeconds(t.created_at) && isSecondsOrNull(t.updated_at)).toBe(true);
+          }
+          // Every task shows: at the top, or under a task at the top.
+          const tasks = new Map(all('tasks').map((t) => [t.id, t]));
+          for (const t of tasks.values()) {
+            if (t.parent_id !== null) expect(tasks.get(t.parent_id)?.parent_id).toBeNull();
           }
           // A link is only ever made between a task and a tag that are both here.
           const taskIds = new Set(all('tasks').map((t) => t.id));

@@ -32,6 +32,32 @@ describe('pulled values', () => {
     updated_at: '2024-05-02T12:30:15.750+02:00',
   };
 
+  // What a broken or hostile server sends is kept as the phone's own writes would keep it.
+  test.each([
+    [
+      'a title of 100,012 characters',
+      'task',
+      { title: 'T'.repeat(100_012) },
+      { title: 'T'.repeat(500) },
+    ],
+    ['notes of 200,000', 'task', { notes: 'n'.repeat(200_000) }, { notes: 'n'.repeat(10_000) }],
+    ['an unknown recurrence', 'task', { recurrence: 'hourly' }, { recurrence: null }],
+    ['a title with a NUL', 'task', { title: 'a\u0000b' }, { title: 'ab' }],
+    ['a list name of 300', 'list', { name: 'L'.repeat(300) }, { name: 'L'.repeat(200) }],
+    ['a colour that is a script', 'list', { color: 'javascript:alert(1)' }, { color: null }],
+    ['an icon that is markup', 'list', { icon: '<script>' }, { icon: null }],
+    ['a tag name of 300', 'tag', { name: 'g'.repeat(300) }, { name: 'g'.repeat(100) }],
+    ['a tag colour that is no colour', 'tag', { color: 'red' }, { color: '#4A90A4' }],
+  ] as const)('a pulled row with %s is held to the local rules', (_label, type, fields, kept) => {
+    const values =
+      type === 'task'
+        ? pulledTaskValues(TASK, { ...taskPayload, ...fields }, null)
+        : type === 'list'
+          ? pulledListValues(LIST, { ...listPayload, ...fields }, null)
+          : pulledTagValues(TAG, { ...listPayload, ...fields }, null);
+    expect(values).toMatchObject(kept);
+  });
+
   test('a list without colour or icon gets none; times are cut to the second', () => {
     expect(pulledListValues(LIST, listPayload, null)).toEqual({
       id: LIST,
@@ -225,7 +251,7 @@ test('what the app pushes comes back from the stand-in as the same local values'
       id: LIST,
       name: 'Courses',
       color: '#8BA889',
-      icon: 'cart',
+      icon: 'ShoppingCart',
       position: 3,
       isInbox: false,
     });

@@ -118,7 +118,7 @@ export function storedRows(db: AppDatabase, overrides: Partial<Task> = {}) {
       id: LIST,
       name: 'Courses',
       color: '#8BA889',
-      icon: 'cart',
+      icon: 'ShoppingCart',
       position: 3,
       isInbox: false,
       createdAt: new Date('2024-01-02T03:04:05.000Z'),

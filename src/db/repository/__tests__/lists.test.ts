@@ -152,8 +152,8 @@ describe('lists', () => {
     ['only the colour', { color: '#0000FF' }, { color: '#0000FF' }],
     [
       "fields that are not a list's are dropped",
-      { icon: 'home', position: 9 } as never,
-      { icon: 'home' },
+      { icon: 'Home', position: 9 } as never,
+      { icon: 'Home' },
     ],
   ])(
     'updateList with %s: stored, and sent as id then the fields passed',

@@ -351,6 +351,8 @@ describe('createTask', () => {
       { title: 'a'.repeat(499) },
       { title: 'a'.repeat(499) + '\u{1F600}' },
     ],
+    // The browser's SQLite would end the text there: kept whole on every other phone.
+    ['a title with a NUL', { title: 'a\u0000b' }, { title: 'ab' }, { title: 'a\u0000b' }],
   ])('%s', async (_label, input, stored, sent) => {
     syncOn();
     const id = await createTask({ title: 'x', listId: LIST, ...input });
