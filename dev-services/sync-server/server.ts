@@ -123,6 +123,16 @@ export interface SyncServer {
   state(account: string): AccountState;
   /** Applies operations for an account directly, as another device's push would (all or nothing). */
   apply(account: string, operations: IncomingOperation[]): OperationResult[];
+  /**
+   * Writes the columns of a stored row as they are, past every check, and
+   * reports the row as changed: a broken or hostile server, for tests.
+   */
+  tamper(
+    account: string,
+    type: 'list' | 'task' | 'tag',
+    id: string,
+    columns: Record<string, unknown>,
+  ): void;
   addToken(token: string, account: string): void;
   /** The most recent requests (at most `keepRequests`), oldest first. */
   requests(): RecordedRequest[];
@@ -450,6 +460,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     pendingFaults: () => faults.length,
     state: (account) => store.state(account),
     apply: (account, operations) => store.applyBatch(account, operations),
+    tamper: (account, type, id, columns) => store.tamper(account, type, id, columns),
     addToken: (token, account) => {
       tokens.set(token, account);
     },

@@ -260,6 +260,13 @@ export interface SyncStore {
   /** Changes after the cursor, each entity once at its latest change, and the next cursor. */
   changesSince(account: string, sinceMs: number): { changes: PulledChange[]; syncToken: string };
   state(account: string): AccountState;
+  /** Writes stored columns as given, past every check, and logs the row as changed (tests only). */
+  tamper(
+    account: string,
+    type: 'list' | 'task' | 'tag',
+    id: string,
+    columns: Record<string, unknown>,
+  ): void;
   close(): void;
 }
 
@@ -576,5 +583,29 @@ export function openSyncStore(path = ':memory:', now: () => number = Date.now): 
     };
   };
 
-  return { applyOperation, applyBatch, changesSince, state, close: () => db.close() };
+  const tamper = (
+    account: string,
+    type: 'list' | 'task' | 'tag',
+    id: string,
+    columns: Record<string, unknown>,
+  ) => {
+    const names = Object.keys(columns);
+    // Column names from the caller, checked against the table's own.
+    const known = new Set(
+      (db.prepare(`PRAGMA table_info(${TABLES[type]})`).all() as { name: string }[]).map(
+        (column) => column.name,
+      ),
+    );
+    if (names.length === 0 || !names.every((name) => known.has(name))) {
+      throw new Error('tamper: unknown column');
+    }
+    const changed = db
+      .prepare(
+        `UPDATE ${TABLES[type]} SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE account = ? AND id = ?`,
+      )
+      .run(...names.map((name) => columns[name] as never), account, id).changes;
+    if (changed > 0) logChange(account, type, id, 'update', nextChangeTime());
+  };
+
+  return { applyOperation, applyBatch, changesSince, state, tamper, close: () => db.close() };
 }

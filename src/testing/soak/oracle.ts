@@ -23,6 +23,8 @@ export interface Ledger {
    * of them to reach the server wins, so a rename is judged only where one phone did them all.
    */
   updaters: Map<string, Set<number>>;
+  /** Rows the server itself wrote past its own checks: their names are its, not an edit's. */
+  tampered: Set<string>;
   /** Tasks made by ticking a recurring task: id → the id of the task ticked. */
   nextOf: Map<string, string>;
   crashes: string[];
@@ -34,6 +36,7 @@ export const newLedger = (): Ledger => ({
   introduced: new Map(),
   renamed: new Map(),
   updaters: new Map(),
+  tampered: new Set(),
   nextOf: new Map(),
   crashes: [],
 });
@@ -87,6 +90,7 @@ export function judge(
   for (const [id, last] of ledger.renamed) {
     const now = onServer.get(id);
     if (ledger.updaters.get(id)?.size !== 1 || !now || now.name === last) continue;
+    if (ledger.tampered.has(id)) continue;
     lost += 1;
     failures.push(`lost edit: ${id} is "${now.name}" on the server, last renamed "${last}"`);
   }

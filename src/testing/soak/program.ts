@@ -25,7 +25,10 @@ export const EDIT_KINDS = [
 ] as const;
 export type EditKind = (typeof EDIT_KINDS)[number];
 
-/** What is not an edit: a sync, the network or the account switched, a fault, a kill. */
+/**
+ * What is not an edit: a sync, the network or the account switched, a fault, a
+ * kill, or the server itself writing a row no phone could have sent.
+ */
 export const EVENT_KINDS = [
   'sync',
   'network',
@@ -34,6 +37,7 @@ export const EVENT_KINDS = [
   'killWrite',
   'killPush',
   'killPull',
+  'hostile',
 ] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];
 
@@ -77,6 +81,7 @@ const EVENT_RATES: Record<EventKind, number> = {
   killWrite: 0.0015,
   killPush: 0.0015,
   killPull: 0.0015,
+  hostile: 0.002,
 };
 
 function weighted<K extends string>(weights: Record<K, number>, draw: number): K {

@@ -14,11 +14,30 @@ import {
   type SyncFault,
   type SyncServer,
 } from '../../../dev-services/sync-server/server';
-import { serverRows } from '../phones';
+import { listColorOf, listNameOf, tagColorOf, tagNameOf } from '@/db/listFields';
+import { taskNotesOf, taskTitleOf } from '@/db/taskFields';
+import { serverRows, type PhoneRows } from '../phones';
 import { judge, keyOf, newLedger, type EntityKind, type Ledger, type Verdict } from './oracle';
 import { describeStep, isEdit, type Step } from './program';
 import { pick } from './random';
 import { startSoakPhone, type SoakPhone } from './soakPhone';
+
+/**
+ * The server's rows as a phone keeps them: what the server itself wrote past
+ * its checks (`tamper`) is compared through the phone's own field rules.
+ */
+function heldToPhoneRules(rows: PhoneRows): PhoneRows {
+  return {
+    lists: rows.lists.map((l) => ({ ...l, name: listNameOf(l.name), color: listColorOf(l.color) })),
+    tasks: rows.tasks.map((t) => ({
+      ...t,
+      title: taskTitleOf(t.title),
+      notes: t.notes === null ? null : taskNotesOf(t.notes),
+    })),
+    tags: rows.tags.map((t) => ({ ...t, name: tagNameOf(t.name), color: tagColorOf(t.color) })),
+    links: rows.links,
+  };
+}
 
 export const FAULT_KINDS = [
   'rate-limit',
@@ -30,6 +49,7 @@ export const FAULT_KINDS = [
   'kill-write',
   'kill-push',
   'kill-pull',
+  'hostile',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -109,12 +129,16 @@ export class SoakRun {
       });
       this.slots.push({ phone, online: true, file });
       this.noteIds(p, new Set(), phone);
-      // A task of its own before the account: the first two phones merge it into
-      // the account (the second into an account that has an Inbox already), the
-      // others are new phones that take the account's data.
+      // A task of its own before the account.
       await this.edit(p, { phone: p, kind: 'createTask', r: [0, 0.5, 0.9] });
-      await this.signIn(p, p < 2 ? 'merge' : 'reset');
     }
+    // The first two phones merge theirs into the new account at the same moment
+    // (each finds it without an Inbox, and sends its own); the others are new
+    // phones that take the account's data.
+    await Promise.all(
+      [0, 1].filter((p) => p < this.phoneCount).map((p) => this.signIn(p, 'merge')),
+    );
+    for (let p = 2; p < this.phoneCount; p += 1) await this.signIn(p, 'reset');
   }
 
   async stop(): Promise<void> {
@@ -140,6 +164,54 @@ export class SoakRun {
     for (const id of after)
       if (!before.has(id) && !this.ledger.introduced.has(id)) this.ledger.introduced.set(id, p);
     if (deletion) for (const id of before) if (!after.has(id)) this.ledger.removed.add(id);
+  }
+
+  /**
+   * The server writes a row as no phone could have sent it, as a broken or
+   * hostile one would: texts past every limit or with a NUL, a colour that is
+   * a script, an unknown icon or recurrence, a task its own parent, two tasks
+   * each other's, a subtask of a subtask. The phones must keep such rows to
+   * their own rules, mend the nesting, and stay in step.
+   */
+  private tamper(step: Step): void {
+    const [a, b, c] = step.r;
+    const state = this.server.state(ACCOUNT);
+    const tasks = state.tasks as Raw[];
+    const task = pick(tasks, a);
+    const other = pick(tasks, c);
+    const write = (type: 'list' | 'task' | 'tag', row: Raw | undefined, columns: Raw) => {
+      if (!row) return;
+      this.ledger.tampered.add(String(row.id));
+      this.server.tamper(ACCOUNT, type, String(row.id), columns);
+    };
+    this.faults.hostile += 1;
+    switch (Math.floor(b * 7)) {
+      case 0:
+        return write('task', task, { title: `${String(task?.title)}~${'H'.repeat(600)}\u0000x` });
+      case 1:
+        return write('task', task, { notes: 'N'.repeat(12_000), recurrence: 'hourly' });
+      case 2:
+        return write('task', task, { parent_id: task?.id });
+      case 3:
+        // Each the other's parent.
+        if (!task || !other || task.id === other.id) return;
+        write('task', task, { parent_id: other.id });
+        return write('task', other, { parent_id: task.id });
+      case 4: {
+        // A subtask of a subtask.
+        const third = pick(tasks, (a + c) / 2);
+        if (!task || !other || !third || new Set([task.id, other.id, third.id]).size < 3) return;
+        write('task', other, { parent_id: task.id, list_id: task.list_id });
+        return write('task', third, { parent_id: other.id, list_id: task.list_id });
+      }
+      case 5:
+        return write('list', pick(state.lists as Raw[], a), {
+          color: 'javascript:alert(1)',
+          icon: '<script>',
+        });
+      default:
+        return write('tag', pick(state.tags as Raw[], a), { color: 'red' });
+    }
   }
 
   /** Where each task is, and which lists there are: what a pull's list deletion takes. */
@@ -297,9 +369,9 @@ export class SoakRun {
         return;
       }
       case 'uncompleteTask': {
-        // A recurring task's next one is made when it is ticked: unticking it would tick it twice.
+        // A recurring one too: unticking takes back the occurrence its tick made, if untouched.
         const task = pick(
-          tasks().filter((t) => t.completed === 1 && t.recurrence === null),
+          tasks().filter((t) => t.completed === 1),
           a,
         );
         if (!task) return;
@@ -409,6 +481,8 @@ export class SoakRun {
         this.server.script(fault);
         return;
       }
+      case 'hostile':
+        return this.tamper(step);
       case 'killWrite':
       case 'killPush':
       case 'killPull':
@@ -560,7 +634,7 @@ export class SoakRun {
     });
     const verdict = judge(
       this.ledger,
-      serverRows(state),
+      heldToPhoneRules(serverRows(state)),
       state.tasks as Raw[],
       phones,
       this.droppedWarnings,
