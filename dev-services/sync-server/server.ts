@@ -30,6 +30,7 @@ import {
   type AccountState,
   type IncomingOperation,
   type OperationResult,
+  type SyncStore,
 } from './store';
 
 export type SyncFault = (
@@ -127,12 +128,7 @@ export interface SyncServer {
    * Writes the columns of a stored row as they are, past every check, and
    * reports the row as changed: a broken or hostile server, for tests.
    */
-  tamper(
-    account: string,
-    type: 'list' | 'task' | 'tag',
-    id: string,
-    columns: Record<string, unknown>,
-  ): void;
+  tamper: SyncStore['tamper'];
   addToken(token: string, account: string): void;
   /** The most recent requests (at most `keepRequests`), oldest first. */
   requests(): RecordedRequest[];
