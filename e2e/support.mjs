@@ -1,10 +1,22 @@
 // Shared pieces of the browser tests: the exported web build served on
 // 127.0.0.1, and Chromium driven by Playwright.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import buildSettings from '../build-settings.js';
+import { spawnStandIn } from '../dev-services/spawnStandIn.js';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 /** Chromium from a setting, else from PATH. */
@@ -25,10 +37,11 @@ export function findChromium() {
 /** The exported build the tests drive; E2E_WEB_ROOT names another export (of a work in progress, say). */
 export const WEB_ROOT = process.env.E2E_WEB_ROOT ?? 'dist-web';
 
-export async function startApp() {
-  if (!existsSync(`${WEB_ROOT}/index.html`))
+/** Serves the build (`root`, the exported one unless told) and starts Chromium. */
+export async function startApp({ root = WEB_ROOT } = {}) {
+  if (!existsSync(`${root}/index.html`))
     throw new Error('No web build: run `npm run export:web` first');
-  const { server, url } = await serveWeb({ root: WEB_ROOT, port: 0 });
+  const { server, url } = await serveWeb({ root, port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -67,6 +80,121 @@ export async function startApp() {
 
 // The local stand-ins (identity provider, sync server), each in a process of its own.
 export { spawnStandIn } from '../dev-services/spawnStandIn.js';
+
+/** Puts `to` for each address `from` in the build's scripts; each must be there. */
+function moveAddresses(root, moves) {
+  const folder = join(root, '_expo/static/js/web');
+  const found = new Set();
+  for (const name of readdirSync(folder).filter((file) => file.endsWith('.js'))) {
+    const path = join(folder, name);
+    const text = readFileSync(path, 'utf8');
+    let moved = text;
+    for (const [from, to] of Object.entries(moves)) {
+      if (!moved.includes(from)) continue;
+      found.add(from);
+      moved = moved.replaceAll(from, to);
+    }
+    if (moved !== text) writeFileSync(path, moved);
+  }
+  for (const from of Object.keys(moves))
+    if (!found.has(from)) throw new Error(`the build does not name ${from}`);
+}
+
+/**
+ * The app with an identity provider (its accounts "name=password", separated by commas)
+ * and a sync stand-in of its own, each on a free port, the stand-in's data in a file
+ * (`syncDatabase`). The app is a copy of the build whose two addresses are moved to those
+ * ports: browser test files run side by side, and another may hold the build's own ports.
+ */
+export async function startAppWithAccounts(accounts) {
+  const scratch = mkdtempSync(join(tmpdir(), 'nuvalo-e2e-'));
+  const root = join(scratch, 'web');
+  cpSync(WEB_ROOT, root, { recursive: true });
+  const app = await startApp({ root });
+  const origin = new URL(app.url).origin;
+  const identity = await spawnStandIn('dev-services/identity/main.ts', {
+    NUVALO_IDENTITY_PORT: '0',
+    NUVALO_IDENTITY_ACCOUNTS: accounts,
+    NUVALO_WEB_ORIGINS: origin,
+  });
+  const syncDatabase = join(scratch, 'sync.db');
+  const sync = await spawnStandIn('dev-services/sync-server/main.ts', {
+    NUVALO_SYNC_PORT: '0',
+    NUVALO_IDENTITY_URL: identity.url,
+    NUVALO_SYNC_TOKENS: '',
+    NUVALO_SYNC_DB: syncDatabase,
+    NUVALO_WEB_ORIGINS: origin,
+  });
+  // In time: the web server reads each file when it is first asked for, and no page has been.
+  const defaults = buildSettings.DEFAULT_BUILD_SETTINGS;
+  moveAddresses(root, {
+    [defaults.identityServerUrl]: identity.url,
+    [defaults.syncServerUrl]: sync.url,
+  });
+  return {
+    ...app,
+    identity,
+    sync,
+    syncDatabase,
+    async close() {
+      await Promise.all([app.close(), identity.stop(), sync.stop()]);
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens a tab of the app's frame by its English name. */
+export const openTab = (page, name) =>
+  page
+    .getByRole('tab', { name })
+    .or(page.getByText(name, { exact: true }))
+    .last()
+    .click();
+
+/** Presses `button` in the dialog titled `title`, and waits until it is gone. */
+export async function answerDialog(page, title, button) {
+  const choice = page
+    .getByRole('alertdialog', { name: title })
+    .getByRole('button', { name: button });
+  await choice.click({ timeout: 30_000 });
+  // The next dialog may have the same title (the first sync's outcome): the choice is what goes.
+  await choice.waitFor({ state: 'hidden', timeout: 30_000 });
+}
+
+/**
+ * Signs in from Settings through the provider's page, then answers the first-sync offer
+ * with `choice` ("Merge my tasks", "Start from server") and its outcome with OK.
+ */
+export async function signInAndSync(page, { name, password }, choice) {
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.locator('#login').waitFor({ timeout: 30_000 });
+  await page.fill('#login', name);
+  await page.fill('#password', password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await answerDialog(page, 'First sync', choice);
+  await answerDialog(page, 'First sync', 'OK');
+}
+
+/**
+ * Until `locator` shows on the screen that `show` opens, syncing now and then; not
+ * faster, for the phones of one account share its budget of 6 requests a minute.
+ */
+export async function untilSynced(page, locator, show) {
+  const deadline = Date.now() + 150_000;
+  for (let wait = 3_000; ; wait = 20_000) {
+    await show();
+    try {
+      await locator.waitFor({ timeout: wait });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await openTab(page, 'Settings');
+    // A run under way shows "Syncing..." instead, and may be waiting for the budget.
+    await page.getByRole('button', { name: 'Sync now' }).click({ timeout: 70_000 });
+  }
+}
 
 /** Adds a task the way a person does: the floating add button, a title, Save. */
 export async function addTask(page, title) {

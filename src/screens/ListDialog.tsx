@@ -11,14 +11,15 @@ import { CHOICE_COLORS, DEFAULT_CHOICE_COLOR, fixedColors, isHexColor } from '@/
 import { fonts } from '@/theme/fonts';
 import { LIST_ICON_NAMES, listIcon, LIST_ICONS } from '@/theme/listIcons';
 import { useTheme } from '@/theme/useTheme';
+import { changedListFields, type ListFields } from './editorChanges';
 
-/** What the dialog edits: a new list (no id) or a stored one. */
-export interface ListDraft {
-  id: string | null;
-  name: string;
-  color: string;
-  icon: string | null;
-}
+/**
+ * What the dialog edits: a new list (no id), or a stored one with the fields it
+ * had when the dialog opened, which Save compares with.
+ */
+export type ListDraft = { name: string; color: string; icon: string | null } & (
+  { id: null } | { id: string; stored: ListFields }
+);
 
 export const newListDraft = (): ListDraft => ({
   id: null,
@@ -27,13 +28,27 @@ export const newListDraft = (): ListDraft => ({
   icon: null,
 });
 
-/** A stored list as the dialog opens it: no colour reads as the first choice colour. */
+/**
+ * A stored list as the dialog opens it: no colour reads as the first choice colour,
+ * an icon the app does not draw as none; a Save stores what the dialog shows.
+ */
 export const draftOf = (list: List): ListDraft => ({
   id: list.id,
+  stored: { name: list.name, color: list.color, icon: list.icon },
   name: list.name,
   color: isHexColor(list.color) ? list.color : DEFAULT_CHOICE_COLOR,
   icon: listIcon(list.icon) ? list.icon : null,
 });
+
+/** Creates the list, or writes only what the person changed in it; nothing when nothing changed. */
+async function saveDraft(draft: ListDraft, name: string): Promise<void> {
+  if (draft.id === null) {
+    await createList(name, draft.color, draft.icon);
+    return;
+  }
+  const changes = changedListFields(draft.stored, { name, color: draft.color, icon: draft.icon });
+  if (Object.keys(changes).length > 0) await updateList(draft.id, changes);
+}
 
 const TILE_LIGHT = { idle: '#F3F4F6', chosen: '#E5E7EB' };
 const TILE_DARK = { idle: '#3A3A3A', chosen: '#4A4A4A' };
@@ -76,11 +91,7 @@ function OpenListDialog({
     const name = (typed ?? draft.name).trim();
     if (saving.current || name === '') return;
     saving.current = true;
-    const write =
-      draft.id === null
-        ? createList(name, draft.color, draft.icon)
-        : updateList(draft.id, { name, color: draft.color, icon: draft.icon });
-    Promise.resolve(write).then(
+    saveDraft(draft, name).then(
       () => onSaved(),
       (error: unknown) => {
         reportIgnored('lists', 'saving the list', error);

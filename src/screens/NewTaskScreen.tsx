@@ -7,13 +7,14 @@ import { goBack } from '@/controls/navigation';
 import { Screen } from '@/controls/Screen';
 import { TopBar } from '@/controls/TopBar';
 import { getAllLists, getInboxId, type List } from '@/db/repository/lists';
-import { getAllTags, setTagsForTask, type Tag } from '@/db/repository/tags';
-import { createTask, updateTask } from '@/db/repository/tasks';
+import { getAllTags, type Tag } from '@/db/repository/tags';
+import { createTask } from '@/db/repository/tasks';
 import { isValidUUID } from '@/lib/ids';
 import { ignored, reportIgnored } from '@/lib/ignored';
+import { savedFields, type TaskFormValues } from './editorChanges';
 import { listToSaveIn, SaveButton } from './editorParts';
 import { AddSubtaskLine, SubtaskRow } from './SubtaskRows';
-import { EMPTY_FORM, savedFields, TaskForm, type TaskFormValues } from './TaskForm';
+import { EMPTY_FORM, saveTaskChanges, TaskForm, type EditedTask } from './TaskForm';
 
 const AREA = 'editor';
 
@@ -24,15 +25,16 @@ interface PendingSubtask {
 
 /** How far a Save got: a retry continues from there instead of starting over. */
 interface SaveProgress {
-  taskId: string | null;
-  tagsLinked: boolean;
+  /** The task once created, as this screen last wrote it. */
+  task: EditedTask | null;
   createdSubtasks: Set<number>;
 }
 
 /**
  * Save: the task, then its tags, then each pending subtask in order. A Save that fails
  * part way keeps what it stored; the next tap on Save continues: the task stored is not
- * stored again (it takes the form as it now is), nor are the subtasks already stored.
+ * stored again (what the form changed since is written as an edit, like any other, for
+ * another phone may have edited it meanwhile), nor are the subtasks already stored.
  * A chosen list that is no longer stored files the task in the Inbox.
  */
 export async function saveNewTask(
@@ -41,9 +43,9 @@ export async function saveNewTask(
   progress: SaveProgress,
 ): Promise<string> {
   const listId = await listToSaveIn(values.listId);
-  const fields = savedFields(values);
-  if (progress.taskId === null) {
-    progress.taskId = await createTask({
+  if (progress.task === null) {
+    const fields = savedFields(values);
+    const id = await createTask({
       title: fields.title,
       notes: fields.notes ?? undefined,
       priority: fields.priority,
@@ -51,14 +53,10 @@ export async function saveNewTask(
       recurrence: fields.recurrence ?? undefined,
       listId,
     });
-  } else {
-    await updateTask(progress.taskId, { ...fields, listId });
+    progress.task = { id, stored: { ...fields, listId, tagIds: [] } };
   }
-  const taskId = progress.taskId;
-  if (values.tagIds.length > 0 || progress.tagsLinked) {
-    await setTagsForTask(taskId, values.tagIds);
-    progress.tagsLinked = values.tagIds.length > 0;
-  }
+  await saveTaskChanges(progress.task, { ...values, listId });
+  const taskId = progress.task.id;
   for (const subtask of pending) {
     if (progress.createdSubtasks.has(subtask.key)) continue;
     await createTask({ title: subtask.title, listId, parentId: taskId });
@@ -80,11 +78,7 @@ export function NewTaskScreen() {
   const [saving, setSaving] = useState(false);
   // Set within the tap itself: a second tap in the same frame finds it set.
   const savingRef = useRef(false);
-  const progress = useRef<SaveProgress>({
-    taskId: null,
-    tagsLinked: false,
-    createdSubtasks: new Set(),
-  });
+  const progress = useRef<SaveProgress>({ task: null, createdSubtasks: new Set() });
   const nextKey = useRef(0);
 
   const change = useCallback(

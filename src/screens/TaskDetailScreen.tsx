@@ -10,9 +10,8 @@ import { goBack } from '@/controls/navigation';
 import { LeaveAtOnce } from '@/controls/PlaceholderScreen';
 import { Screen } from '@/controls/Screen';
 import { TopBar } from '@/controls/TopBar';
-import { isRecurrence } from '@/db/recurrence';
 import { getAllLists, type List } from '@/db/repository/lists';
-import { getAllTags, getTagsForTask, setTagsForTask, type Tag } from '@/db/repository/tags';
+import { getAllTags, getTagsForTask, type Tag } from '@/db/repository/tags';
 import {
   createTask,
   deleteTask,
@@ -29,27 +28,16 @@ import { haptics, type ImpactStrength } from '@/platform/haptics';
 import { exportAndShareICS } from '@/services/ical';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
+import { taskFormOf, type TaskFormValues } from './editorChanges';
 import { listToSaveIn, SaveButton } from './editorParts';
 import { IconActions } from './IconActions';
 import { AddSubtaskLine, SubtaskRow } from './SubtaskRows';
-import { EMPTY_FORM, savedFields, TaskForm, type TaskFormValues } from './TaskForm';
+import { EMPTY_FORM, saveTaskChanges, TaskForm, type EditedTask } from './TaskForm';
 
 const AREA = 'editor';
 
 const impact = (strength: ImpactStrength) =>
   haptics().impact(strength).catch(ignored(AREA, 'a haptic impact'));
-
-function formOf(task: Task, tagIds: string[]): TaskFormValues {
-  return {
-    title: task.title,
-    notes: task.notes ?? '',
-    priority: task.priority,
-    dueDate: task.dueDate ?? null,
-    recurrence: isRecurrence(task.recurrence) ? task.recurrence : null,
-    listId: task.listId,
-    tagIds,
-  };
-}
 
 /** "/task/<id>": a route id that is not a task id leaves at once. */
 export function TaskDetailScreen() {
@@ -74,6 +62,8 @@ function TaskDetail({ taskId }: { taskId: string }) {
   // Set within the tap itself: a second tap in the same frame finds it set.
   const savingRef = useRef(false);
   const editingRef = useRef<string | null>(null);
+  // The task as opened: Save writes only what the person changed from it.
+  const opened = useRef<EditedTask | null>(null);
   const alive = useRef(true);
 
   const change = useCallback(
@@ -98,8 +88,9 @@ function TaskDetail({ taskId }: { taskId: string }) {
       if (!task || !alive.current) return;
       const tagIds = (await getTagsForTask(task.id)).map((tag) => tag.id);
       if (!alive.current) return;
+      opened.current = { id: task.id, stored: { ...task, tagIds } };
       setRecord(task);
-      setValues(formOf(task, tagIds));
+      setValues(taskFormOf(task, tagIds));
     };
     loadTask().catch(ignored(AREA, 'loading the task'));
     void loadSubtasks();
@@ -115,14 +106,14 @@ function TaskDetail({ taskId }: { taskId: string }) {
   }, [taskId, loadSubtasks]);
 
   const save = async () => {
-    if (savingRef.current || !record || values.title.trim() === '') return;
+    const task = opened.current;
+    if (savingRef.current || !task || values.title.trim() === '') return;
     savingRef.current = true;
     setSaving(true);
     try {
-      // Against the record loaded, never another id.
-      const listId = await listToSaveIn(values.listId ?? record.listId);
-      await updateTask(record.id, { ...savedFields(values), listId });
-      await setTagsForTask(record.id, values.tagIds);
+      // Against the record loaded, never another id; what another phone changed meanwhile stays.
+      const listId = await listToSaveIn(values.listId ?? task.stored.listId);
+      await saveTaskChanges(task, { ...values, listId });
       goBack(router);
     } catch (error) {
       reportIgnored(AREA, 'saving the task', error);

@@ -8,26 +8,17 @@ import { MIN_TOUCH } from '@/controls/IconButton';
 import { getPriorityOptions } from '@/controls/priority';
 import { SectionHeading } from '@/controls/SectionHeading';
 import { TagChip } from '@/controls/TagChip';
-import { RECURRENCE_OPTIONS, type Recurrence } from '@/db/recurrence';
+import { RECURRENCE_OPTIONS } from '@/db/recurrence';
 import type { List } from '@/db/repository/lists';
-import type { Tag } from '@/db/repository/tags';
+import { addTagToTask, removeTagFromTask, type Tag } from '@/db/repository/tags';
+import { updateTask } from '@/db/repository/tasks';
 import { NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { DueDateField } from './DueDateField';
+import { changedTaskFields, type LoadedTask, type TaskFormValues } from './editorChanges';
 import { ListMarker, listColor } from './ListMarker';
-
-/** What both editors edit. */
-export interface TaskFormValues {
-  title: string;
-  notes: string;
-  priority: number;
-  dueDate: Date | null;
-  recurrence: Recurrence | null;
-  listId: string | null;
-  tagIds: string[];
-}
 
 export const EMPTY_FORM: TaskFormValues = {
   title: '',
@@ -39,16 +30,34 @@ export const EMPTY_FORM: TaskFormValues = {
   tagIds: [],
 };
 
-/** The task's fields as Save writes them: trimmed, and empty notes as none. */
-export function savedFields(values: TaskFormValues) {
-  const notes = values.notes.trim();
-  return {
-    title: values.title.trim(),
-    notes: notes === '' ? null : notes,
-    priority: values.priority,
-    dueDate: values.dueDate,
-    recurrence: values.recurrence,
-  };
+/** A stored task as its editor last wrote it (or opened it). */
+export interface EditedTask {
+  id: string;
+  stored: LoadedTask;
+}
+
+/**
+ * Writes what `form` changed in the task: its changed fields, then each tag taken off
+ * and each added; nothing at all when nothing changed. `task.stored` follows each write,
+ * so a Save that fails part way and is tapped again writes only what is left.
+ */
+export async function saveTaskChanges(
+  task: EditedTask,
+  form: TaskFormValues & { listId: string },
+): Promise<void> {
+  const { fields, addedTagIds, removedTagIds } = changedTaskFields(task.stored, form);
+  if (Object.keys(fields).length > 0) {
+    await updateTask(task.id, fields);
+    task.stored = { ...task.stored, ...fields };
+  }
+  for (const tagId of removedTagIds) {
+    await removeTagFromTask(task.id, tagId);
+    task.stored = { ...task.stored, tagIds: task.stored.tagIds.filter((id) => id !== tagId) };
+  }
+  for (const tagId of addedTagIds) {
+    await addTagToTask(task.id, tagId);
+    task.stored = { ...task.stored, tagIds: [...task.stored.tagIds, tagId] };
+  }
 }
 
 /** A tap on a selected tag removes it; on another, appends it. */

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { createList, ensureInbox, getInboxId } from '@/db/repository/lists';
 import { createTag, getTagsForTask, setTagsForTask } from '@/db/repository/tags';
 import { createTask, getSubtasks, getTaskById, getTasksByList } from '@/db/repository/tasks';
+import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { appRoutes as routes } from '@/testing/appRoutes';
 import { startHeadless, type Headless } from '@/testing/headless';
 
@@ -27,6 +28,21 @@ const addPending = (text: string) =>
   });
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+/** The data is an account's (signed out, so nothing is sent): its writes are queued. */
+async function queueForAnAccount() {
+  await whenSettingsHydrated();
+  useSettingsStore.getState().setDataOwnerId('account-a');
+}
+
+/** What the writes since the last call queued for the server, oldest first. */
+function takeQueued(): [string, string, unknown][] {
+  const rows = app.sqlite
+    .prepare('SELECT entity_type, action, payload FROM sync_outbox ORDER BY created_at, rowid')
+    .all() as { entity_type: string; action: string; payload: string }[];
+  app.sqlite.exec('DELETE FROM sync_outbox');
+  return rows.map((row) => [row.entity_type, row.action, JSON.parse(row.payload)]);
+}
 
 /** Makes SQLite refuse to store a subtask titled `title`, until the returned undo. */
 function refuseSubtask(title: string): () => void {
@@ -78,7 +94,8 @@ describe('the new-task editor', () => {
     expect((await getTasksByList(inbox)).map((task) => task.title)).toEqual(['Once']);
   });
 
-  test('a Save that failed part way continues on the next tap: nothing is stored twice', async () => {
+  test('a Save that failed part way continues on the next tap: nothing is stored twice, and the task stored is edited', async () => {
+    await queueForAnAccount();
     const tag = await createTag('home');
     const { rendered, title } = await openNew();
     const inbox = await getInboxId();
@@ -90,10 +107,18 @@ describe('the new-task editor', () => {
     await waitFor(() => expect(screen.getByTestId('save')).not.toBeDisabled());
     expect(rendered.getPathname()).toBe('/task/new');
 
+    takeQueued();
     undo();
+    fireEvent.press(screen.getByRole('radio', { name: 'High' }));
     press('Save');
     await waitFor(() => expect(rendered.getPathname()).toBe('/'));
     const tasks = await getTasksByList(inbox);
+    // The task stored is edited like any other: only what changed since goes.
+    expect(takeQueued()).toEqual([
+      ['task', 'update', { id: tasks[0].id, priority: 3 }],
+      ['task', 'create', expect.objectContaining({ title: 'Passport' })],
+      ['task', 'create', expect.objectContaining({ title: 'Bags' })],
+    ]);
     expect(tasks.map((task) => task.title)).toEqual(['Trip']);
     expect((await getTagsForTask(tasks[0].id)).map((one) => one.id)).toEqual([tag]);
     expect((await getSubtasks(tasks[0].id)).map((one) => one.title)).toEqual([
@@ -166,6 +191,59 @@ describe('the detail editor', () => {
     expect(task?.dueDate).toBeNull();
     expect(task?.recurrence).toBe('monthly');
     expect(await getTagsForTask(id)).toEqual([]);
+  });
+
+  test("Save writes and queues only what the person changed; another phone's edits made meanwhile stay", async () => {
+    await queueForAnAccount();
+    const inbox = await getInboxId();
+    const [home, work, car] = [
+      await createTag('home'),
+      await createTag('work'),
+      await createTag('car'),
+    ];
+    const id = await createTask({ title: 'Pay rent', notes: 'before the 5th', listId: inbox });
+    await setTagsForTask(id, [home, work]);
+    const { getPathname } = renderRouter(routes(), { initialUrl: `/task/${id}` });
+    await screen.findByDisplayValue('Pay rent');
+    // Another phone's rename and tag, pulled while the editor is open.
+    app.sqlite.prepare("UPDATE tasks SET title = 'Pay the rent' WHERE id = ?").run(id);
+    app.sqlite.prepare('INSERT INTO task_tags (task_id, tag_id) VALUES (?, ?)').run(id, car);
+    takeQueued();
+
+    fireEvent.press(screen.getByRole('radio', { name: 'High' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'work' }));
+    press('Save');
+    await waitFor(() => expect(getPathname()).toBe('/'));
+    expect(takeQueued()).toEqual([
+      ['task', 'update', { id, priority: 3 }],
+      ['taskTag', 'delete', { tagId: work }],
+    ]);
+    const task = await getTaskById(id);
+    expect([task?.title, task?.notes, task?.priority]).toEqual([
+      'Pay the rent',
+      'before the 5th',
+      3,
+    ]);
+    expect((await getTagsForTask(id)).map((tag) => tag.id).sort()).toEqual([home, car].sort());
+  });
+
+  test('Save with nothing changed writes nothing and closes the editor', async () => {
+    await queueForAnAccount();
+    const tag = await createTag('home');
+    const id = await createTask({
+      title: 'Pay rent',
+      notes: 'before the 5th',
+      listId: await getInboxId(),
+    });
+    await setTagsForTask(id, [tag]);
+    const before = await getTaskById(id);
+    takeQueued();
+    const { getPathname } = renderRouter(routes(), { initialUrl: `/task/${id}` });
+    await screen.findByDisplayValue('Pay rent');
+    press('Save');
+    await waitFor(() => expect(getPathname()).toBe('/'));
+    expect(takeQueued()).toEqual([]);
+    expect(await getTaskById(id)).toEqual(before);
   });
 
   test("on an id change the form is the new task's and Save writes the new task only", async () => {

@@ -2,6 +2,7 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 
 import { createList, ensureInbox, getAllLists } from '@/db/repository/lists';
 import { createTask } from '@/db/repository/tasks';
+import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { appRoutes } from '@/testing/appRoutes';
 import { startHeadless, type Headless } from '@/testing/headless';
 
@@ -77,4 +78,38 @@ describe('the lists screen', () => {
     const list = (await getAllLists()).find((one) => one.id === id);
     expect([list?.color, list?.icon]).toEqual(['#4A90A4', null]);
   });
+
+  test.each([
+    ['a rename', 'Chores', [{ name: 'Chores' }]],
+    ['nothing changed', 'Errands', []],
+  ])(
+    "Save writes and queues only what was changed: %s; another phone's colour made meanwhile stays",
+    async (_name, typed, updates) => {
+      // The data is an account's (signed out, so nothing is sent): its writes are queued.
+      await whenSettingsHydrated();
+      useSettingsStore.getState().setDataOwnerId('account-a');
+      const id = await createList('Errands', '#4A90A4', 'Star');
+      await openLists();
+      fireEvent(await screen.findByRole('button', { name: /^Errands,/ }), 'longPress');
+      const name = await screen.findByLabelText('List name');
+      app.sqlite.prepare("UPDATE lists SET color = '#C17767' WHERE id = ?").run(id);
+      app.sqlite.exec('DELETE FROM sync_outbox');
+
+      fireEvent.changeText(name, typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(screen.queryByTestId('list-dialog')).toBeNull());
+      const queued = app.sqlite
+        .prepare('SELECT entity_type, action, payload FROM sync_outbox')
+        .all();
+      expect(queued).toEqual(
+        updates.map((fields) => ({
+          entity_type: 'list',
+          action: 'update',
+          payload: JSON.stringify({ id, ...fields }),
+        })),
+      );
+      const list = (await getAllLists()).find((one) => one.id === id);
+      expect([list?.name, list?.color, list?.icon]).toEqual([typed, '#C17767', 'Star']);
+    },
+  );
 });
