@@ -19,8 +19,9 @@ export interface Ledger {
   /** Titles and names given by edits: id → the last name given. */
   renamed: Map<string, string>;
   /**
-   * The phones whose edits sent the whole row (a rename, a tick, a move): the last
-   * of them to reach the server wins, so a rename is judged only where one phone did them all.
+   * The phones that renamed the row: of two renames the last to reach the server
+   * wins, so a rename is judged only where one phone made them all. A tick, a
+   * move or an edit of another field sends only that field, and never undoes it.
    */
   updaters: Map<string, Set<number>>;
   /** Rows the server itself wrote past its own checks: their names are its, not an edit's. */

@@ -274,10 +274,6 @@ export class SoakRun {
 
   private renamed(id: string, p: number, name: string): void {
     this.ledger.renamed.set(id, name);
-    this.updated(id, p);
-  }
-
-  private updated(id: string, p: number): void {
     const phones = this.ledger.updaters.get(id) ?? new Set<number>();
     phones.add(p);
     this.ledger.updaters.set(id, phones);
@@ -356,13 +352,60 @@ export class SoakRun {
         });
         return this.renamed(task.id, p, title);
       }
+      case 'editorSave': {
+        // The task editor opened on the task, one thing changed, Save.
+        const task = pick(tasks(), a);
+        const loaded = task && (await phone.tasks.getTaskById(task.id));
+        if (!loaded) return;
+        const tagIds = (await phone.tags.getTagsForTask(loaded.id)).map((tag) => tag.id);
+        const form = phone.editor.taskFormOf(loaded, tagIds);
+        const change = Math.floor(b * 5);
+        let title: string | null = null;
+        if (change === 0) form.title = title = `${keyOf(loaded.title)}~${this.key(p, 'f')}`;
+        else if (change === 1) form.priority = Math.floor(c * 4);
+        else if (change === 2) form.notes = `form ${c}`;
+        else if (change === 3) {
+          const tag = pick(tags(), c);
+          if (tag)
+            form.tagIds = form.tagIds.includes(tag.id)
+              ? form.tagIds.filter((id) => id !== tag.id)
+              : [...form.tagIds, tag.id];
+        } else if (loaded.parentId === null) {
+          form.listId = pick(lists(), c)?.id ?? form.listId;
+        }
+        const edit = phone.editor.changedTaskFields({ ...loaded, tagIds }, form);
+        if (Object.keys(edit.fields).length > 0)
+          await phone.tasks.updateTask(loaded.id, edit.fields);
+        for (const tagId of edit.removedTagIds)
+          await phone.tags.removeTagFromTask(loaded.id, tagId);
+        for (const tagId of edit.addedTagIds) await phone.tags.addTagToTask(loaded.id, tagId);
+        if (title !== null) this.renamed(loaded.id, p, title);
+        return;
+      }
+      case 'listDialogSave': {
+        // The list dialog opened on a list of the user's, one thing changed, Save.
+        const list = pick(own(), a);
+        if (!list) return;
+        const loaded = phone.headless.sqlite
+          .prepare('SELECT name, color, icon FROM lists WHERE id = ?')
+          .get(list.id) as { name: string; color: string | null; icon: string | null } | undefined;
+        if (!loaded) return;
+        const draft = { ...loaded };
+        let name: string | null = null;
+        if (b < 0.4) draft.name = name = `${keyOf(loaded.name)}~${this.key(p, 'd')}`;
+        else if (b < 0.7) draft.color = c < 0.5 ? '#8BA889' : '#C17767';
+        else draft.icon = c < 0.5 ? 'Star' : 'Leaf';
+        const changes = phone.editor.changedListFields(loaded, draft);
+        if (Object.keys(changes).length > 0) await phone.lists.updateList(list.id, changes);
+        if (name !== null) this.renamed(list.id, p, name);
+        return;
+      }
       case 'completeTask': {
         const task = pick(
           tasks().filter((t) => t.completed === 0),
           a,
         );
         if (!task) return;
-        this.updated(task.id, p);
         const before = this.ids(phone);
         await phone.tasks.toggleComplete(task.id);
         for (const id of this.ids(phone)) if (!before.has(id)) this.ledger.nextOf.set(id, task.id);
@@ -375,7 +418,6 @@ export class SoakRun {
           a,
         );
         if (!task) return;
-        this.updated(task.id, p);
         return phone.tasks.toggleComplete(task.id);
       }
       case 'deleteTask': {
@@ -387,7 +429,6 @@ export class SoakRun {
         const task = pick(top(), a);
         const list = pick(lists(), b);
         if (!task || !list || list.id === task.list_id) return;
-        this.updated(task.id, p);
         return phone.tasks.updateTask(task.id, { listId: list.id });
       }
       case 'reorderTasks': {

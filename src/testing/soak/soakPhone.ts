@@ -6,6 +6,7 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each phone loads its own copies */
 import type * as FlowsModule from '@/account/flows';
+import type * as EditorModule from '@/screens/editorChanges';
 import type * as ListsModule from '@/db/repository/lists';
 import type * as TagsModule from '@/db/repository/tags';
 import type * as TasksModule from '@/db/repository/tasks';
@@ -28,6 +29,7 @@ interface Modules {
   token: typeof TokenModule;
   inboxRepair: typeof InboxRepairModule;
   flows: typeof FlowsModule;
+  editor: typeof EditorModule;
 }
 
 export interface SoakPhoneOptions {
@@ -64,6 +66,7 @@ export async function startSoakPhone(options: SoakPhoneOptions): Promise<SoakPho
       token: require('@/sync/tokenGetter'),
       inboxRepair: require('@/sync/inboxRepair'),
       flows: require('@/account/flows'),
+      editor: require('@/screens/editorChanges'),
     };
   });
   const modules = m!;
