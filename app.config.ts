@@ -1,10 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { buildSettingsFromEnv } from './build-settings';
+import { buildSettingsForBuild } from './build-settings';
 
 // One source tree builds the development app (pointing at the local stand-ins)
-// and the release app: the build settings come from the environment.
-const buildSettings = buildSettingsFromEnv(process.env);
+// and the release app: the build settings come from the environment. A release
+// build without real servers fails here, so every Expo command run for it stops.
+const buildSettings = buildSettingsForBuild(process.env);
 
 const config: ExpoConfig = {
   name: 'Nuvalo',

@@ -15,3 +15,7 @@ export const ENV_NAMES: Record<keyof BuildSettings, string>;
 export const MIN_SYNC_TIMEOUT_MS: number;
 export const MAX_SYNC_TIMEOUT_MS: number;
 export function buildSettingsFromEnv(env: Record<string, string | undefined>): BuildSettings;
+/** Set to 1 for a release build, whose servers must be https: addresses off the phone. */
+export const RELEASE_ENV_NAME: string;
+/** The settings of the environment's build; throws, naming each variable to set, for a release build that could not reach its servers. */
+export function buildSettingsForBuild(env: Record<string, string | undefined>): BuildSettings;
