@@ -38,8 +38,8 @@ export interface EditedTask {
 
 /**
  * Writes what `form` changed in the task: its changed fields, then each tag taken off
- * and each added; nothing at all when nothing changed. `task.stored` follows each write,
- * so a Save that fails part way and is tapped again writes only what is left.
+ * and each added; nothing at all when nothing changed. The record's stored copy follows
+ * each write, so a Save that fails part way and is tapped again writes only what is left.
  */
 export async function saveTaskChanges(
   task: EditedTask,
