@@ -135,11 +135,22 @@ const en: TranslationTable = {
     title: 'Calendar',
     syncEnabled: 'Sync with calendar',
     syncDescription: 'Adds tasks with due dates to the system calendar',
+    accessBlockedTitle: 'Calendar access refused',
+    accessBlockedMessage:
+      "The phone no longer asks for calendar access for Nuvalo. To sync your tasks, allow Calendar in Nuvalo's settings.",
+    openSettings: 'Open settings',
+    accessLostTitle: 'Calendar sync turned off',
+    accessLostMessage:
+      'Nuvalo can no longer reach your calendar, so calendar sync is off. Turn it on again in Settings to allow access.',
   },
   export: {
     ics: 'Export as ICS',
     success: 'File exported',
     noTasks: 'No tasks to export',
+    failed: 'Export failed',
+    failedMessage: 'The calendar file could not be shared. Try again.',
+    busy: 'An export is already open',
+    busyMessage: 'Finish or close the other export first, then try again.',
   },
   search: {
     placeholder: 'Search tasks...',
@@ -156,9 +167,16 @@ const en: TranslationTable = {
     signOutConfirm: 'Are you sure you want to sign out?',
     syncNow: 'Sync now',
     syncing: 'Syncing...',
+    waiting: 'Waiting...',
+    waitBudget: 'Request limit reached: next sync in about {{seconds}} s',
+    waitServer: 'The server asked to wait: next sync in about {{seconds}} s',
     lastSync: 'Last sync: {{date}}',
     never: 'Never synced',
+    accountDataToCome: "Your tasks are sent; the account's tasks are still to come",
     connectedAs: 'Connected: {{userId}}',
+    signInExpired: 'Sign-in expired: {{userId}}',
+    signInExpiredHelp: 'Sync is paused until you sign in again. Your changes stay on this device.',
+    signInAgain: 'Sign in again',
     syncEnabled: 'Sync enabled',
     syncDescription: 'Syncs your data across devices',
     firstSyncTitle: 'First sync',
@@ -169,10 +187,33 @@ const en: TranslationTable = {
     resetDescription: 'Replaces local data with server data',
     merging: 'Merging...',
     mergeDone: 'Tasks merged successfully!',
+    mergeSentOnly:
+      "Your tasks were sent to the account. The account's own tasks have not arrived yet: they will come with the next sync.",
+    rejoinMessage_one:
+      "This device holds this account's tasks and {{count}} change not sent yet. Keep it and send it, or replace everything here with the account's data?",
+    rejoinMessage_other:
+      "This device holds this account's tasks and {{count}} changes not sent yet. Keep them and send them, or replace everything here with the account's data?",
+    keepChanges: 'Keep my changes',
+    resetDeleting_one: 'Start from server, deleting {{count}} change',
+    resetDeleting_other: 'Start from server, deleting {{count}} changes',
     resetDone: 'Data synced from server.',
     syncError: 'Sync error',
+    firstSyncFailed: {
+      network: 'The server could not be reached. Check the connection, then try again with Sync now.',
+      refused: 'The server refused the request. Try again later with Sync now.',
+      unauthorized: 'The server did not accept the sign-in. Try again with Sync now.',
+      rateLimited:
+        'The server is receiving too many requests. Wait a minute, then try again with Sync now.',
+      server: 'The server had a problem. Try again later with Sync now.',
+      identity: 'The sign-in service could not be reached. Try again later with Sync now.',
+      signedOut: 'The sign-in has expired. Sign in again, then sync.',
+      local: 'This device could not complete the sync. Try again with Sync now.',
+    },
     accountSwitchMessage:
       'This phone holds the data of another account. They stay on that other account; they will be removed from the phone to load the data of this account. What was created on this phone since signing out will be removed too.',
+    accountSwitchUnsent_one: '{{count}} change not yet sent to the other account will be deleted.',
+    accountSwitchUnsent_other:
+      '{{count}} changes not yet sent to the other account will be deleted.',
     loadAccount: 'Load this account',
     unsentWarning_one:
       '{{count}} change has not been sent yet. It will be lost if you switch accounts.',
@@ -185,8 +226,10 @@ const en: TranslationTable = {
     failure: {
       network: 'no network',
       refused: 'refused by the server',
+      unauthorized: 'sign-in not accepted by the server',
       rateLimited: 'too many requests, trying again later',
       server: 'server error',
+      identity: 'sign-in service unreachable',
     },
   },
   widget: {

@@ -133,11 +133,22 @@ const fr = {
     title: 'Calendrier',
     syncEnabled: 'Synchroniser avec le calendrier',
     syncDescription: 'Ajoute les tâches avec échéance au calendrier système',
+    accessBlockedTitle: 'Accès au calendrier refusé',
+    accessBlockedMessage:
+      "Le téléphone ne demande plus l'accès au calendrier pour Nuvalo. Pour synchroniser vos tâches, autorisez l'agenda dans les paramètres de Nuvalo.",
+    openSettings: 'Ouvrir les paramètres',
+    accessLostTitle: 'Synchronisation du calendrier désactivée',
+    accessLostMessage:
+      "Nuvalo n'a plus accès au calendrier, la synchronisation est donc désactivée. Réactivez-la dans les Réglages pour autoriser l'accès à nouveau.",
   },
   export: {
     ics: 'Exporter en ICS',
     success: 'Fichier exporté',
     noTasks: 'Aucune tâche à exporter',
+    failed: "L'export a échoué",
+    failedMessage: "Le fichier d'agenda n'a pas pu être partagé. Réessayez.",
+    busy: 'Un export est déjà ouvert',
+    busyMessage: "Terminez ou fermez d'abord l'autre export, puis réessayez.",
   },
   search: {
     placeholder: 'Rechercher des tâches...',
@@ -154,9 +165,17 @@ const fr = {
     signOutConfirm: 'Voulez-vous vraiment vous déconnecter ?',
     syncNow: 'Synchroniser',
     syncing: 'Synchronisation...',
+    waiting: 'En attente...',
+    waitBudget: 'Limite de requêtes atteinte : prochaine sync dans environ {{seconds}} s',
+    waitServer: "Le serveur demande d'attendre : prochaine sync dans environ {{seconds}} s",
     lastSync: 'Dernière sync : {{date}}',
     never: 'Jamais synchronisé',
+    accountDataToCome: 'Vos tâches sont envoyées ; celles du compte restent à venir',
     connectedAs: 'Connecté : {{userId}}',
+    signInExpired: 'Connexion expirée : {{userId}}',
+    signInExpiredHelp:
+      "La synchronisation est en pause jusqu'à une nouvelle connexion. Vos modifications restent sur cet appareil.",
+    signInAgain: 'Se reconnecter',
     syncEnabled: 'Synchronisation activée',
     syncDescription: 'Synchronise vos données entre appareils',
     firstSyncTitle: 'Première synchronisation',
@@ -167,10 +186,35 @@ const fr = {
     resetDescription: 'Remplace les données locales par celles du serveur',
     merging: 'Fusion en cours...',
     mergeDone: 'Tâches fusionnées avec succès !',
+    mergeSentOnly:
+      'Vos tâches ont été envoyées au compte. Celles du compte ne sont pas encore arrivées : elles viendront à la prochaine synchronisation.',
+    rejoinMessage_one:
+      "Cet appareil contient les tâches de ce compte et {{count}} modification pas encore envoyée. La garder et l'envoyer, ou tout remplacer ici par les données du compte ?",
+    rejoinMessage_other:
+      'Cet appareil contient les tâches de ce compte et {{count}} modifications pas encore envoyées. Les garder et les envoyer, ou tout remplacer ici par les données du compte ?',
+    keepChanges: 'Garder mes modifications',
+    resetDeleting_one: 'Repartir du serveur, en supprimant {{count}} modification',
+    resetDeleting_other: 'Repartir du serveur, en supprimant {{count}} modifications',
     resetDone: 'Données synchronisées depuis le serveur.',
     syncError: 'Erreur de synchronisation',
+    firstSyncFailed: {
+      network:
+        'Le serveur est injoignable. Vérifiez la connexion, puis réessayez avec Synchroniser.',
+      refused: 'Le serveur a refusé la demande. Réessayez plus tard avec Synchroniser.',
+      unauthorized: "Le serveur n'a pas accepté la connexion. Réessayez avec Synchroniser.",
+      rateLimited:
+        'Le serveur reçoit trop de demandes. Attendez une minute, puis réessayez avec Synchroniser.',
+      server: 'Le serveur a rencontré un problème. Réessayez plus tard avec Synchroniser.',
+      identity: 'Le service de connexion est injoignable. Réessayez plus tard avec Synchroniser.',
+      signedOut: 'La connexion a expiré. Reconnectez-vous, puis synchronisez.',
+      local: "Cet appareil n'a pas pu terminer la synchronisation. Réessayez avec Synchroniser.",
+    },
     accountSwitchMessage:
       "Ce téléphone contient les données d'un autre compte. Elles restent sur cet autre compte ; elles vont être retirées du téléphone pour charger celles de ce compte. Ce qui a été créé sur ce téléphone depuis la déconnexion sera aussi retiré.",
+    accountSwitchUnsent_one:
+      "{{count}} modification pas encore envoyée à l'autre compte sera supprimée.",
+    accountSwitchUnsent_other:
+      "{{count}} modifications pas encore envoyées à l'autre compte seront supprimées.",
     loadAccount: 'Charger ce compte',
     unsentWarning_one:
       "{{count}} modification n'est pas encore envoyée. Elle sera perdue si vous changez de compte.",
@@ -183,8 +227,10 @@ const fr = {
     failure: {
       network: 'pas de réseau',
       refused: 'refusée par le serveur',
+      unauthorized: 'connexion refusée par le serveur',
       rateLimited: 'trop de demandes, nouvel essai plus tard',
       server: 'erreur du serveur',
+      identity: 'service de connexion injoignable',
     },
   },
   widget: {

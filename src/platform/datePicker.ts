@@ -3,9 +3,10 @@ import { createBinding } from './binding';
 /** The phone's date picker, in date-only mode. */
 export interface DatePicker {
   /**
-   * Opens the picker at `initial`; the date picked (keeping the time of day of `initial`,
-   * as the phone's picker does), or null when the user dismissed it. Where the screen draws
-   * a date field of its own (the browser), this answers null, like a dismissal.
+   * Opens the picker at `initial`; the date picked (at the time of day of `initial`, to the
+   * millisecond), or null when the user dismissed it or it could not open: it always
+   * settles. Where the screen draws a date field of its own (the browser), this answers
+   * null, like a dismissal.
    */
   pick(initial: Date): Promise<Date | null>;
 }
@@ -28,7 +29,14 @@ export function localDayText(date: Date): string {
 export function atLocalDay(text: string, timeOf: Date): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return atTimeOf(Number(match[1]), Number(match[2]), Number(match[3]), timeOf);
+}
+
+/**
+ * The local day `year`-`month`-`day` (month 1 to 12) at the time of day of `timeOf`, to
+ * the millisecond; null for a day that does not exist.
+ */
+export function atTimeOf(year: number, month: number, day: number, timeOf: Date): Date | null {
   const result = new Date(
     year,
     month - 1,

@@ -1,23 +1,31 @@
 import { createBinding } from './binding';
 
-/** A request to start another app, as an Android intent. */
-export interface ViewRequest {
-  action: string;
-  /** The URI of what is to be opened. */
-  data: string;
-  /** MIME type of the data. */
-  type: string;
-  flags: number;
+/** How a file is offered to other apps. */
+export interface ShareRequest {
+  /** MIME type of the file: the share sheet offers the apps that take it. */
+  mimeType: string;
+  /** The title of the share sheet. */
+  dialogTitle: string;
+}
+
+/** An earlier share sheet is still open: the phone takes one share at a time. */
+export class ShareInProgressError extends Error {
+  constructor() {
+    super('Another share is still open');
+    this.name = 'ShareInProgressError';
+  }
 }
 
 /** Files handed to other apps. */
 export interface FileSharing {
   /** Writes UTF-8 text to a file of the app's cache directory, replacing one of the same name; gives its location. */
   writeCacheFile(name: string, text: string): Promise<string>;
-  /** A content URI for the file at that location that another app may read. */
-  getContentUri(location: string): Promise<string>;
-  /** Starts the app that handles the request; fails when none can. */
-  startView(request: ViewRequest): Promise<void>;
+  /**
+   * Offers the file at that location (one `writeCacheFile` gave) through the system's share
+   * sheet; completes once the user is back from it. Fails with `ShareInProgressError` while
+   * an earlier sheet is open, and fails when the sheet cannot be shown.
+   */
+  shareFile(location: string, request: ShareRequest): Promise<void>;
 }
 
 export const fileSharingBinding = createBinding<FileSharing>('file sharing');

@@ -1,7 +1,10 @@
 import { format } from 'date-fns/format';
 
+import { t } from '@/i18n';
+import { onProcessReset } from '@/lib/runOnce';
 import { toValidDate } from '@/lib/values';
-import { fileSharing } from '@/platform/files';
+import { showDialog } from '@/platform/dialogs';
+import { fileSharing, ShareInProgressError } from '@/platform/files';
 import { COMPLETED_PREFIX } from './calendar';
 
 export interface ICSTask {
@@ -15,9 +18,6 @@ export interface ICSTask {
 }
 
 export const ICS_MIME_TYPE = 'text/calendar';
-const VIEW_ACTION = 'android.intent.action.VIEW';
-// Intent.FLAG_GRANT_READ_URI_PERMISSION: the receiving app may read the file.
-const GRANT_READ_URI_PERMISSION = 1;
 
 // Maps, not object literals, so that a stored value such as "constructor" maps to nothing.
 const PRIORITIES = new Map<number, string>([
@@ -145,23 +145,47 @@ export function generateICS(tasks: readonly ICSTask[], calendarName: string): st
   return lines.map(foldICSLine).join('\r\n');
 }
 
+/** What became of an export: its file offered, refused as another is still open, or failed. */
+export type ExportOutcome = 'offered' | 'busy' | 'failed';
+
+// Set while this process's share sheet is open, so that a second export is refused
+// before it rewrites a file of the same name that the other app may still be reading.
+let sharing = false;
+onProcessReset(() => {
+  sharing = false;
+});
+
+async function shareICS(tasks: readonly ICSTask[], calendarName: string): Promise<ExportOutcome> {
+  if (sharing) return 'busy';
+  sharing = true;
+  try {
+    const files = fileSharing();
+    const text = generateICS(tasks, calendarName);
+    const location = await files.writeCacheFile(icsFileName(calendarName), text);
+    await files.shareFile(location, { mimeType: ICS_MIME_TYPE, dialogTitle: t('export.ics') });
+    return 'offered';
+  } catch (error) {
+    // The phone's module may hold a sheet this script did not open (one from before a reload).
+    return error instanceof ShareInProgressError ? 'busy' : 'failed';
+  } finally {
+    sharing = false;
+  }
+}
+
 /**
- * Writes the tasks as an iCalendar file in the cache directory and asks the
- * phone to open it with the app that handles calendar files. Failures reach
- * the caller.
+ * Writes the tasks as an iCalendar file in the cache directory and offers it
+ * through the share sheet; completes once the user is back from it. A failure,
+ * or a sheet still open, is told to the user in a dialog, never thrown.
  */
 export async function exportAndShareICS(
   tasks: readonly ICSTask[],
   calendarName: string,
-): Promise<void> {
-  const text = generateICS(tasks, calendarName);
-  const files = fileSharing();
-  const location = await files.writeCacheFile(icsFileName(calendarName), text);
-  const uri = await files.getContentUri(location);
-  await files.startView({
-    action: VIEW_ACTION,
-    data: uri,
-    type: ICS_MIME_TYPE,
-    flags: GRANT_READ_URI_PERMISSION,
-  });
+): Promise<ExportOutcome> {
+  const outcome = await shareICS(tasks, calendarName);
+  if (outcome === 'busy') {
+    showDialog({ title: t('export.busy'), message: t('export.busyMessage') });
+  } else if (outcome === 'failed') {
+    showDialog({ title: t('export.failed'), message: t('export.failedMessage') });
+  }
+  return outcome;
 }

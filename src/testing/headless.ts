@@ -23,10 +23,11 @@
  *     `deleteCalendarByHand`; `permission` starts 'undetermined' and every operation but the
  *     access request fails until it is 'granted' (set it, or call `initCalendar()`, which
  *     grants unless `requestAnswer` says otherwise); `failures.fail('createEvent')` and the like;
- *   - `platform.files`: the cache directory and the app launcher: `files` (a Map of file
- *     name to text as it stands), `writes` and `views` (every write and view request, in
- *     order), `readContentUri(uri)` reads a shared file back, `failures.fail('startView')`
- *     (no app can open it) and the like;
+ *   - `platform.files`: the cache directory and the share sheet: `files` (a Map of file
+ *     name to text as it stands), `writes` and `shares` (every write and share sheet shown,
+ *     in order), `readShared(share)` reads a shared file back as the receiving app does; one
+ *     sheet is open at a time, until `returnFromShare()`; `failures.fail('shareFile')` (the
+ *     sheet cannot be shown) and the like;
  *   - `platform.widgetHost`: the home screen: `place(name)` puts a widget on it, `redraws`
  *     (every redraw, name and tree), `requests` (the names asked to redraw), `registeredHandler`,
  *     `failures.fail(widgetName)` makes that widget's redraw fail;

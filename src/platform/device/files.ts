@@ -1,8 +1,13 @@
-import { ignored } from '@/lib/ignored';
 import { File, Paths } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
+import { shareAsync } from 'expo-sharing';
 
-import type { FileSharing } from '../files';
+import { ShareInProgressError, type FileSharing } from '../files';
+
+// What expo-sharing's native module answers while its earlier share sheet is open.
+const SHARING_IN_PROGRESS = 'ERR_SHARING_IN_PROGRESS';
+
+const codeOf = (error: unknown): unknown =>
+  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 
 export const deviceFileSharing: FileSharing = {
   writeCacheFile: async (name, text) => {
@@ -11,14 +16,15 @@ export const deviceFileSharing: FileSharing = {
     file.write(text);
     return file.uri;
   },
-  getContentUri: async (location) => new File(location).contentUri,
-  startView: async (request) => {
-    // The launcher answers only when the user comes back from the other app, and
-    // refuses a second request until then: asking the phone is all an export waits for.
-    void startActivityAsync(request.action, {
-      data: request.data,
-      type: request.type,
-      flags: request.flags,
-    }).catch(ignored('export', 'opening the shared file'));
+  // The share sheet, not a view of the type: a view of text/calendar fails where no app
+  // opens that type, while the sheet also offers every app that takes any file (mail,
+  // drive, messages). Its promise settles once the user is back from the sheet.
+  shareFile: async (location, request) => {
+    try {
+      await shareAsync(location, { mimeType: request.mimeType, dialogTitle: request.dialogTitle });
+    } catch (error) {
+      if (codeOf(error) === SHARING_IN_PROGRESS) throw new ShareInProgressError();
+      throw error;
+    }
   },
 };

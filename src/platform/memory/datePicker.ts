@@ -1,16 +1,24 @@
-import type { DatePicker } from '../datePicker';
+import { atTimeOf, type DatePicker } from '../datePicker';
+import { Failures } from './failures';
 
 /**
  * The phone's date dialog as a test sees it: `opened` holds the value of each opening;
- * `pickDay` answers the open dialog with a day (at the time of day it opened at, as the
- * phone does), `dismiss` closes it unpicked.
+ * `pickDay` answers the open dialog with a day (at the time of day it opened at, to the
+ * millisecond), `dismiss` closes it unpicked. `failures.fail('open')` is a dialog that
+ * cannot open (no activity to show it on): the pick settles at once with no date.
  */
 export class MemoryDatePicker implements DatePicker {
   opened: Date[] = [];
+  readonly failures = new Failures<'open'>();
   private answer: ((date: Date | null) => void) | null = null;
   private initial: Date | null = null;
 
-  pick(initial: Date): Promise<Date | null> {
+  async pick(initial: Date): Promise<Date | null> {
+    try {
+      this.failures.check('open');
+    } catch {
+      return null;
+    }
     this.opened.push(initial);
     this.initial = initial;
     return new Promise((resolve) => {
@@ -23,9 +31,8 @@ export class MemoryDatePicker implements DatePicker {
   }
 
   pickDay(year: number, month: number, day: number): void {
-    const at = this.initial ?? new Date();
-    const picked = new Date(at);
-    picked.setFullYear(year, month - 1, day);
+    const picked = atTimeOf(year, month, day, this.initial ?? new Date());
+    if (!picked) throw new Error(`no such day: ${year}-${month}-${day}`);
     this.close(picked);
   }
 

@@ -1,22 +1,29 @@
-import type { FileSharing, ViewRequest } from '../files';
+import { ShareInProgressError, type FileSharing, type ShareRequest } from '../files';
 import { Failures } from './failures';
 
-export type FileSharingOperation = 'writeCacheFile' | 'getContentUri' | 'startView';
+export type FileSharingOperation = 'writeCacheFile' | 'shareFile';
+
+export interface Share extends ShareRequest {
+  location: string;
+}
 
 const CACHE_DIR = 'file:///data/user/0/app.nuvalo/cache/';
-const CONTENT_ROOT = 'content://app.nuvalo.FileSystemFileProvider/cached_expo_files/';
 
 /**
- * The cache directory and the app launcher in memory: the files as they stand
- * by name, every write and every view request in order. Like the phone, a
- * content URI exists only for a file that exists.
+ * The cache directory and the system's share sheet in memory: the files as they
+ * stand by name, every write and every share in order. Like the phone, a share
+ * takes only a file that exists, and only one sheet is open at a time: its share
+ * completes when the user comes back (`returnFromShare`), and a share asked for
+ * meanwhile is refused.
  */
 export class MemoryFileSharing implements FileSharing {
   /** The cache directory: file name to text. */
   readonly files = new Map<string, string>();
   readonly writes: { name: string; text: string }[] = [];
-  readonly views: ViewRequest[] = [];
+  /** Every share sheet shown, in order. */
+  readonly shares: Share[] = [];
   readonly failures = new Failures<FileSharingOperation>();
+  private openSheet: (() => void) | null = null;
 
   async writeCacheFile(name: string, text: string): Promise<string> {
     this.failures.check('writeCacheFile');
@@ -26,21 +33,37 @@ export class MemoryFileSharing implements FileSharing {
     return CACHE_DIR + name;
   }
 
-  async getContentUri(location: string): Promise<string> {
-    this.failures.check('getContentUri');
-    const name = location.startsWith(CACHE_DIR) ? location.slice(CACHE_DIR.length) : '';
-    if (!this.files.has(name)) throw new Error(`No such file: ${location}`);
-    return CONTENT_ROOT + encodeURIComponent(name);
+  shareFile(location: string, request: ShareRequest): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.openSheet) throw new ShareInProgressError();
+      this.failures.check('shareFile');
+      if (this.fileAt(location) === undefined) throw new Error(`No such file: ${location}`);
+      this.shares.push({ location, ...request });
+      this.openSheet = resolve;
+    });
   }
 
-  async startView(request: ViewRequest): Promise<void> {
-    this.failures.check('startView');
-    this.views.push({ ...request });
+  /** Whether a share sheet is open. */
+  isSheetOpen(): boolean {
+    return this.openSheet !== null;
   }
 
-  /** The text of the file that a content URI points to, as the receiving app would read it. */
-  readContentUri(uri: string): string | undefined {
-    if (!uri.startsWith(CONTENT_ROOT)) return undefined;
-    return this.files.get(decodeURIComponent(uri.slice(CONTENT_ROOT.length)));
+  /** The user comes back from the share sheet (having shared or not). */
+  returnFromShare(): void {
+    const done = this.openSheet;
+    if (!done) throw new Error('no share sheet is open');
+    this.openSheet = null;
+    done();
+  }
+
+  /** The text of a shared file as the receiving app reads it: as it stands now. */
+  readShared(share: Share): string | undefined {
+    return this.fileAt(share.location);
+  }
+
+  private fileAt(location: string): string | undefined {
+    return location.startsWith(CACHE_DIR)
+      ? this.files.get(location.slice(CACHE_DIR.length))
+      : undefined;
   }
 }

@@ -51,7 +51,7 @@ export interface MemoryPlatform {
   notifications: MemoryNotifications;
   /** The calendar store: `calendars`, `events` by id, `permission`, `requestAnswer`. */
   calendar: MemoryCalendar;
-  /** The cache directory and app launcher: `files` by name, `writes`, `views`. */
+  /** The cache directory and share sheet: `files` by name, `writes`, `shares`, `returnFromShare()`. */
   files: MemoryFileSharing;
   /** The launch screen: `calls` lists every 'hold' and 'hide' in order. */
   splashScreen: MemorySplashScreen;
@@ -61,7 +61,7 @@ export interface MemoryPlatform {
   dialogs: MemoryDialogs;
   /** Vibrations: `impacts` in order. */
   haptics: MemoryHaptics;
-  /** The date dialog: `opened`, `isOpen()`, `pickDay(y, m, d)`, `dismiss()`. */
+  /** The date dialog: `opened`, `isOpen()`, `pickDay(y, m, d)`, `dismiss()`, `failures.fail('open')`. */
   datePicker: MemoryDatePicker;
   /** Links handed to the system: `opened` in order, `failures.fail('open')`. */
   links: MemoryLinks;

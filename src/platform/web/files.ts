@@ -5,8 +5,9 @@ const REVOKE_AFTER_MS = 60_000;
 const PREFIX = 'cache:///';
 
 // A browser has no cache directory to share from: the written text is kept in
-// the page, and "opening" it offers it as a download under its file name, which
-// the user's calendar app can then import.
+// the page, and sharing it offers it as a download under its file name, which
+// the user's calendar app can then import. A download is over at once, so no
+// share is ever still open.
 const written = new Map<string, string>();
 
 export const webFileSharing: FileSharing = {
@@ -14,17 +15,13 @@ export const webFileSharing: FileSharing = {
     written.set(name, text);
     return PREFIX + name;
   },
-  getContentUri: async (location) => {
-    if (!location.startsWith(PREFIX) || !written.has(location.slice(PREFIX.length))) {
-      throw new Error('No such file');
-    }
-    return location;
-  },
-  startView: async (request) => {
-    const name = request.data.startsWith(PREFIX) ? request.data.slice(PREFIX.length) : '';
+  shareFile: async (location, request) => {
+    const name = location.startsWith(PREFIX) ? location.slice(PREFIX.length) : '';
     const text = written.get(name);
     if (text === undefined) throw new Error('No such file');
-    const url = URL.createObjectURL(new Blob([text], { type: `${request.type};charset=utf-8` }));
+    const url = URL.createObjectURL(
+      new Blob([text], { type: `${request.mimeType};charset=utf-8` }),
+    );
     const link = document.createElement('a');
     link.href = url;
     link.download = name;

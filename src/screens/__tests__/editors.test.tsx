@@ -167,6 +167,19 @@ describe('the new-task editor', () => {
       new Date(2026, 2, 5, opened.getHours(), opened.getMinutes(), opened.getSeconds()),
     );
   });
+
+  test('a date dialog that cannot open sets nothing and leaves the field usable', async () => {
+    await openNew();
+    app.platform.datePicker.failures.fail('open');
+    press('Due date');
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'Remove the due date' })).toBeNull();
+    app.platform.datePicker.failures.heal();
+    press('Due date');
+    expect(app.platform.datePicker.isOpen()).toBe(true);
+    act(() => app.platform.datePicker.pickDay(2026, 3, 5));
+    await screen.findByRole('button', { name: 'Remove the due date' });
+  });
 });
 
 describe('the detail editor', () => {

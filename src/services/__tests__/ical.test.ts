@@ -1,5 +1,6 @@
 import { settle } from '@/db/repository/__tests__/fixtures';
-import type { FileSharing } from '@/platform/files';
+import { ShareInProgressError, type FileSharing } from '@/platform/files';
+import type { MemoryDialogs } from '@/platform/memory/dialogs';
 import type { MemoryFileSharing } from '@/platform/memory/files';
 import {
   exportAndShareICS,
@@ -43,9 +44,10 @@ function eventBody(t: ICSTask): string[] {
 const octets = (text: string) => Buffer.byteLength(text, 'utf8');
 
 let files: MemoryFileSharing;
+let dialogs: MemoryDialogs;
 
 beforeEach(async () => {
-  ({ files } = (await startHeadless()).platform);
+  ({ files, dialogs } = (await startHeadless()).platform);
   jest.useFakeTimers({ now: EXPORTED_AT });
 });
 
@@ -234,88 +236,142 @@ describe('icsFileName', () => {
 describe('exportAndShareICS', () => {
   const tasks = [task({ dueDate: new Date(2025, 2, 1, 14, 0) })];
 
-  test('writes the file in the cache directory and asks the phone to view it as text/calendar', async () => {
-    await exportAndShareICS(tasks, 'Courses / Été');
+  /** An export whose share sheet the user comes back from at once. */
+  async function exportAndReturn(exported: readonly ICSTask[], name: string) {
+    const outcome = exportAndShareICS(exported, name);
+    await settle();
+    if (files.isSheetOpen()) files.returnFromShare();
+    return outcome;
+  }
+
+  test('writes the file in the cache directory and offers it through the share sheet as text/calendar', async () => {
+    const outcome = exportAndShareICS(tasks, 'Courses / Été');
+    await settle();
     expect([...files.files.keys()]).toEqual(['Courses___Été.ics']);
     expect(files.files.get('Courses___Été.ics')).toBe(generateICS(tasks, 'Courses / Été'));
-    expect(files.views).toEqual([
+    expect(files.shares).toEqual([
       {
-        action: 'android.intent.action.VIEW',
-        data: expect.stringMatching(/^content:\/\//),
-        type: 'text/calendar',
-        flags: 1,
+        location: expect.stringMatching(/^file:\/\/\/.*\/Courses___Été\.ics$/),
+        mimeType: 'text/calendar',
+        dialogTitle: 'Exporter en ICS',
       },
     ]);
-    expect(files.readContentUri(files.views[0].data)).toBe(files.files.get('Courses___Été.ics'));
+    expect(files.readShared(files.shares[0])).toBe(files.files.get('Courses___Été.ics'));
+    // The export lasts as long as the sheet: the user is back, and nothing was said.
+    files.returnFromShare();
+    await expect(outcome).resolves.toBe('offered');
+    expect(dialogs.shown).toEqual([]);
   });
 
   test('a list with a very long name is exported under a name the file system takes', async () => {
     const name = `Liste ${'é'.repeat(300)}`;
-    await exportAndShareICS(tasks, name);
+    await exportAndReturn(tasks, name);
     const [fileName] = [...files.files.keys()];
     expect(Buffer.byteLength(fileName, 'utf8')).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
     expect(fileName).toMatch(/^Liste_é+\.ics$/);
-    expect(files.readContentUri(files.views[0].data)).toBe(generateICS(tasks, name));
+    expect(files.readShared(files.shares[0])).toBe(generateICS(tasks, name));
   });
 
   test('a later export of the same name replaces the file', async () => {
-    await exportAndShareICS(tasks, 'Maison');
-    await exportAndShareICS([], 'Maison');
+    await exportAndReturn(tasks, 'Maison');
+    await exportAndReturn([], 'Maison');
     expect(files.files.size).toBe(1);
     expect(files.files.get('Maison.ics')).toBe(generateICS([], 'Maison'));
-    expect(files.views).toHaveLength(2);
+    expect(files.shares).toHaveLength(2);
   });
 
-  // The phone's launcher answers only once the user is back from the other app,
-  // and refuses a second request until then.
-  test('on the phone, the view request is made and not waited for', async () => {
+  test('a second export while the sheet is open is told, and leaves the shared file as it was', async () => {
+    const first = exportAndShareICS(tasks, 'Maison');
+    await settle();
+    await expect(exportAndShareICS([], 'Maison')).resolves.toBe('busy');
+    expect(dialogs.shown.map((dialog) => [dialog.title, dialog.message])).toEqual([
+      ['Un export est déjà ouvert', "Terminez ou fermez d'abord l'autre export, puis réessayez."],
+    ]);
+    // The other app may still be reading the first file.
+    expect(files.writes).toHaveLength(1);
+    expect(files.readShared(files.shares[0])).toBe(generateICS(tasks, 'Maison'));
+    files.returnFromShare();
+    await expect(first).resolves.toBe('offered');
+    await expect(exportAndReturn([], 'Maison')).resolves.toBe('offered');
+    expect(files.shares).toHaveLength(2);
+  });
+
+  test.each([
+    {
+      op: 'writeCacheFile',
+      error: new Error('disk full'),
+      outcome: 'failed',
+      title: "L'export a échoué",
+    },
+    {
+      op: 'shareFile',
+      error: new Error('no activity'),
+      outcome: 'failed',
+      title: "L'export a échoué",
+    },
+    // The phone's module still holds a sheet from before a reload of the script.
+    {
+      op: 'shareFile',
+      error: new ShareInProgressError(),
+      outcome: 'busy',
+      title: 'Un export est déjà ouvert',
+    },
+  ] as const)(
+    'a $op that fails with "$error.message" is told ($outcome), and the next export goes ahead',
+    async ({ op, error, outcome, title }) => {
+      files.failures.fail(op, error);
+      await expect(exportAndShareICS(tasks, 'Maison')).resolves.toBe(outcome);
+      expect(dialogs.shown.map((dialog) => dialog.title)).toEqual([title]);
+      expect(files.shares).toHaveLength(0);
+      files.failures.heal();
+      await expect(exportAndReturn(tasks, 'Maison')).resolves.toBe('offered');
+    },
+  );
+
+  // expo-sharing's module answers once the user is back from the sheet, and refuses
+  // another share until then with a code of its own.
+  test('on the phone, the file goes to the share sheet and a refusal while it is open is told apart', async () => {
     const asked: unknown[][] = [];
-    const answers: ((error: Error) => void)[] = [];
-    jest.doMock('expo-intent-launcher', () => ({
-      startActivityAsync: (...args: unknown[]) => {
-        asked.push(args);
-        if (answers.length > 0) return Promise.reject(new Error('already started'));
-        return new Promise((_resolve, reject) => answers.push(reject));
+    let back: (() => void) | null = null;
+    const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+    jest.doMock('expo-sharing', () => ({
+      shareAsync: (url: string, options: unknown) => {
+        asked.push([url, options]);
+        if (!url.startsWith('file://')) {
+          return Promise.reject(coded('ERR_SHARING_INVALID_ARGS', 'Only local file URLs'));
+        }
+        if (back) {
+          return Promise.reject(coded('ERR_SHARING_IN_PROGRESS', 'Another share request'));
+        }
+        return new Promise<void>((resolve) => {
+          back = resolve;
+        });
       },
     }));
     let phone!: FileSharing;
+    let InProgress!: typeof ShareInProgressError;
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const device: typeof import('@/platform/device/files') = require('@/platform/device/files');
       phone = device.deviceFileSharing;
+      // The error class of the registry that binding was loaded in.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      InProgress = (require('@/platform/files') as typeof import('@/platform/files'))
+        .ShareInProgressError;
     });
-    const request = {
-      action: 'android.intent.action.VIEW',
-      data: 'content://app.nuvalo.FileSystemFileProvider/cached_expo_files/Maison.ics',
-      type: 'text/calendar',
-      flags: 1,
-    };
-    const { action, ...params } = request;
-    const outcomes = [phone.startView(request), phone.startView(request)].map((view) =>
-      view.then(
-        () => 'done',
-        () => 'failed',
-      ),
-    );
-    await expect(
-      Promise.race([Promise.all(outcomes), settle().then(() => 'waiting')]),
-    ).resolves.toEqual(['done', 'done']);
+    const location = 'file:///data/user/0/app.nuvalo/cache/Maison.ics';
+    const request = { mimeType: 'text/calendar', dialogTitle: 'Exporter en ICS' };
+    const first = phone.shareFile(location, request);
+    const refusal = phone.shareFile(location, request).catch((error: unknown) => error);
+    await expect(refusal).resolves.toBeInstanceOf(InProgress);
     expect(asked).toEqual([
-      [action, params],
-      [action, params],
+      [location, request],
+      [location, request],
     ]);
-    // The user comes back without having imported anything: nothing more happens.
-    answers[0](new Error('cancelled'));
-    await settle();
-    jest.dontMock('expo-intent-launcher');
+    back!();
+    await expect(first).resolves.toBeUndefined();
+    const other = phone.shareFile('content://elsewhere', request).catch((error: unknown) => error);
+    await expect(other).resolves.toMatchObject({ code: 'ERR_SHARING_INVALID_ARGS' });
+    jest.dontMock('expo-sharing');
   });
-
-  test.each(['writeCacheFile', 'getContentUri', 'startView'] as const)(
-    'a failure of %s reaches the caller',
-    async (op) => {
-      files.failures.fail(op);
-      await expect(exportAndShareICS(tasks, 'Maison')).rejects.toThrow(`${op} failed`);
-      expect(files.views).toHaveLength(0);
-    },
-  );
 });
