@@ -4,9 +4,11 @@
 
 const withAndroidWidgets = require('react-native-android-widget/app.plugin.js').default;
 
-// The host redraws every placed widget this often from the stored snapshot, so that
-// date labels move on ("Demain" becomes "Aujourd'hui") without the app running.
-const UPDATE_PERIOD_MS = 30 * 60 * 1000;
+// No periodic update: each one starts the app's JS in the background for every placed
+// widget, on the same quota as taps, while the labels only change at local midnight and
+// after writes. Writes redraw the widgets, and the app redraws them at midnight while it
+// runs and when it comes back to the foreground on a later day (src/widget/snapshot/midnight.ts).
+const UPDATE_PERIOD_MS = 0;
 
 const widgetPluginConfig = {
   fonts: [

@@ -7,6 +7,7 @@ import { DialogHost } from '@/controls/DialogHost';
 import { page } from '@/platform/page';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
+import { startMidnightRedraw } from '@/widget/snapshot/midnight';
 import { gatedScreen } from './DatabaseGate';
 import { GestureRoot } from './GestureRoot';
 import { startStartupChain } from './startupChain';
@@ -22,6 +23,9 @@ export function AppContent() {
   useEffect(() => page().setLanguage(i18n.language), [i18n.language]);
   useAccountBinding();
   useSyncRunLoop();
+
+  // The widgets' day changes at midnight; the home screen no longer wakes the app for it.
+  useEffect(() => startMidnightRedraw(), []);
 
   useEffect(() => {
     startStartupChain().catch((error: unknown) =>

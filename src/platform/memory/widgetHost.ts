@@ -7,12 +7,14 @@ export interface RecordedRedraw {
   tree: WidgetTree;
   /** "host": a redraw request by name; "event": the handler drew the instance of its event. */
   via: 'host' | 'event';
+  /** When it was drawn, by the clock in force (a test's fake one). */
+  at: Date;
 }
 
 /**
  * The widget host as a test sees it: widgets are placed with `place`, every draw is
- * recorded in order, and a redraw request for a chosen widget name can be made to
- * fail with `failures.fail(widgetName)`.
+ * recorded in order with its time, and a redraw request for a chosen widget name can
+ * be made to fail with `failures.fail(widgetName)`.
  */
 export class MemoryWidgetHost extends BoardWidgetHost {
   readonly redraws: RecordedRedraw[] = [];
@@ -31,7 +33,8 @@ export class MemoryWidgetHost extends BoardWidgetHost {
 
   protected override draw(widgetId: number, tree: WidgetTree, via: 'host' | 'event'): void {
     const info = this.instances().find((i) => i.widgetId === widgetId);
-    if (info) this.redraws.push({ widgetName: info.widgetName, widgetId, tree, via });
+    if (info)
+      this.redraws.push({ widgetName: info.widgetName, widgetId, tree, via, at: new Date() });
     super.draw(widgetId, tree, via);
   }
 }

@@ -1,10 +1,15 @@
 import type { MemoryCalendar } from '@/platform/memory/calendar';
+import type { MemoryDialogs } from '@/platform/memory/dialogs';
+import { createTask, deleteTask, updateTask } from '@/db/repository/tasks';
+import { lists, tasks } from '@/db/schema';
+import type { AppDatabase } from '@/db/client';
 import {
   addTaskToCalendar,
   initCalendar,
   removeCalendarEvent,
   updateCalendarEvent,
 } from '@/services/calendar';
+import { getSettings, useSettingsStore } from '@/stores/settings';
 import { startHeadless } from '@/testing/headless';
 
 const TASK = {
@@ -16,9 +21,14 @@ const TASK = {
 };
 
 let calendar: MemoryCalendar;
+let dialogs: MemoryDialogs;
+let db: AppDatabase;
 
 beforeEach(async () => {
-  ({ calendar } = (await startHeadless()).platform);
+  ({
+    db,
+    platform: { calendar, dialogs },
+  } = await startHeadless({ languageCode: 'en' }));
   calendar.permission = 'granted';
 });
 
@@ -30,16 +40,37 @@ describe('initCalendar', () => {
     calendar.permission = 'undetermined';
     calendar.requestAnswer = answer;
     await expect(initCalendar()).resolves.toBe(result);
+    // The user's own answer in the phone's dialog needs no word of ours.
+    expect(dialogs.shown).toEqual([]);
   });
 
   test('a failing access request reaches the caller', async () => {
     calendar.failures.fail('requestPermission');
     await expect(initCalendar()).rejects.toThrow();
   });
+
+  test('once the phone no longer asks, each try says where access is given, and can go there', async () => {
+    calendar.permission = 'undetermined';
+    calendar.requestAnswer = 'denied';
+    await initCalendar();
+    expect(dialogs.shown).toEqual([]);
+    // The second refusal is the last time Android shows its dialog.
+    for (const prompts of [2, 2]) {
+      dialogs.shown = [];
+      await expect(initCalendar()).resolves.toBe(false);
+      expect(calendar.prompts).toBe(prompts);
+      expect(dialogs.shown.map((d) => [d.title, d.buttons.map((b) => b.text)])).toEqual([
+        ['Calendar access refused', ['Cancel', 'Open settings']],
+      ]);
+      dialogs.press('Open settings');
+    }
+    expect(calendar.settingsOpened).toBe(2);
+    expect(getSettings().calendarSyncEnabled).toBe(false);
+  });
 });
 
 describe('addTaskToCalendar', () => {
-  test('the first task creates the calendar "Nuvalo", the next ones reuse it', async () => {
+  test('the first task creates the local calendar "Nuvalo", the next ones reuse it', async () => {
     const first = await addTaskToCalendar(TASK);
     const second = await addTaskToCalendar({ ...TASK, title: 'Banque' });
     expect(calendar.calendars).toEqual([
@@ -58,7 +89,7 @@ describe('addTaskToCalendar', () => {
     expect(events.map((e) => e.id)).toEqual([first, second]);
   });
 
-  test('a task due at 14:00 gives an event from 14:00 to 14:30 with one alarm at its start', async () => {
+  test('a task due at 14:00 gives an event from 14:00 to 14:30 with no alarm of its own', async () => {
     const id = await addTaskToCalendar(TASK);
     expect(calendar.events.get(id!)).toEqual({
       id,
@@ -68,7 +99,7 @@ describe('addTaskToCalendar', () => {
       startDate: new Date(2025, 2, 1, 14, 0),
       endDate: new Date(2025, 2, 1, 14, 30),
       allDay: false,
-      alarms: [{ relativeOffset: 0 }],
+      alarms: [],
     });
   });
 
@@ -77,11 +108,38 @@ describe('addTaskToCalendar', () => {
     expect(calendar.events.get(id!)).not.toHaveProperty('notes');
   });
 
-  test('a calendar titled exactly "Nuvalo" made by hand is taken; other titles are not', async () => {
-    calendar.addCalendarByHand('nuvalo');
-    const handMade = calendar.addCalendarByHand('Nuvalo');
+  test.each([
+    { name: 'one in small letters', title: 'nuvalo', account: {} },
+    { name: 'one made by hand under the phone account', title: 'Nuvalo', account: {} },
+    {
+      name: 'a synced one',
+      title: 'Nuvalo',
+      account: { source: { name: 'me@example.com', type: 'com.google', isLocalAccount: false } },
+    },
+    {
+      name: 'a read-only local one under the app account',
+      title: 'Nuvalo',
+      account: {
+        source: { name: 'Nuvalo', type: 'LOCAL', isLocalAccount: true },
+        accessLevel: 'read' as const,
+      },
+    },
+  ])('$name is never used: the app makes its own beside it', async ({ title, account }) => {
+    const other = calendar.addCalendarByHand(title, account);
     const id = await addTaskToCalendar(TASK);
-    expect(calendar.events.get(id!)?.calendarId).toBe(handMade);
+    const own = calendar.events.get(id!)!.calendarId;
+    expect(own).not.toBe(other);
+    expect(calendar.calendars.map((c) => c.id)).toEqual([other, own]);
+    expect(calendar.eventsIn(other)).toEqual([]);
+  });
+
+  test('the local calendar the app made before is found after the others', async () => {
+    calendar.addCalendarByHand('Nuvalo');
+    const mine = calendar.addCalendarByHand('Nuvalo', {
+      source: { name: 'Nuvalo', type: 'LOCAL', isLocalAccount: true },
+    });
+    const id = await addTaskToCalendar(TASK);
+    expect(calendar.events.get(id!)?.calendarId).toBe(mine);
     expect(calendar.calendars).toHaveLength(2);
   });
 
@@ -119,33 +177,28 @@ describe('updateCalendarEvent', () => {
     expect(calendar.events.get(id)?.title).toBe('Dentiste');
   });
 
-  test('moves the event with the due date and keeps its alarm and all-day flag', async () => {
+  test('moves the event with the due date and takes off the alarm an earlier version gave it', async () => {
     const id = (await addTaskToCalendar(TASK))!;
+    // Earlier versions gave each event an alarm at its start.
+    calendar.events.get(id)!.alarms = [{ relativeOffset: 0 }];
     await updateCalendarEvent(id, {
       ...change,
       dueDate: new Date(2025, 2, 2, 9, 15),
-      completed: false,
+      completed: true,
     });
     expect(calendar.events.get(id)).toMatchObject({
       startDate: new Date(2025, 2, 2, 9, 15),
       endDate: new Date(2025, 2, 2, 9, 45),
       allDay: false,
-      alarms: [{ relativeOffset: 0 }],
+      alarms: [],
     });
   });
 
-  test('cleared notes are not part of the change, so the event keeps its own', async () => {
+  test.each([null, ''])('notes cleared to %p clear the event’s notes', async (notes) => {
     const id = (await addTaskToCalendar(TASK))!;
-    await updateCalendarEvent(id, {
-      ...change,
-      title: 'Dentiste 2',
-      notes: null,
-      completed: false,
-    });
-    expect(calendar.events.get(id)).toMatchObject({
-      title: 'Dentiste 2',
-      notes: 'Apporter la carte',
-    });
+    await updateCalendarEvent(id, { ...change, title: 'Dentiste 2', notes, completed: false });
+    expect(calendar.events.get(id)?.title).toBe('Dentiste 2');
+    expect(calendar.events.get(id)).not.toHaveProperty('notes');
   });
 
   test.each([
@@ -154,7 +207,7 @@ describe('updateCalendarEvent', () => {
       name: 'the user deleted the calendar',
       setup: (c: MemoryCalendar) => c.deleteCalendarByHand(c.calendars[0].id),
     },
-    { name: 'access was withdrawn', setup: (c: MemoryCalendar) => (c.permission = 'denied') },
+    { name: 'access was withdrawn', setup: (c: MemoryCalendar) => c.revokeByHand() },
     { name: 'the store fails', setup: (c: MemoryCalendar) => c.failures.fail('updateEvent') },
   ])('completes quietly when $name', async ({ setup }) => {
     const id = (await addTaskToCalendar(TASK))!;
@@ -171,5 +224,58 @@ describe('removeCalendarEvent', () => {
     await expect(removeCalendarEvent(id)).resolves.toBeUndefined();
     calendar.failures.fail('deleteEvent');
     await expect(removeCalendarEvent('42')).resolves.toBeUndefined();
+  });
+});
+
+describe('access withdrawn while the mirror is on', () => {
+  const LIST = '00000000-0000-4000-8000-000000000900';
+  const DUE = new Date(2030, 5, 20, 9);
+  const titles = () =>
+    db
+      .select({ title: tasks.title })
+      .from(tasks)
+      .all()
+      .map((t) => t.title)
+      .sort();
+
+  beforeEach(() => {
+    const now = new Date();
+    db.insert(lists).values({ id: LIST, name: 'List', createdAt: now, updatedAt: now }).run();
+    useSettingsStore.getState().setCalendarSyncEnabled(true);
+  });
+
+  test.each([
+    {
+      write: 'a new dated task',
+      run: () => createTask({ title: 'New', listId: LIST, dueDate: DUE }),
+      stored: ['Dentist', 'New'],
+    },
+    {
+      write: 'an edit',
+      run: (id: string) => updateTask(id, { title: 'Renamed' }),
+      stored: ['Renamed'],
+    },
+    { write: 'a deletion', run: (id: string) => deleteTask(id), stored: [] },
+  ])('$write keeps its write, turns the mirror off and says so once', async ({ run, stored }) => {
+    const id = await createTask({ title: 'Dentist', listId: LIST, dueDate: DUE });
+    const [eventId] = calendar.events.keys();
+    calendar.revokeByHand();
+
+    await run(id);
+    expect(titles()).toEqual(stored);
+    expect(getSettings().calendarSyncEnabled).toBe(false);
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['Calendar sync turned off']);
+
+    // The events left behind meet the same refusal later, without another word.
+    await updateCalendarEvent(eventId, { title: 'x', notes: null, dueDate: DUE, completed: true });
+    expect(dialogs.shown).toHaveLength(1);
+  });
+
+  test('a failure with access still granted leaves the mirror on', async () => {
+    calendar.failures.fail('createEvent');
+    await createTask({ title: 'Dentist', listId: LIST, dueDate: DUE });
+    expect(titles()).toEqual(['Dentist']);
+    expect(getSettings().calendarSyncEnabled).toBe(true);
+    expect(dialogs.shown).toEqual([]);
   });
 });

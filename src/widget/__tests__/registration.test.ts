@@ -9,7 +9,9 @@ const ROOT = join(__dirname, '../../..');
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { widgetPluginConfig } = require('../../../widget.config.js') as {
-  widgetPluginConfig: { widgets: { name: string; previewImage: string }[] };
+  widgetPluginConfig: {
+    widgets: { name: string; previewImage: string; updatePeriodMillis?: number }[];
+  };
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -30,6 +32,14 @@ test('the config plugin registers every widget the app draws, each with a previe
   for (const { previewImage } of widgets) {
     expect([previewImage, existsSync(join(ROOT, previewImage))]).toEqual([previewImage, true]);
   }
+});
+
+// A period wakes the app's JS in the background for every placed widget, on the quota taps
+// need too; the app redraws at midnight and after writes instead.
+test('no widget has the home screen wake the app on a period', () => {
+  expect(widgetPluginConfig.widgets.map((w) => [w.name, w.updatePeriodMillis ?? 0])).toEqual(
+    WIDGET_NAMES.map((name) => [name, 0]),
+  );
 });
 
 test('the app config lists the widget plugin', () => {
