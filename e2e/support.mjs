@@ -161,17 +161,23 @@ export async function answerDialog(page, title, button) {
   await choice.waitFor({ state: 'hidden', timeout: 30_000 });
 }
 
-/**
- * Signs in from Settings through the provider's page, then answers the first-sync offer
- * with `choice` ("Merge my tasks", "Start from server") and its outcome with OK.
- */
-export async function signInAndSync(page, { name, password }, choice) {
+/** Signs in from Settings through the provider's page, until the first-sync offer shows. */
+export async function signInUntilOffer(page, { name, password }) {
   await openTab(page, 'Settings');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.locator('#login').waitFor({ timeout: 30_000 });
   await page.fill('#login', name);
   await page.fill('#password', password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('alertdialog', { name: 'First sync' }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Signs in from Settings through the provider's page, then answers the first-sync offer
+ * with `choice` ("Merge my tasks", "Start from server") and its outcome with OK.
+ */
+export async function signInAndSync(page, account, choice) {
+  await signInUntilOffer(page, account);
   await answerDialog(page, 'First sync', choice);
   await answerDialog(page, 'First sync', 'OK');
 }
