@@ -33,6 +33,7 @@ const config: ExpoConfig = {
   },
   plugins: [
     './widget.config.js',
+    './plugins/widgetImageProvider.js',
     'expo-router',
     'expo-sqlite',
     'expo-font',

@@ -1,9 +1,13 @@
 // Mends installed packages where a released version has a fault the app runs
 // into. Runs after every install; each patch applies once and fails the
 // install loudly when the text it expects has changed (so an upgrade is seen).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-const patches = [
+const WIDGET_JAVA =
+  'node_modules/react-native-android-widget/android/src/main/java/com/reactnativeandroidwidget';
+
+export const patches = [
   {
     // The browser's synchronous SQLite calls hand their result back through a
     // shared buffer. The worker wrote the result's length as a single byte, so
@@ -366,23 +370,286 @@ class ExpoSQLiteSession extends`,
       ],
     ],
   },
+  {
+    // Each clickable area of a widget got PendingIntent.getBroadcast with the time as its
+    // request code and FLAG_CANCEL_CURRENT: areas drawn in the same millisecond shared a
+    // pending intent and the later cancelled the earlier, so taps often did nothing (the
+    // small widget's body, the list header's title). Each area now has its own, keyed by
+    // the widget, the area's place in the tree and what it does: a redraw that keeps an
+    // area keeps its pending intent, immutable (nothing fills it in). Opening the app or a
+    // link went through the broadcast receiver's startActivity, a start from the
+    // background that Android 14+ blocks: it is now an activity pending intent, started by
+    // the home screen itself; the app's own actions stay broadcasts handled in JS.
+    file: `${WIDGET_JAVA}/RNWidget.java`,
+    marker: 'nuvalo: one pending intent per area',
+    edits: [
+      [
+        `import android.content.Intent;
+`,
+        `import android.content.Context;
+import android.content.Intent;
+`,
+      ],
+      [
+        `import java.util.List;
+`,
+        `import java.util.List;
+import java.util.TreeSet;
+`,
+      ],
+      [
+        `    private void registerClickTask(int id, ClickableView clickableView, RemoteViews widgetView, Integer button) {
+        Intent intent = new Intent(appContext.getPackageName() + ".WIDGET_CLICK");
+        intent.setComponent(new ComponentName(appContext, RNWidgetUtil.getWidgetProviderClassName(appContext, widgetName)));
+        intent.putExtra("widgetId", id);
+        intent.putExtra("clickAction", clickableView.getClickAction());
+        intent.putExtra("clickActionData", Arguments.toBundle(clickableView.getClickActionData()));
+        PendingIntent pendingIntent = PendingIntent.getBroadcast(
+            appContext,
+            (int) System.currentTimeMillis(),
+            intent,
+            PendingIntent.FLAG_CANCEL_CURRENT
+                | PendingIntent.FLAG_MUTABLE
+        );
+        widgetView.setOnClickPendingIntent(button, pendingIntent);
+    }
+`,
+        `    private void registerClickTask(int id, ClickableView clickableView, RemoteViews widgetView, Integer button) {
+        // nuvalo: one pending intent per area (its id is its place in the widget's tree)
+        PendingIntent pendingIntent = clickPendingIntent(
+            appContext,
+            widgetName,
+            id,
+            clickableView.getId(),
+            clickableView.getClickAction(),
+            Arguments.toBundle(clickableView.getClickActionData())
+        );
+        widgetView.setOnClickPendingIntent(button, pendingIntent);
+    }
+
+    static PendingIntent clickPendingIntent(Context context, String widgetName, int widgetId, String place, String clickAction, Bundle clickActionData) {
+        // The same area doing the same thing gets the same pending intent back; an area drawn
+        // for another task is a new one, never an old one changed under the finger.
+        String key = widgetId + "/" + place + "/" + clickAction + "/" + describe(clickActionData);
+        int flags = PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE;
+        Intent open = openIntent(context, clickAction, clickActionData);
+        if (open != null) {
+            return PendingIntent.getActivity(context, key.hashCode(), open, flags);
+        }
+        Intent intent = new Intent(context.getPackageName() + ".WIDGET_CLICK");
+        intent.setComponent(new ComponentName(context, RNWidgetUtil.getWidgetProviderClassName(context, widgetName)));
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            // Part of the intent's identity and never matched against a filter: two areas stay
+            // apart even where their request codes collide.
+            intent.setIdentifier(key);
+        }
+        intent.putExtra("widgetId", widgetId);
+        intent.putExtra("clickAction", clickAction);
+        intent.putExtra("clickActionData", clickActionData);
+        return PendingIntent.getBroadcast(context, key.hashCode(), intent, flags);
+    }
+
+    private static Intent openIntent(Context context, String clickAction, Bundle clickActionData) {
+        if ("OPEN_APP".equals(clickAction)) {
+            // Null without a launcher activity: the broadcast then does what it always did.
+            return context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+        }
+        String uri = clickActionData == null ? null : clickActionData.getString("uri");
+        if (!"OPEN_URI".equals(clickAction) || uri == null) {
+            return null;
+        }
+        Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(uri));
+        view.setFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        // A link the app opens itself stays in the app, whatever else claims its scheme.
+        view.setPackage(context.getPackageName());
+        if (view.resolveActivity(context.getPackageManager()) == null) {
+            view.setPackage(null);
+        }
+        return view;
+    }
+
+    private static String describe(Bundle bundle) {
+        if (bundle == null) {
+            return "";
+        }
+        StringBuilder text = new StringBuilder();
+        for (String name : new TreeSet<>(bundle.keySet())) {
+            text.append(name).append('=').append(bundle.get(name)).append(';');
+        }
+        return text.toString();
+    }
+`,
+      ],
+    ],
+  },
+  {
+    // The list's rows: the same pending intents, each area named by its list, row and
+    // place in the row. A row's taps reach the app through the list's template and the
+    // fill-in intents, left as they were; these must still never cancel another area's.
+    file: `${WIDGET_JAVA}/RNWidgetCollectionService.java`,
+    marker: 'nuvalo: one pending intent per area',
+    edits: [
+      [
+        `    private final int mCount;
+`,
+        `    private final int mCount;
+    private final int mCollectionId;
+`,
+      ],
+      [
+        `        mCount = intent.getIntExtra("collectionSize", 0);
+`,
+        `        mCount = intent.getIntExtra("collectionSize", 0);
+        mCollectionId = intent.getIntExtra("collectionId", 0);
+`,
+      ],
+      [
+        `            for (Bundle clickableArea : clickableAreas) {
+                addClickableArea(listItemView, clickableArea, bundle.getInt("imageWidth"));
+            }`,
+        `            // nuvalo: one pending intent per area
+            for (int i = 0; i < clickableAreas.size(); i++) {
+                String place = "list" + mCollectionId + "-" + position + "-" + i;
+                addClickableArea(listItemView, clickableAreas.get(i), bundle.getInt("imageWidth"), place);
+            }`,
+      ],
+      [
+        `    private void addClickableArea(RemoteViews widgetView, Bundle clickableArea, int imageWidth) {`,
+        `    private void addClickableArea(RemoteViews widgetView, Bundle clickableArea, int imageWidth, String place) {`,
+      ],
+      [
+        `        PendingIntent pendingIntent = createPendingIntent(clickableArea);`,
+        `        PendingIntent pendingIntent = createPendingIntent(clickableArea, place);`,
+      ],
+      [
+        `    private PendingIntent createPendingIntent(Bundle clickableArea) {
+        Intent intent = new Intent(mContext.getPackageName() + ".WIDGET_CLICK");
+        intent.setComponent(new ComponentName(mContext, RNWidgetUtil.getWidgetProviderClassName(mContext, widgetName)));
+        intent.putExtra("widgetId", mAppWidgetId);
+        intent.putExtra("clickAction", clickableArea.getString("clickAction"));
+        intent.putExtra("clickActionData", clickableArea.getBundle("clickActionData"));
+        return PendingIntent.getBroadcast(
+            mContext,
+            (int) System.currentTimeMillis(),
+            intent,
+            PendingIntent.FLAG_CANCEL_CURRENT
+                | PendingIntent.FLAG_MUTABLE
+        );
+    }`,
+        `    private PendingIntent createPendingIntent(Bundle clickableArea, String place) {
+        return RNWidget.clickPendingIntent(
+            mContext,
+            widgetName,
+            mAppWidgetId,
+            place,
+            clickableArea.getString("clickAction"),
+            clickableArea.getBundle("clickActionData")
+        );
+    }`,
+      ],
+    ],
+  },
+  {
+    // The provider that serves the drawn widget images was exported without a permission:
+    // any app could read the task lists drawn in them. The app's manifest now closes it
+    // (plugins/widgetImageProvider.js) and lets it grant access. The home screen reads the
+    // images by their content URIs, in its own process, so at every draw it is granted
+    // read access to them: whichever app is the home screen then, and no other.
+    file: `${WIDGET_JAVA}/RNWidgetImageProvider.java`,
+    marker: 'nuvalo: images granted to the home screen',
+    edits: [
+      [
+        `import android.content.Context;
+`,
+        `import android.content.Context;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.content.pm.ResolveInfo;
+`,
+      ],
+      [
+        `    static Uri getImageUri(Context context, String fileName) {`,
+        `    // nuvalo: images granted to the home screen
+    static void grantReadToHome(Context context) {
+        Intent home = new Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_HOME);
+        ResolveInfo resolved = context.getPackageManager().resolveActivity(home, PackageManager.MATCH_DEFAULT_ONLY);
+        // No home screen chosen yet: the chooser answers, from the system's own package.
+        if (resolved == null || resolved.activityInfo == null || "android".equals(resolved.activityInfo.packageName)) {
+            return;
+        }
+        Uri images = new Uri.Builder()
+            .scheme("content")
+            .authority(context.getPackageName() + AUTHORITY_SUFFIX)
+            .path("/")
+            .build();
+        try {
+            context.grantUriPermission(
+                resolved.activityInfo.packageName,
+                images,
+                Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
+            );
+        } catch (SecurityException e) {
+            // A provider left open grants nothing, and needs to grant nothing.
+        }
+    }
+
+    static Uri getImageUri(Context context, String fileName) {`,
+      ],
+    ],
+  },
+  {
+    // Granted before the widget is handed to the home screen, which then reads its images.
+    file: `${WIDGET_JAVA}/RNWidget.java`,
+    marker: 'nuvalo: images granted to the home screen',
+    edits: [
+      [
+        `        AppWidgetManager.getInstance(appContext)
+            .updateAppWidget(widgetId, remoteWidgetView);`,
+        `        // nuvalo: images granted to the home screen
+        RNWidgetImageProvider.grantReadToHome(appContext);
+        AppWidgetManager.getInstance(appContext)
+            .updateAppWidget(widgetId, remoteWidgetView);`,
+      ],
+    ],
+  },
 ];
 
-for (const { file, marker, edits } of patches) {
-  let text;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch {
-    continue; // not installed (for instance a production install without it)
-  }
-  if (text.includes(marker)) continue;
-  for (const [before, after] of edits) {
-    if (!text.includes(before)) {
-      console.error(`patch-deps: ${file} has changed; review the patch "${marker}"`);
-      process.exit(1);
+/** The edits are written with LF; a file with CRLF line ends (the widget's Java) gets its own. */
+export function lineEndsOf(text) {
+  const crlf = /^[^\n]*\r\n/.test(text);
+  return (edit) => (crlf ? edit.replace(/\n/g, '\r\n') : edit);
+}
+
+/** Applies each patch not yet applied, in order; a text that has changed stops everything. */
+function applyPatches() {
+  for (const { file, marker, edits } of patches) {
+    let text;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      continue; // not installed (for instance a production install without it)
     }
-    text = text.replace(before, () => after);
+    if (text.includes(marker)) continue;
+    const local = lineEndsOf(text);
+    for (const [before, after] of edits.map((edit) => edit.map(local))) {
+      // Found twice, the text has changed as surely as not found: which one is meant?
+      if (text.split(before).length !== 2) {
+        throw new Error(`patch-deps: ${file} has changed; review the patch "${marker}"`);
+      }
+      text = text.replace(before, () => after);
+    }
+    writeFileSync(file, text);
+    console.log(`patch-deps: patched ${file}`);
   }
-  writeFileSync(file, text);
-  console.log(`patch-deps: patched ${file}`);
+}
+
+// Run by the install; imported by the tests, which read the patches.
+const invoked = process.argv[1] && realpathSync(process.argv[1]);
+if (invoked === realpathSync(fileURLToPath(import.meta.url))) {
+  try {
+    applyPatches();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }
