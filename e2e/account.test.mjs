@@ -2,7 +2,8 @@
 // identity provider and the sync stand-in checking its tokens: sign in through
 // the provider's page, merge, then a second browser signs in and resets, and
 // edits go both ways. Afterwards no token, code or Authorization header may be
-// found in the page's storage, its history, its console or on screen.
+// found in the page's storage, its history, its console or on screen. Then the
+// provider restarts, and a third browser is asked to sign in again.
 //
 // The web build's addresses of the two services are its build settings, whose
 // defaults are the ports used here (8788 and 8787).
@@ -15,15 +16,17 @@ const PASSWORD = 'e2e-password';
 let app;
 let identity;
 let sync;
+let identityEnv;
 
 before(async () => {
   app = await startApp();
   const origin = new URL(app.url).origin;
-  identity = await spawnStandIn('dev-services/identity/main.ts', {
+  identityEnv = {
     NUVALO_IDENTITY_PORT: '8788',
     NUVALO_IDENTITY_ACCOUNTS: `dana=${PASSWORD}`,
     NUVALO_WEB_ORIGINS: origin,
-  });
+  };
+  identity = await spawnStandIn('dev-services/identity/main.ts', identityEnv);
   sync = await spawnStandIn('dev-services/sync-server/main.ts', {
     NUVALO_SYNC_PORT: '8787',
     NUVALO_IDENTITY_URL: identity.url,
@@ -195,4 +198,64 @@ test('two browsers sync through one account; no token is left anywhere', async (
       .filter((error) => !/Failed to load resource: the server responded/.test(error));
   assert.deepEqual(appErrors(first.errors), []);
   assert.deepEqual(appErrors(second.errors), []);
+});
+
+test('a provider that restarted: the card asks to sign in again, the change kept; signing in again sends it', async () => {
+  // Tokens that live 15 s: this browser renews its own soon after signing in.
+  await identity.stop();
+  identity = await spawnStandIn('dev-services/identity/main.ts', {
+    ...identityEnv,
+    NUVALO_IDENTITY_TOKEN_TTL_S: '15',
+  });
+  const { page, errors } = await app.newPage({ locale: 'en-US' });
+  const watched = watchSecrets(page);
+  await appShown(page);
+  await addTask(page, 'Before the restart');
+  await signIn(page);
+  await answerDialog(page, 'First sync', 'Merge my tasks');
+  await answerDialog(page, 'First sync', 'OK');
+
+  // The provider keeps nothing across a restart: the renewal is refused.
+  await identity.stop();
+  identity = await spawnStandIn('dev-services/identity/main.ts', identityEnv);
+  await openSettings(page);
+  await page.getByText('Sign-in expired: dana').waitFor({ timeout: 90_000 });
+  await addTask(page, 'After the restart');
+  await openSettings(page);
+  await page.getByText('1 change waiting to be sent').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Sync now' }).count(), 0);
+  await page.getByRole('button', { name: 'Sign in again' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e/screenshots/account-sign-in-expired-light-en.png' });
+  await page.getByRole('radio', { name: 'Dark', exact: true }).click();
+  await page.getByRole('radio', { name: 'Français', exact: true }).click();
+  await page.getByText('Connexion expirée : dana').waitFor();
+  assert.ok(await page.getByText("1 modification en attente d'envoi").isVisible());
+  await page.getByRole('button', { name: 'Se reconnecter' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e/screenshots/account-sign-in-expired-dark-fr.png' });
+  await page.getByRole('radio', { name: 'English', exact: true }).click();
+  await page.getByRole('radio', { name: 'Light', exact: true }).click();
+
+  await page.getByRole('button', { name: 'Sign in again' }).click();
+  await page.locator('#login').waitFor({ timeout: 30_000 });
+  await page.fill('#login', 'dana');
+  await page.fill('#password', PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  // Back on the same account: sync carries on with the change, and nothing is asked.
+  await appShown(page);
+  await openSettings(page);
+  await page.getByText('Connected: dana').waitFor({ timeout: 30_000 });
+  await page
+    .getByText('1 change waiting to be sent')
+    .waitFor({ state: 'hidden', timeout: 120_000 });
+  assert.equal(await page.getByRole('alertdialog').count(), 0);
+
+  const traces = [watched.consoleLines.join('\n'), await pageTraces(page)].join('\n');
+  for (const secret of watched.secrets)
+    assert.equal(traces.includes(secret), false, 'a secret was left behind');
+  assert.deepEqual(
+    errors
+      .map(String)
+      .filter((error) => !/Failed to load resource: the server responded/.test(error)),
+    [],
+  );
 });

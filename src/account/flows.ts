@@ -9,13 +9,16 @@ import { t } from '@/i18n';
 import { ignored, reportIgnored } from '@/lib/ignored';
 import { showDialog } from '@/platform/dialogs';
 import { SIGN_IN_CONFIG, signInClient } from '@/platform/signIn';
-import { getSettings, useSettingsStore } from '@/stores/settings';
+import { getSettings, useSettingsStore, type SettingsRecord } from '@/stores/settings';
 import { firstSyncChoice, initialMerge, initialReset } from '@/sync/firstSync';
 import { countPending } from '@/sync/outbox';
 import { pushChanges } from '@/sync/push';
+import { SYNC_EPOCH } from '@/sync/requests';
 import { canSync } from '@/sync/scheduler';
+import { getLastSyncFailure, type SyncFailureKind } from '@/sync/syncHealth';
 import { scheduleSync, syncScheduler } from '@/sync/syncScheduler';
 import { holdSyncBusy, isSyncBusy } from './syncBusy';
+import { isSignInNeeded } from './tokenState';
 
 /** The sign-out push is waited for this long at most; it may go on in the background. */
 export const SIGN_OUT_PUSH_LIMIT_MS = 10000;
@@ -48,21 +51,44 @@ export async function resumeSignIn(): Promise<void> {
   }
 }
 
+/**
+ * Signed in again to the account this phone was syncing with (its tokens had
+ * lapsed): the data, its owner and the pull cursor all still hold.
+ */
+function resumesSync(before: SettingsRecord, signedInId: string): boolean {
+  return before.userId === signedInId && before.lastSyncAt !== null && canSync(before);
+}
+
 async function afterSignIn(): Promise<void> {
   const claims = await signInClient().idTokenClaims();
+  const before = getSettings();
   useSettingsStore.getState().setUserId(claims.sub);
+  if (resumesSync(before, claims.sub)) {
+    // Sync carries on where it stopped, every unsent change with it: nothing to ask.
+    void scheduleSync();
+    return;
+  }
   await offerFirstSync();
 }
 
-/** Offers merge or reset, or only the reset when the phone holds another account's data. */
+/**
+ * Offers merge or reset, or only the reset when the phone holds another
+ * account's data. Whenever the reset would delete changes not yet sent, it says
+ * how many; signing in again to the account that owns them offers to keep them first.
+ */
 export async function offerFirstSync(): Promise<void> {
   const { dataOwnerId, userId } = getSettings();
   if (!userId) return;
   const inboxId = await getInboxId();
+  const unsent = countPending();
   if (firstSyncChoice(dataOwnerId, userId, inboxId) === 'reset-only') {
+    const switchMessage = t('sync.accountSwitchMessage');
     showDialog({
       title: t('sync.firstSyncTitle'),
-      message: t('sync.accountSwitchMessage'),
+      message:
+        unsent > 0
+          ? `${switchMessage}\n\n${t('sync.accountSwitchUnsent', { count: unsent })}`
+          : switchMessage,
       dismissable: false,
       buttons: [
         {
@@ -79,14 +105,20 @@ export async function offerFirstSync(): Promise<void> {
     });
     return;
   }
+  // The owner's own unsent edits: the merge (a rejoin) keeps and sends them, the reset deletes them.
+  const ownUnsent = dataOwnerId === userId && unsent > 0;
   // Dismissed without a button, nothing starts: sync stays off and sync now offers this again.
   showDialog({
     title: t('sync.firstSyncTitle'),
-    message: t('sync.firstSyncMessage'),
+    message: ownUnsent ? t('sync.rejoinMessage', { count: unsent }) : t('sync.firstSyncMessage'),
     buttons: [
-      { text: t('sync.mergeLocal'), style: 'default', onPress: () => void runFirstSync('merge') },
       {
-        text: t('sync.resetFromServer'),
+        text: ownUnsent ? t('sync.keepChanges') : t('sync.mergeLocal'),
+        style: 'default',
+        onPress: () => void runFirstSync('merge'),
+      },
+      {
+        text: unsent > 0 ? t('sync.resetDeleting', { count: unsent }) : t('sync.resetFromServer'),
         style: 'destructive',
         onPress: () => void runFirstSync('reset'),
       },
@@ -94,30 +126,60 @@ export async function offerFirstSync(): Promise<void> {
   });
 }
 
+/** The dialog's words for what made a first sync fail, by the last failed request. */
+const FIRST_SYNC_FAILURES: Record<SyncFailureKind, string> = {
+  network: 'sync.firstSyncFailed.network',
+  refused: 'sync.firstSyncFailed.refused',
+  unauthorized: 'sync.firstSyncFailed.unauthorized',
+  rateLimited: 'sync.firstSyncFailed.rateLimited',
+  server: 'sync.firstSyncFailed.server',
+  identity: 'sync.firstSyncFailed.identity',
+};
+
+/** What failed, in the app's words: the sign-in gone, a request's failure since `startedAt`, or this device. */
+function firstSyncFailure(startedAt: number): string {
+  if (!signInClient().isSignedIn()) return t('sync.firstSyncFailed.signedOut');
+  const failure = getLastSyncFailure();
+  if (failure && failure.at.getTime() >= startedAt) return t(FIRST_SYNC_FAILURES[failure.kind]);
+  return t('sync.firstSyncFailed.local');
+}
+
 /** The first sync of the signed-in account; switches sync on when it succeeds, else says it failed. */
 export async function runFirstSync(mode: FirstSyncMode): Promise<void> {
   const { userId } = getSettings();
   if (!userId) return;
   const release = holdSyncBusy();
+  const startedAt = Date.now();
   try {
     await (mode === 'merge' ? initialMerge(userId) : initialReset(userId));
     // Signed out meanwhile (the sign-out row stays usable): sync must not come on for nobody.
-    if (getSettings().userId === userId) useSettingsStore.getState().setSyncEnabled(true);
-    showDialog({
-      title: t('sync.firstSyncTitle'),
-      message: t(mode === 'merge' ? 'sync.mergeDone' : 'sync.resetDone'),
-    });
+    const signedIn = getSettings().userId === userId;
+    if (signedIn) useSettingsStore.getState().setSyncEnabled(true);
+    // A merge whose last pull failed or brought no cursor leaves it at the epoch: the
+    // account's own data has not come yet, and the next run pulls it from the beginning.
+    const accountDataToCome = mode === 'merge' && getSettings().lastSyncAt === SYNC_EPOCH;
+    if (accountDataToCome && signedIn) void scheduleSync();
+    let message = t('sync.resetDone');
+    if (mode === 'merge') message = t(accountDataToCome ? 'sync.mergeSentOnly' : 'sync.mergeDone');
+    showDialog({ title: t('sync.firstSyncTitle'), message });
   } catch (error) {
     console.warn('[sync] first sync error:', describe(error));
-    showDialog({ title: t('sync.syncError'), message: '' });
+    showDialog({ title: t('sync.syncError'), message: firstSyncFailure(startedAt) });
   } finally {
     release();
   }
 }
 
-/** A sync now when sync is on and has run; otherwise the first-sync offer again. Failures show nothing. */
+/**
+ * A sync now when sync is on and has run; otherwise the first-sync offer again,
+ * or the sign-in when the tokens are gone. Failures show on the account card.
+ */
 export async function handleSyncNow(): Promise<void> {
   if (isSyncBusy()) return;
+  if (isSignInNeeded()) {
+    await handleSignIn();
+    return;
+  }
   const { syncEnabled, lastSyncAt } = getSettings();
   if (!syncEnabled || !lastSyncAt) {
     await offerFirstSync().catch(ignored('sync', 'offering the first sync'));
@@ -193,7 +255,8 @@ async function lastPush(): Promise<void> {
  * when the database fails.
  */
 export async function pushBeforeSignOut(): Promise<number> {
-  if (canSync(getSettings())) {
+  // Without tokens there is nothing to push with: only the count.
+  if (canSync(getSettings()) && signInClient().isSignedIn()) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, SIGN_OUT_PUSH_LIMIT_MS);

@@ -194,12 +194,13 @@ const en: TranslationTable = {
     rejoinMessage_other:
       "This device holds this account's tasks and {{count}} changes not sent yet. Keep them and send them, or replace everything here with the account's data?",
     keepChanges: 'Keep my changes',
-    resetDeleting_one: 'Start from server, deleting {{count}} change',
-    resetDeleting_other: 'Start from server, deleting {{count}} changes',
+    resetDeleting_one: 'Replace, deleting {{count}} change',
+    resetDeleting_other: 'Replace, deleting {{count}} changes',
     resetDone: 'Data synced from server.',
     syncError: 'Sync error',
     firstSyncFailed: {
-      network: 'The server could not be reached. Check the connection, then try again with Sync now.',
+      network:
+        'The server could not be reached. Check the connection, then try again with Sync now.',
       refused: 'The server refused the request. Try again later with Sync now.',
       unauthorized: 'The server did not accept the sign-in. Try again with Sync now.',
       rateLimited:

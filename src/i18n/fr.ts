@@ -193,8 +193,8 @@ const fr = {
     rejoinMessage_other:
       'Cet appareil contient les tâches de ce compte et {{count}} modifications pas encore envoyées. Les garder et les envoyer, ou tout remplacer ici par les données du compte ?',
     keepChanges: 'Garder mes modifications',
-    resetDeleting_one: 'Repartir du serveur, en supprimant {{count}} modification',
-    resetDeleting_other: 'Repartir du serveur, en supprimant {{count}} modifications',
+    resetDeleting_one: 'Remplacer, en supprimant {{count}} modification',
+    resetDeleting_other: 'Remplacer, en supprimant {{count}} modifications',
     resetDone: 'Données synchronisées depuis le serveur.',
     syncError: 'Erreur de synchronisation',
     firstSyncFailed: {

@@ -80,8 +80,6 @@ export interface CodeFlowClient extends SignInClient {
   beginSignIn(redirectUri: string): Promise<{ attempt: SignInAttempt; url: string }>;
   /** Checks the address the provider sent the browser back to, exchanges the code and keeps the tokens. */
   finishSignIn(attempt: SignInAttempt, returnedUrl: string): Promise<void>;
-  /** Completes once the tokens stored by an earlier start have been read. */
-  ready(): Promise<void>;
 }
 
 interface Discovery {
@@ -102,14 +100,22 @@ const DEFAULT_LIFETIME_S = 300;
 const ERROR_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 
 export class SignInError extends Error {
-  constructor(message: string) {
+  /**
+   * The provider turned the grant down for good (a refresh token expired,
+   * revoked, or forgotten by a restarted provider): asking again with it can
+   * never succeed, only a new sign-in can.
+   */
+  readonly refused: boolean;
+
+  constructor(message: string, options: { refused?: boolean } = {}) {
     super(message);
     this.name = 'SignInError';
+    this.refused = options.refused === true;
   }
 }
 
-const fail = (message: string): never => {
-  throw new SignInError(message);
+const fail = (message: string, options?: { refused?: boolean }): never => {
+  throw new SignInError(message, options);
 };
 
 // ---------------------------------------------------------------------------
@@ -278,7 +284,11 @@ interface TokenAnswer {
 function readTokenAnswer(status: number, body: unknown): TokenAnswer {
   if (status < 200 || status > 299) {
     const code = isRecord(body) && typeof body.error === 'string' ? body.error : '';
-    fail(`token endpoint refused: ${ERROR_CODE.test(code) ? code : `status ${status}`}`);
+    // 400 and 401 are the provider's verdict on the grant (invalid_grant and its kin);
+    // other statuses say it could not answer, and the same grant may work later.
+    fail(`token endpoint refused: ${ERROR_CODE.test(code) ? code : `status ${status}`}`, {
+      refused: status === 400 || status === 401,
+    });
   }
   if (!isRecord(body)) return fail('token answer unreadable');
   const { access_token, id_token, refresh_token, token_type, expires_in } = body;
@@ -425,13 +435,37 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
     setTokens(next);
   }
 
+  /**
+   * Forgets tokens that can no longer be renewed, unless a sign-in or sign-out
+   * came first: kept, they would look like a sign-in that works.
+   */
+  async function dropRefused(started: number, error: SignInError): Promise<never> {
+    if (started === generation) {
+      generation += 1;
+      setTokens(null);
+      await options.vault.clear();
+    }
+    throw error;
+  }
+
   async function renew(current: StoredTokens): Promise<string> {
-    if (current.refreshToken === null) fail('access token expired and cannot be renewed');
     const started = generation;
-    const answer = await tokenRequest({
-      grant_type: 'refresh_token',
-      refresh_token: current.refreshToken as string,
-    });
+    if (current.refreshToken === null) {
+      return dropRefused(
+        started,
+        new SignInError('access token expired and cannot be renewed', { refused: true }),
+      );
+    }
+    let answer: TokenAnswer;
+    try {
+      answer = await tokenRequest({
+        grant_type: 'refresh_token',
+        refresh_token: current.refreshToken,
+      });
+    } catch (error) {
+      if (error instanceof SignInError && error.refused) return dropRefused(started, error);
+      throw error;
+    }
     const claims = jwtClaims(current.idToken);
     let idToken = current.idToken;
     if (answer.idToken !== null) {
@@ -456,6 +490,14 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
     if (started !== generation) fail('signed out during the renewal');
     setTokens(next);
     return next.accessToken;
+  }
+
+  /** One renewal at a time: callers during one share its outcome. */
+  function renewal(current: StoredTokens): Promise<string> {
+    renewing ??= renew(current).finally(() => {
+      renewing = null;
+    });
+    return renewing;
   }
 
   const client: CodeFlowClient = {
@@ -487,10 +529,14 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
       const current = tokens;
       if (!current) return fail('not signed in');
       if (now() < current.expiresAt) return current.accessToken;
-      renewing ??= renew(current).finally(() => {
-        renewing = null;
-      });
-      return renewing;
+      return renewal(current);
+    },
+
+    async renewAccessToken() {
+      await loaded;
+      const current = tokens;
+      if (!current) return fail('not signed in');
+      return renewal(current);
     },
 
     isSignedIn: () => tokens !== null,

@@ -36,8 +36,16 @@ export interface SignInClient {
   resumeSignIn(): Promise<boolean>;
   /** The claims of the stored ID token; fails when none is stored. */
   idTokenClaims(): Promise<IdTokenClaims>;
-  /** A valid access token, renewed with the refresh token once expired; fails when signed out or the renewal fails. */
+  /**
+   * A valid access token, renewed with the refresh token once expired; fails when
+   * signed out or the renewal fails. A renewal that the provider refuses for good
+   * (a `SignInError` with `refused`) also forgets the tokens: the user must sign in again.
+   */
   accessToken(): Promise<string>;
+  /** Renews the access token now (the server did not take it), as `accessToken` would once expired. */
+  renewAccessToken(): Promise<string>;
+  /** Completes once the tokens stored by an earlier start have been read: `isSignedIn` is then known. */
+  ready(): Promise<void>;
   /** Whether the client holds the user's tokens. */
   isSignedIn(): boolean;
   /** Tells `listener` each time the signed-in flag changes; returns the unsubscribe. */

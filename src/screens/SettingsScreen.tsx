@@ -17,6 +17,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { handleSignIn, handleSignOut, handleSyncNow } from '@/account/flows';
 import { useSyncBusy } from '@/account/syncBusy';
+import { useSignInNeeded } from '@/account/tokenState';
 import { Card } from '@/controls/Card';
 import { PillButton } from '@/controls/Chips';
 import { confirmDestructive } from '@/controls/confirm';
@@ -49,6 +50,7 @@ import { AccountCard, type AccountActions } from './settings/AccountCard';
 import { ActionRow, OptionRow, SwitchRow, rowStyles } from './settings/rows';
 import type { SyncHealth } from './settings/syncText';
 import { useSyncHealth } from './settings/useSyncHealth';
+import { useSyncWait } from './settings/useSyncWait';
 import { TagDialog, type TagDraft } from './settings/TagDialog';
 
 const NEW_TAG: TagDraft = { id: null, name: '', color: CHOICE_COLORS[0] };
@@ -94,6 +96,8 @@ export function SettingsScreen({
   const { t } = useTranslation();
   const settings = useSettingsStore();
   const busy = useSyncBusy((state) => state.busy);
+  const signInNeeded = useSignInNeeded();
+  const wait = useSyncWait();
 
   const [tags, setTags] = useState<Tag[]>([]);
   const [draft, setDraft] = useState<TagDraft>(NEW_TAG);
@@ -262,6 +266,8 @@ export function SettingsScreen({
           busy={busy}
           health={health}
           actions={accountActions}
+          signInNeeded={signInNeeded}
+          wait={wait}
         />
 
         <SectionHeading title={t('widget.title')} />

@@ -30,6 +30,16 @@ export interface SyncRunResult {
   more?: boolean;
 }
 
+/**
+ * Why runs are held and until when (the scheduler's clock, in ms): `budget`,
+ * until two requests of the rolling window are free again; `suspended`, until
+ * the end of a 429's Retry-After.
+ */
+export interface SyncWait {
+  reason: 'budget' | 'suspended';
+  until: number;
+}
+
 export interface SyncSchedulerOptions {
   /** The clock, in milliseconds. */
   now: () => number;
@@ -50,6 +60,11 @@ export interface SyncScheduler {
   endInitialSync(): void;
   /** A reservation for requests made outside runs (the sign-out push). */
   reserve(): SyncReservation;
+  /**
+   * What held syncs wait for: a suspension in force (a first sync waits on it
+   * too), or the budget while a run is held for it; null when nothing waits.
+   */
+  waiting(): SyncWait | null;
 }
 
 /** The event loop's clock and timer, for the app's own instance. */
@@ -80,6 +95,8 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
   let pending = false;
   let initialSyncs = 0;
   let timerArmed = false;
+  // The budget wait the armed timer ends, if that is what it was armed for.
+  let budgetWaitUntil: number | null = null;
   let waiters: Completion[] = [];
   let initialWaiters: Completion[] = [];
 
@@ -142,6 +159,7 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
     setTimer(
       () => {
         timerArmed = false;
+        budgetWaitUntil = null;
         pump();
       },
       Math.max(0, delayMs),
@@ -171,7 +189,8 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
     if (free < 2) {
       // Wait until enough old requests leave the window that two are free again.
       const index = requestTimes.length - REQUEST_BUDGET + 1;
-      arm(requestTimes[index] + BUDGET_WINDOW_MS - t);
+      budgetWaitUntil = requestTimes[index] + BUDGET_WINDOW_MS;
+      arm(budgetWaitUntil - t);
       return;
     }
     start(free);
@@ -225,6 +244,15 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
       const t = now();
       const pushBatches = t < suspensionEnd(t) ? 0 : Math.max(1, remaining(t));
       return reservation(pushBatches);
+    },
+    waiting() {
+      const t = now();
+      const until = suspensionEnd(t);
+      if (t < until) return { reason: 'suspended', until };
+      if (budgetWaitUntil !== null && t < budgetWaitUntil) {
+        return { reason: 'budget', until: budgetWaitUntil };
+      }
+      return null;
     },
   };
 }

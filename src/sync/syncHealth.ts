@@ -3,7 +3,12 @@
 // other apps most often lose data to a sync that failed without a word.
 import { onProcessReset } from '@/lib/runOnce';
 
-export type SyncFailureKind = 'network' | 'refused' | 'rateLimited' | 'server';
+/**
+ * `unauthorized`: the server did not take the access token (401), which a
+ * renewal may mend; `identity`: the sign-in service could not give a token.
+ */
+export type SyncFailureKind =
+  'network' | 'refused' | 'unauthorized' | 'rateLimited' | 'server' | 'identity';
 
 export interface SyncFailure {
   kind: SyncFailureKind;
@@ -20,6 +25,7 @@ function changed(): void {
 /** The kind of failure an answer's HTTP status stands for (not for a 2xx). */
 export function failureKindOfStatus(status: number): SyncFailureKind {
   if (status === 429) return 'rateLimited';
+  if (status === 401) return 'unauthorized';
   return status >= 500 ? 'server' : 'refused';
 }
 

@@ -4,8 +4,16 @@
  */
 import { onProcessReset } from '@/lib/runOnce';
 import { requestTimeoutMs, type SyncHeaders } from './http';
+import { recordSyncFailure } from './syncHealth';
 
+/**
+ * Gives the token, or nothing when there is none to give (signed out, or a
+ * sign-in that has ended); fails when it could not get one (the sign-in
+ * service did not answer), which the account card then says.
+ */
 export type TokenGetter = () => Promise<string | null | undefined>;
+
+const TIMED_OUT = Symbol('timed out');
 
 let tokenGetter: TokenGetter | null = null;
 
@@ -15,6 +23,11 @@ export function setTokenGetter(getter: TokenGetter): void {
 
 export function clearTokenGetter(): void {
   tokenGetter = null;
+}
+
+/** Whether anything could give a token: without a getter no request can be sent. */
+export function hasTokenGetter(): boolean {
+  return tokenGetter !== null;
 }
 onProcessReset(clearTokenGetter);
 
@@ -27,14 +40,20 @@ export async function getAccessToken(): Promise<string | null> {
   const getter = tokenGetter;
   if (!getter) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeLimit = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), requestTimeoutMs());
+  const timeLimit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), requestTimeoutMs());
   });
   try {
     const token = await Promise.race([Promise.resolve().then(getter), timeLimit]);
+    if (token === TIMED_OUT) {
+      recordSyncFailure('identity');
+      return null;
+    }
     return typeof token === 'string' && token !== '' ? token : null;
   } catch {
-    // A getter that fails has no token to give: the caller sends nothing.
+    // A getter that fails has no token to give: the caller sends nothing, and
+    // the card says why instead of staying silent.
+    recordSyncFailure('identity');
     return null;
   } finally {
     clearTimeout(timer);

@@ -8,12 +8,14 @@ import {
   SIGN_OUT_PUSH_LIMIT_MS,
 } from '@/account/flows';
 import { isSyncBusy, useSyncBusy } from '@/account/syncBusy';
+import { isSignInNeeded } from '@/account/tokenState';
 import { ensureInbox } from '@/db/repository/lists';
 import { createTask } from '@/db/repository/tasks';
 import { t } from '@/i18n';
 import { SIGN_IN_CONFIG } from '@/platform/signIn';
 import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { SYNC_EPOCH } from '@/sync/requests';
+import { getLastSyncFailure } from '@/sync/syncHealth';
 import { scheduleSync, syncScheduler } from '@/sync/syncScheduler';
 import { startHeadless, type Headless } from '@/testing/headless';
 
@@ -52,6 +54,8 @@ const count = (table: string) =>
   (h.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 const pendingEntries = () => count('sync_outbox WHERE synced_at IS NULL');
 const requestsOf = (account: string) => server.requests().filter((r) => r.account === account);
+const titles = () =>
+  (h.sqlite.prepare('SELECT title FROM tasks').all() as { title: string }[]).map((r) => r.title);
 
 /** Lets the flows' pending steps run (real timers: the stand-in is real HTTP). */
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -170,7 +174,11 @@ describe('signing in', () => {
     h.platform.signIn.account = nextAccount();
     await handleSignIn();
     const offer = dialogs().current()!;
-    expect(offer).toMatchObject({ message: t('sync.accountSwitchMessage'), dismissable: false });
+    // The task written for the other account is queued for it: the reset would delete it.
+    expect(offer).toMatchObject({
+      message: `${t('sync.accountSwitchMessage')}\n\n${t('sync.accountSwitchUnsent', { count: 1 })}`,
+      dismissable: false,
+    });
     expect(offer.buttons.map((b) => [b.text, b.style])).toEqual([
       [t('common.cancel'), 'cancel'],
       [t('sync.loadAccount'), 'destructive'],
@@ -219,17 +227,97 @@ describe('signing in', () => {
     expect(titles).toEqual([{ title: 'of this account' }]);
   });
 
-  test('a failed first sync shows the sync error and leaves the user signed in with sync off', async () => {
-    h.platform.signIn.account = nextAccount();
+  test.each([
+    {
+      name: 'the server failing',
+      set: () => server.script({ kind: 'status', status: 500, method: 'GET' }),
+      message: 'sync.firstSyncFailed.server',
+    },
+    {
+      name: 'the server refusing',
+      set: () => server.script({ kind: 'status', status: 403, method: 'GET' }),
+      message: 'sync.firstSyncFailed.refused',
+    },
+    {
+      name: 'too many requests',
+      set: () => server.script({ kind: 'status', status: 429, retryAfter: '1', method: 'GET' }),
+      message: 'sync.firstSyncFailed.rateLimited',
+    },
+    {
+      name: 'no connection',
+      set: () => (h.platform.buildSettings.syncServerUrl = 'http://127.0.0.1:9'),
+      message: 'sync.firstSyncFailed.network',
+    },
+    {
+      name: 'the sign-in service not answering',
+      set: () => {
+        h.platform.signIn.failures.fail('renewUnavailable');
+        h.platform.signIn.expireAccessTokens();
+      },
+      message: 'sync.firstSyncFailed.identity',
+    },
+    {
+      name: 'the sign-in refused for good',
+      set: () => {
+        h.platform.signIn.failures.fail('renew');
+        h.platform.signIn.expireAccessTokens();
+      },
+      message: 'sync.firstSyncFailed.signedOut',
+    },
+  ])(
+    'a first sync failed by $name says so and leaves the user signed in with sync off',
+    async ({ set, message }) => {
+      h.platform.signIn.account = nextAccount();
+      await handleSignIn();
+      set();
+      dialogs().press(t('sync.resetFromServer'));
+      await until(dialogTitled(t('sync.syncError')), 'the sync error dialog');
+      expect(dialogs().current()?.message).toBe(t(message));
+      expect(settings().syncEnabled).toBe(false);
+      expect(settings().userId).toBe(h.platform.signIn.account);
+      expect(isSyncBusy()).toBe(false);
+      expect(server.pendingFaults()).toBe(0);
+      expect(warnings().join('\n')).not.toMatch(/memory-(access|refresh)-/);
+    },
+  );
+
+  test("a merge whose last pull is refused says the account's data is still to come; the next run brings it", async () => {
+    const account = nextAccount();
+    h.platform.signIn.account = account;
+    // Written meanwhile by another phone of the account.
+    server.apply(account, [
+      {
+        idempotencyKey: `${account}-list`,
+        entityType: 'list',
+        entityId: '44444444-4444-4444-8444-444444444444',
+        action: 'create',
+        data: { name: 'Shared', position: 1 },
+      },
+      {
+        idempotencyKey: `${account}-task`,
+        entityType: 'task',
+        entityId: '55555555-5555-4555-8555-555555555555',
+        action: 'create',
+        data: { title: 'from the other phone', listId: '44444444-4444-4444-8444-444444444444' },
+      },
+    ]);
     await handleSignIn();
-    server.script({ kind: 'status', status: 500, method: 'GET' });
-    dialogs().press(t('sync.resetFromServer'));
-    await until(dialogTitled(t('sync.syncError')), 'the sync error dialog');
-    expect(dialogs().current()?.message).toBe('');
-    expect(settings().syncEnabled).toBe(false);
-    expect(settings().userId).toBe(h.platform.signIn.account);
-    expect(isSyncBusy()).toBe(false);
-    expect(server.pendingFaults()).toBe(0);
+    // The account as it first reads, then the merge's last pull answered 429.
+    server.script(
+      { kind: 'body', body: JSON.stringify({ changes: [] }), method: 'GET' },
+      { kind: 'status', status: 429, retryAfter: '1', method: 'GET' },
+    );
+    dialogs().press(t('sync.mergeLocal'));
+    await until(dialogTitled(t('sync.firstSyncTitle')), 'the merge outcome');
+    expect(dialogs().current()?.message).toBe(t('sync.mergeSentOnly'));
+    expect(settings()).toMatchObject({ syncEnabled: true, lastSyncAt: SYNC_EPOCH });
+    expect(titles()).not.toContain('from the other phone');
+
+    // The run asked for at the end of the merge waits out the Retry-After, then pulls it all.
+    await scheduleSync();
+    expect(titles()).toContain('from the other phone');
+    expect(settings().lastSyncAt).not.toBe(SYNC_EPOCH);
+    expect(server.requests().slice(-1)[0]).toMatchObject({ method: 'GET', since: SYNC_EPOCH });
   });
 });
 
@@ -329,6 +417,31 @@ describe('signing out', () => {
     expect(pendingEntries()).toBe(3);
   });
 
+  test('signing in again to the owning account: keeping the unsent changes comes first; the reset counts what it deletes', async () => {
+    const account = await signedInWithPending(2);
+    h.platform.buildSettings.syncServerUrl = 'http://127.0.0.1:9';
+    confirmSignOut();
+    await until(dialogTitled(t('sync.unsentWarning', { count: 2 })), 'the warning');
+    dialogs().press(t('sync.signOutAnyway'));
+    await until(() => settings().userId === null, 'the sign-out');
+    h.platform.buildSettings.syncServerUrl = server.url;
+
+    await handleSignIn();
+    const offer = dialogs().current()!;
+    expect(offer.message).toBe(t('sync.rejoinMessage', { count: 2 }));
+    expect(offer.buttons.map((b) => [b.text, b.style])).toEqual([
+      [t('sync.keepChanges'), 'default'],
+      [t('sync.resetDeleting', { count: 2 }), 'destructive'],
+    ]);
+    dialogs().press(t('sync.keepChanges'));
+    await until(dialogTitled(t('sync.firstSyncTitle')), 'the outcome');
+    expect(dialogs().current()?.message).toBe(t('sync.mergeDone'));
+    expect(server.state(account).tasks.map((task) => task.title)).toEqual(
+      expect.arrayContaining(['unsent 1', 'unsent 2']),
+    );
+    expect(pendingEntries()).toBe(0);
+  });
+
   test('during a 429 suspension: no request at all, and every pending entry counted', async () => {
     const account = await signedInWithPending(2);
     syncScheduler().tracker.rateLimited(120);
@@ -376,19 +489,67 @@ describe('tokens', () => {
     expect(answered.every((status) => status === 200)).toBe(true);
   });
 
-  test('a failed renewal is no token: nothing is sent, nothing shown, still signed in', async () => {
+  test.each([
+    {
+      name: 'the refresh token refused',
+      set: () => {
+        h.platform.signIn.failures.fail('renew');
+        h.platform.signIn.expireAccessTokens();
+      },
+    },
+    // Its access tokens are no longer taken (401): renewed at once, and refused.
+    { name: 'the provider restarted', set: () => h.platform.signIn.restart() },
+  ])(
+    '$name: the card asks to sign in again, the change kept; signing in again sends it unasked',
+    async ({ set }) => {
+      const account = nextAccount();
+      await signInAndMerge(account);
+      await until(() => !isSyncBusy(), 'the first sync');
+      set();
+      await createTask({ title: 'kept for later', listId: await inboxId() });
+      await scheduleSync();
+      await until(() => isSignInNeeded(), 'the sign-in to be asked for');
+      expect(settings()).toMatchObject({ userId: account, syncEnabled: true });
+      expect(pendingEntries()).toBe(1);
+      expect(warnings()).toContain(
+        '[auth] the provider refused to renew the sign-in: sign in again to sync',
+      );
+      // Nothing more goes out without tokens.
+      const before = server.requests().length;
+      await scheduleSync();
+      expect(server.requests().length).toBe(before);
+
+      // Sync now cannot sync: it starts the sign-in, and sync carries on with no question.
+      h.platform.signIn.failures.heal();
+      const shown = dialogs().shown.length;
+      await handleSyncNow();
+      expect(h.platform.signIn.opened).toHaveLength(2);
+      expect(isSignInNeeded()).toBe(false);
+      await until(() => pendingEntries() === 0, 'the change to go out');
+      expect(server.state(account).tasks.map((task) => task.title)).toContain('kept for later');
+      expect(dialogs().shown.length).toBe(shown);
+    },
+  );
+
+  test('a renewal the provider cannot answer: still signed in, nothing sent, the failure recorded; then it goes through', async () => {
     const account = nextAccount();
     await signInAndMerge(account);
     await until(() => !isSyncBusy(), 'the first sync');
-    h.platform.signIn.failures.fail('renew');
+    h.platform.signIn.failures.fail('renewUnavailable');
     h.platform.signIn.expireAccessTokens();
     const before = server.requests().length;
     await createTask({ title: 'kept for later', listId: await inboxId() });
     await scheduleSync();
     expect(server.requests().length).toBe(before);
+    expect(getLastSyncFailure()?.kind).toBe('identity');
+    expect(isSignInNeeded()).toBe(false);
     expect(dialogs().current()).toBeNull();
     expect(settings()).toMatchObject({ userId: account, syncEnabled: true });
-    expect(pendingEntries()).toBe(1);
+
+    h.platform.signIn.failures.heal();
+    await scheduleSync();
+    expect(pendingEntries()).toBe(0);
+    expect(getLastSyncFailure()).toBeNull();
   });
 });
 

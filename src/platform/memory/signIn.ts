@@ -55,8 +55,12 @@ export class MemorySignIn implements SignInClient {
   nextFault: MemoryAnswerFault | null = null;
   /** Lifetime of the access tokens it gives, in seconds. */
   accessTokenTtlS = 600;
-  /** 'token' (the code exchange), 'renew', 'revoke'. */
-  failures = new Failures<'token' | 'renew' | 'revoke'>();
+  /**
+   * 'token' (the code exchange fails), 'renew' (the provider refuses the refresh
+   * token: invalid_grant), 'renewUnavailable' (the provider cannot answer a
+   * renewal: 503, the grant still good), 'revoke'.
+   */
+  failures = new Failures<'token' | 'renew' | 'renewUnavailable' | 'revoke'>();
   /** The sign-in pages opened, as addresses. */
   opened: string[] = [];
   /** The post-sign-out addresses given to each sign-out. */
@@ -100,6 +104,16 @@ export class MemorySignIn implements SignInClient {
     this.elapsedMs += ms;
   }
 
+  /**
+   * The provider restarts and keeps nothing: the access tokens it gave are no
+   * longer taken (`accountOf` knows none) and its refresh tokens are refused.
+   */
+  restart(): void {
+    this.issued.clear();
+    this.refreshTokens.clear();
+    this.codes.clear();
+  }
+
   /** Lets every access token given so far expire. */
   expireAccessTokens(): void {
     this.advance(this.accessTokenTtlS * 1000 + 1000);
@@ -115,6 +129,8 @@ export class MemorySignIn implements SignInClient {
   resumeSignIn = () => this.client.resumeSignIn();
   idTokenClaims = () => this.client.idTokenClaims();
   accessToken = () => this.client.accessToken();
+  renewAccessToken = () => this.client.renewAccessToken();
+  ready = () => this.client.ready();
   isSignedIn = () => this.client.isSignedIn();
   onSignedInChange = (listener: (signedIn: boolean) => void) =>
     this.client.onSignedInChange(listener);
@@ -204,6 +220,9 @@ export class MemorySignIn implements SignInClient {
       return reply(200, this.tokens(code.account, code.nonce));
     }
     if (url === `${MEMORY_ISSUER}/token` && form.get('grant_type') === 'refresh_token') {
+      if (safely(() => this.failures.check('renewUnavailable'))) {
+        return reply(503, { error: 'temporarily_unavailable' });
+      }
       if (safely(() => this.failures.check('renew'))) return reply(400, { error: 'invalid_grant' });
       const account = this.refreshTokens.get(form.get('refresh_token') ?? '');
       if (account === undefined) return reply(400, { error: 'invalid_grant' });

@@ -3,9 +3,11 @@ import vm from 'node:vm';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { startReleaseServer } from '../../../dev-services/releases/server';
+import { bindTokenGetter } from '@/account/binding';
 import { createTag, getAllTags } from '@/db/repository/tags';
 import { useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { SYNC_EPOCH } from '@/sync/requests';
+import { syncScheduler } from '@/sync/syncScheduler';
 import { SettingsScreen } from '@/screens/SettingsScreen';
 import { appRoutes } from '@/testing/appRoutes';
 import { startHeadless, type Headless } from '@/testing/headless';
@@ -138,18 +140,29 @@ describe('the tags', () => {
   });
 });
 
+/** The memory client signed in as `userId`, and the settings naming that account. */
+async function signInAs(userId: string) {
+  app.platform.signIn.account = userId;
+  await act(async () => {
+    await app.platform.signIn.signIn('nuvalo://callback');
+    settings().setUserId(userId);
+  });
+}
+
 describe('the account card', () => {
   test.each([
     ['not set', null, 'Never synced'],
-    ['the epoch a failed first pull leaves', SYNC_EPOCH, 'Never synced'],
+    [
+      'the epoch a merge leaves when its pull failed',
+      SYNC_EPOCH,
+      "Your tasks are sent; the account's tasks are still to come",
+    ],
     ['not a date', 'yesterday', 'Never synced'],
     ['a real cursor', '2026-12-20T10:30:00.000Z', /^Last sync: (?!.*1970).+/],
   ])('a last sync %s', async (_case, lastSyncAt, shown) => {
     await open();
-    act(() => {
-      settings().setUserId('alice');
-      settings().setLastSyncAt(lastSyncAt);
-    });
+    await signInAs('alice');
+    act(() => void settings().setLastSyncAt(lastSyncAt));
     expect(screen.getByText('Connected: alice')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
   });
@@ -158,31 +171,110 @@ describe('the account card', () => {
     await open();
     expect(button('Sign in')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
-    act(() => void settings().setUserId('alice'));
+    await signInAs('alice');
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+    expect(button('Sync now')).toBeTruthy();
     fireEvent.press(button('Sign out'));
     expect(app.platform.dialogs.current()?.title).toBe('Are you sure you want to sign out?');
+  });
+
+  test('signed in without tokens: sign in again, with the change waiting; signing in offers to keep it first', async () => {
+    app = await startHeadless({ languageCode: 'en' });
+    await whenSettingsHydrated();
+    settings().setDataOwnerId('alice');
+    settings().setUserId('alice');
+    // Queued for the account while its sign-in has lapsed.
+    await createTag('errands');
+    renderRouter(appRoutes(), { initialUrl: '/settings' });
+    expect(await screen.findByText('Sign-in expired: alice')).toBeTruthy();
+    expect(
+      screen.getByText('Sync is paused until you sign in again. Your changes stay on this device.'),
+    ).toBeTruthy();
+    expect(screen.getByText('1 change waiting to be sent')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sync now' })).toBeNull();
+    expect(button('Sign out')).toBeTruthy();
+
+    app.platform.signIn.account = 'alice';
+    await act(async () => fireEvent.press(button('Sign in again')));
+    await waitFor(() => expect(app.platform.dialogs.current()).not.toBeNull());
+    const offer = app.platform.dialogs.current()!;
+    expect(offer.message).toBe(
+      "This device holds this account's tasks and 1 change not sent yet. Keep it and send it, or replace everything here with the account's data?",
+    );
+    expect(offer.buttons.map((b) => b.text)).toEqual([
+      'Keep my changes',
+      'Replace, deleting 1 change',
+    ]);
+    expect(await screen.findByText('Connected: alice')).toBeTruthy();
+  });
+
+  test('a run held by the request budget: how long it waits, counted down; sync now says it waits', async () => {
+    app = await startHeadless({ languageCode: 'en' });
+    await whenSettingsHydrated();
+    await signInAs('user-1');
+    settings().setDataOwnerId('user-1');
+    settings().setLastSyncAt('2026-12-20T10:30:00.000Z');
+    settings().setSyncEnabled(true);
+    // The minute's budget spent, then the tokens bound: the run they ask for is held. Its
+    // wake-up timer is made on a fake clock and left there: the run stays held.
+    jest.useFakeTimers({ now: Date.now() });
+    for (let i = 0; i < 5; i += 1) syncScheduler().tracker.request();
+    const unbind = bindTokenGetter(app.platform.signIn);
+    jest.useRealTimers();
+    unbind();
+
+    renderRouter(appRoutes(), { initialUrl: '/settings' });
+    expect(
+      await screen.findByText(/^Request limit reached: next sync in about (60|59) s$/),
+    ).toBeTruthy();
+    // Counted down as the seconds pass.
+    expect(
+      await screen.findByText(/^Request limit reached: next sync in about 5[0-8] s$/, undefined, {
+        timeout: 3000,
+      }),
+    ).toBeTruthy();
+    fireEvent.press(button('Sync now'));
+    expect(await screen.findByRole('button', { name: 'Waiting...' })).toBeDisabled();
+  });
+
+  test("after a 429: the server's wait, in French too", async () => {
+    await open();
+    await signInAs('alice');
+    act(() => void syncScheduler().tracker.rateLimited(42));
+    expect(
+      await screen.findByText(/^The server asked to wait: next sync in about 4[12] s$/),
+    ).toBeTruthy();
+    fireEvent.press(radio('Français'));
+    expect(
+      await screen.findByText(
+        /^Le serveur demande d'attendre : prochaine sync dans environ 4\d s$/,
+      ),
+    ).toBeTruthy();
   });
 });
 
 describe('the sync health line', () => {
-  test('says the last failure with its kind and time, and the changes waiting', async () => {
-    app = await startHeadless({ languageCode: 'en' });
-    await whenSettingsHydrated();
-    act(() => void settings().setUserId('alice'));
-    const health = {
-      pendingCount: 3,
-      lastFailure: { kind: 'rateLimited' as const, at: new Date(2026, 11, 20, 9, 5) },
-    };
-    renderRouter(
-      { '(tabs)/settings': () => <SettingsScreen syncHealth={health} /> },
-      { initialUrl: '/settings' },
-    );
-    expect(
-      await screen.findByText(/^Sync failed on .*20.*: too many requests, trying again later$/),
-    ).toBeTruthy();
-    expect(screen.getByText('3 changes waiting to be sent')).toBeTruthy();
-  });
+  test.each([
+    ['rateLimited', 'too many requests, trying again later'],
+    ['unauthorized', 'sign-in not accepted by the server'],
+    ['identity', 'sign-in service unreachable'],
+  ] as const)(
+    'says the last failure (%s) with its time, and the changes waiting',
+    async (kind, reason) => {
+      app = await startHeadless({ languageCode: 'en' });
+      await whenSettingsHydrated();
+      await signInAs('alice');
+      const health = { pendingCount: 3, lastFailure: { kind, at: new Date(2026, 11, 20, 9, 5) } };
+      renderRouter(
+        { '(tabs)/settings': () => <SettingsScreen syncHealth={health} /> },
+        { initialUrl: '/settings' },
+      );
+      expect(
+        await screen.findByText(new RegExp(`^Sync failed on .*20.*: ${reason}$`)),
+      ).toBeTruthy();
+      expect(screen.getByText('3 changes waiting to be sent')).toBeTruthy();
+    },
+  );
 });
 
 describe('the update row', () => {

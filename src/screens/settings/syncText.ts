@@ -20,6 +20,12 @@ export function localDateTime(date: Date): string {
 
 export type { SyncFailureKind };
 
+/** What held syncs wait for, and about how many seconds are left. */
+export interface SyncWaitShown {
+  reason: 'budget' | 'suspended';
+  seconds: number;
+}
+
 /** What the account card can say about sync beyond its last success. */
 export interface SyncHealth {
   /** Changes written here and not yet taken by the server. */

@@ -454,3 +454,47 @@ describe('canSync', () => {
     },
   );
 });
+
+describe('what held runs wait for', () => {
+  test('the budget: until two requests are free, while a run is held for it; then nothing', async () => {
+    const h = harness();
+    const t0 = h.time.now();
+    expect(h.scheduler.waiting()).toBeNull();
+    for (let i = 0; i < 5; i += 1) {
+      h.time.set(t0 + i * 1000);
+      h.scheduler.tracker.request();
+    }
+    // Spent, but no run is asked for: nothing waits.
+    expect(h.scheduler.waiting()).toBeNull();
+    const done = watch(h.scheduler.request());
+    await settle();
+    // The oldest of five leaves the window at t0 + 60 s: two are free then.
+    expect(h.scheduler.waiting()).toEqual({ reason: 'budget', until: t0 + BUDGET_WINDOW_MS });
+    await h.time.advanceTo(t0 + BUDGET_WINDOW_MS);
+    expect(h.runs).toHaveLength(1);
+    expect(h.scheduler.waiting()).toBeNull();
+    await h.finish({});
+    expect(done.done).toBe(true);
+  });
+
+  test('a suspension: until its end, also for a first sync holding the runs, and never past the longest one', async () => {
+    const h = harness();
+    const t0 = h.time.now();
+    await h.scheduler.beginInitialSync();
+    h.scheduler.tracker.rateLimited(30);
+    expect(h.scheduler.waiting()).toEqual({ reason: 'suspended', until: t0 + 30_000 });
+    h.scheduler.endInitialSync();
+    // A suspension outranks a budget wait: nothing is sent before it ends.
+    for (let i = 0; i < 6; i += 1) h.scheduler.tracker.request();
+    void h.scheduler.request();
+    await settle();
+    expect(h.scheduler.waiting()).toEqual({ reason: 'suspended', until: t0 + 30_000 });
+    await h.time.advanceTo(t0 + 30_000);
+    expect(h.scheduler.waiting()).toEqual({ reason: 'budget', until: t0 + BUDGET_WINDOW_MS });
+
+    // A clock set back by an hour: the wait is the longest suspension from the new time.
+    h.scheduler.tracker.rateLimited(600);
+    h.time.set(t0 - 3_600_000);
+    expect(h.scheduler.waiting()).toEqual({ reason: 'suspended', until: t0 - 3_000_000 });
+  });
+});

@@ -14,7 +14,8 @@ describe('the last sync failure', () => {
     ['no answer in time', { kind: 'drop-after-apply' }, 'network'],
     ['429', { kind: 'status', status: 429, retryAfter: '5' }, 'rateLimited'],
     ['500', { kind: 'status', status: 500 }, 'server'],
-    ['401', { kind: 'status', status: 401 }, 'refused'],
+    ['401', { kind: 'status', status: 401 }, 'unauthorized'],
+    ['403', { kind: 'status', status: 403 }, 'refused'],
     ['a body that is not JSON', { kind: 'body', body: 'nope' }, 'server'],
   ])('a pull that fails (%s) is recorded with its kind and time', async (_label, fault, kind) => {
     h.server.script(fault);

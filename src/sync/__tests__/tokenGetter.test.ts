@@ -6,6 +6,7 @@ import {
   getAuthHeaders,
   setTokenGetter,
 } from '@/sync/tokenGetter';
+import { getLastSyncFailure } from '@/sync/syncHealth';
 import { TOKEN, withSyncServer, watch } from './wireFixtures';
 
 const h = withSyncServer();
@@ -20,6 +21,8 @@ describe('token getter and headers', () => {
       getter: () => Promise.reject(new Error('expired')),
       token: null,
       headers: false,
+      // Not silence: the account card says the sign-in service failed.
+      failure: 'identity',
     },
     {
       name: 'a token that cannot go in a header',
@@ -27,12 +30,13 @@ describe('token getter and headers', () => {
       token: 'abc\r\nX-Evil: 1',
       headers: false,
     },
-  ])('$name', async ({ getter, token, headers }) => {
+  ])('$name', async ({ getter, token, headers, failure }) => {
     setTokenGetter(getter);
     expect(await getAccessToken()).toBe(token);
     expect(await getAuthHeaders()).toEqual(
       headers ? { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } : {},
     );
+    expect(getLastSyncFailure()?.kind ?? null).toBe(failure ?? null);
   });
 
   test('a getter that never settles gives no token once the request time limit is over', async () => {
@@ -47,6 +51,7 @@ describe('token getter and headers', () => {
       await jest.advanceTimersByTimeAsync(1);
       expect(token).toEqual({ settled: true, value: null });
       expect(headers).toEqual({ settled: true, value: {} });
+      expect(getLastSyncFailure()?.kind).toBe('identity');
     } finally {
       jest.useRealTimers();
     }
