@@ -51,6 +51,31 @@ export interface SignInAttempt {
   codeVerifier: string;
 }
 
+/** An attempt as kept across the app's death: when it began, so that it can expire. */
+export interface KeptAttempt extends SignInAttempt {
+  createdAt: number;
+}
+
+/**
+ * Where the attempts under way outlive the app's process (the secure store on
+ * the phone): Android may kill the app while the provider's page is open, and
+ * the code then comes back to a new process that knows nothing of them.
+ */
+export interface AttemptStore {
+  /** What `save` last stored, as stored (checked here), or null. */
+  load(): Promise<unknown>;
+  /** Stores the attempts; an empty list removes them. */
+  save(attempts: KeptAttempt[]): Promise<void>;
+}
+
+/** The app's own links as they reach it: the sign-in redirect comes back as one. */
+export interface AppLinks {
+  /** The link that started the app, or null. */
+  initial(): Promise<string | null>;
+  /** Tells `listener` each link that arrives while the app runs; returns the unsubscribe. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
 /** The part of `fetch` the flow uses. */
 export type HttpPost = (
   url: string,
@@ -73,6 +98,15 @@ export interface CodeFlowOptions {
   authorizationParams?: Record<string, string>;
   /** Ends the provider's own session in the browser, where there is one to end. */
   endSession?: (url: string, postSignOutRedirectUri: string) => Promise<void>;
+  /** Keeps the attempts across the app's death, where the app can die while the page is open. */
+  attempts?: AttemptStore;
+  /** The app's incoming links, where the redirect arrives as one (the phone). */
+  links?: AppLinks;
+  /**
+   * How long a page reported closed may still be answered by its redirect: on
+   * Android the browser can report the page dismissed just before the link arrives.
+   */
+  lateRedirect?: () => Promise<void>;
 }
 
 export interface CodeFlowClient extends SignInClient {
@@ -96,6 +130,10 @@ const RENEWAL_MARGIN_MS = 30_000;
 const MIN_LIFETIME_S = 1;
 const MAX_LIFETIME_S = 24 * 3600;
 const DEFAULT_LIFETIME_S = 300;
+/** A kept attempt older than this is refused: the provider's codes live far less. */
+export const ATTEMPT_LIFETIME_MS = 10 * 60_000;
+/** Kept attempts at most (sign-in tapped again and again), the newest kept. */
+const MAX_KEPT_ATTEMPTS = 5;
 /** Error codes are shown as the provider wrote them only when they look like one. */
 const ERROR_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 
@@ -313,6 +351,22 @@ function renewAt(now: number, lifetimeS: number): number {
   return now + lifetimeMs - Math.min(RENEWAL_MARGIN_MS, lifetimeMs / 2);
 }
 
+/** Whether `address` is a provider's answer to a sign-in: a state with a code or an error. */
+function isProviderAnswer(address: string): boolean {
+  const params = queryParams(address);
+  return params.has('state') && (params.has('code') || params.has('error'));
+}
+
+function isKeptAttempt(value: unknown): value is KeptAttempt {
+  return (
+    isRecord(value) &&
+    (['redirectUri', 'state', 'nonce', 'codeVerifier'] as const).every(
+      (field) => typeof value[field] === 'string',
+    ) &&
+    typeof value.createdAt === 'number'
+  );
+}
+
 function isStoredTokens(value: unknown): value is StoredTokens {
   return (
     isRecord(value) &&
@@ -383,6 +437,34 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
 
   const random = (bytes: number) => base64UrlFromBytes(options.randomBytes(bytes));
 
+  // One change of the kept attempts at a time: two read-modify-writes must not lose one.
+  let attemptsQueue: Promise<unknown> = Promise.resolve();
+  function changeAttempts<T>(change: (kept: KeptAttempt[]) => { keep: KeptAttempt[]; result: T }) {
+    const store = options.attempts;
+    const run = attemptsQueue.then(async () => {
+      if (!store) return change([]).result;
+      const loaded = await store.load().catch(() => null);
+      const live = (Array.isArray(loaded) ? loaded : [])
+        .filter(isKeptAttempt)
+        .filter((kept) => kept.createdAt <= now() && now() - kept.createdAt < ATTEMPT_LIFETIME_MS);
+      const { keep, result } = change(live);
+      await store.save(keep.slice(-MAX_KEPT_ATTEMPTS));
+      return result;
+    });
+    attemptsQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The live kept attempt with this state, removed: a code is exchanged once at most. */
+  const takeAttempt = (state: string | undefined) =>
+    changeAttempts((kept) => ({
+      keep: kept.filter((attempt) => attempt.state !== state),
+      result: kept.find((attempt) => attempt.state === state) ?? null,
+    }));
+
+  // The starting link is read once per process, however often a resume is asked for.
+  let startLinkRead = false;
+
   async function beginSignIn(redirectUri: string) {
     const { authorizationEndpoint } = await getDiscovery();
     const attempt: SignInAttempt = {
@@ -402,6 +484,10 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
       code_challenge_method: 'S256',
       ...options.authorizationParams,
     });
+    if (options.attempts) {
+      const kept: KeptAttempt = { ...attempt, createdAt: now() };
+      await changeAttempts((live) => ({ keep: [...live, kept], result: undefined }));
+    }
     const separator = authorizationEndpoint.includes('?') ? '&' : '?';
     return { attempt, url: `${authorizationEndpoint}${separator}${query}` };
   }
@@ -509,12 +595,48 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
       const open = options.openPage;
       if (!open) return fail('this client cannot show the sign-in page itself');
       const { attempt, url } = await beginSignIn(redirectUri);
-      const outcome = await open(url, redirectUri);
-      if (outcome.type === 'closed') fail('sign-in page closed');
-      if (outcome.type === 'redirect') await finishSignIn(attempt, outcome.url);
+      // The redirect's own link is the answer whenever it arrives, whatever the page reports.
+      let linked: (url: string) => void = () => undefined;
+      const link = new Promise<string>((resolve) => {
+        linked = resolve;
+      });
+      const stopListening = options.links?.subscribe((arrived) => {
+        if (
+          addressBase(arrived) === addressBase(redirectUri) &&
+          queryParams(arrived).get('state') === attempt.state
+        ) {
+          linked(arrived);
+        }
+      });
+      try {
+        const outcome = await Promise.race([
+          open(url, redirectUri),
+          link.then((arrived): PageOutcome => ({ type: 'redirect', url: arrived })),
+        ]);
+        let answer = outcome.type === 'redirect' ? outcome.url : null;
+        if (answer === null && options.links && options.lateRedirect) {
+          answer = await Promise.race([link, options.lateRedirect().then(() => null)]);
+        }
+        if (answer === null) return fail('sign-in page closed');
+        await takeAttempt(attempt.state);
+        await finishSignIn(attempt, answer);
+      } finally {
+        stopListening?.();
+        // Settled in this process, one way or the other: nothing is left to resume.
+        await takeAttempt(attempt.state).catch(() => null);
+      }
     },
 
-    resumeSignIn: async () => false,
+    async resumeSignIn() {
+      if (!options.links || !options.attempts || startLinkRead) return false;
+      startLinkRead = true;
+      const link = await options.links.initial();
+      if (link === null || !isProviderAnswer(link)) return false;
+      const attempt = await takeAttempt(queryParams(link).get('state'));
+      if (attempt === null) return fail('sign-in answer without a sign-in under way');
+      await finishSignIn(attempt, link);
+      return true;
+    },
 
     async idTokenClaims() {
       await loaded;

@@ -31,7 +31,9 @@ export interface SignInClient {
   signIn(redirectUri: string): Promise<void>;
   /**
    * Completes a sign-in that left the page for the provider's and came back (the
-   * browser); true when one did, false when none was waiting. Fails as `signIn`.
+   * browser), or whose code started the app anew (the phone, after the system
+   * killed it meanwhile); true when one did, false when none was waiting. Fails
+   * as `signIn`, and refuses an answer that matches no sign-in under way.
    */
   resumeSignIn(): Promise<boolean>;
   /** The claims of the stored ID token; fails when none is stored. */

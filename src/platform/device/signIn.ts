@@ -1,10 +1,13 @@
 import * as Crypto from 'expo-crypto';
+import * as ExpoLinking from 'expo-linking';
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
 
 import {
   base64UrlFromBase64,
   createCodeFlowClient,
+  type AppLinks,
+  type AttemptStore,
   type StoredTokens,
   type TokenVault,
 } from '../oidc';
@@ -48,6 +51,42 @@ const secureVault: TokenVault = {
   },
 };
 
+// The sign-ins under way (state, nonce, PKCE verifier; never a token): Android may
+// kill the app while the provider's page is open, and the code then comes back
+// to a new process as its starting link.
+const ATTEMPTS_KEY = 'nuvalo.auth.attempts';
+
+const secureAttempts: AttemptStore = {
+  async load() {
+    const text = await SecureStore.getItemAsync(ATTEMPTS_KEY);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // Damaged: no attempt to finish.
+      return null;
+    }
+  },
+  async save(attempts) {
+    if (attempts.length === 0) await SecureStore.deleteItemAsync(ATTEMPTS_KEY);
+    else await SecureStore.setItemAsync(ATTEMPTS_KEY, JSON.stringify(attempts));
+  },
+};
+
+const appLinks: AppLinks = {
+  initial: () => ExpoLinking.getInitialURL(),
+  subscribe(listener) {
+    const subscription = ExpoLinking.addEventListener('url', ({ url }) => listener(url));
+    return () => subscription.remove();
+  },
+};
+
+/**
+ * The browser's auth session on Android reports "dismiss" as soon as the app is
+ * in front again, which can be just before the redirect's link is delivered.
+ */
+const LATE_REDIRECT_MS = 2000;
+
 /** The authorization-code flow with PKCE in the system browser (a Custom Tab), back through the app's scheme. */
 export function createDeviceSignIn(): SignInClient {
   return createCodeFlowClient({
@@ -63,6 +102,9 @@ export function createDeviceSignIn(): SignInClient {
         }),
       ),
     vault: secureVault,
+    attempts: secureAttempts,
+    links: appLinks,
+    lateRedirect: () => new Promise((resolve) => setTimeout(resolve, LATE_REDIRECT_MS)),
     openPage: async (url, redirectUri) => {
       const result = await WebBrowser.openAuthSessionAsync(url, redirectUri);
       return result.type === 'success' ? { type: 'redirect', url: result.url } : { type: 'closed' };

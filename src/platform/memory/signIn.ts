@@ -7,6 +7,8 @@ import {
   queryParams,
   type CodeFlowClient,
   type HttpPost,
+  type KeptAttempt,
+  type PageOutcome,
   type StoredTokens,
 } from '../oidc';
 import { SIGN_IN_CONFIG, type SignInClient } from '../signIn';
@@ -21,7 +23,17 @@ export type MemoryPageAnswer =
   /** The user closes the page. */
   | 'close'
   /** The provider refuses (access_denied). */
-  | 'refuse';
+  | 'refuse'
+  /**
+   * The user signs in, but the browser reports the page dismissed and the
+   * redirect's link is delivered just after (Android's race).
+   */
+  | 'dismissed-then-redirect'
+  /**
+   * The user signs in while the system kills the app: the page never answers
+   * this process, and the redirect waits in `strandedRedirect` for `restartApp`.
+   */
+  | 'app-killed';
 
 /** Faults of the provider's answer, for the checks that must refuse it. */
 export interface MemoryAnswerFault {
@@ -65,7 +77,16 @@ export class MemorySignIn implements SignInClient {
   opened: string[] = [];
   /** The post-sign-out addresses given to each sign-out. */
   signOuts: string[] = [];
+  /** The redirect that came back after the app was killed, for `restartApp` to start with. */
+  strandedRedirect: string | null = null;
+  // The phone's secure store, which outlives the app's process: tokens and attempts under way.
   private vault = memoryVault();
+  private keptAttempts: unknown = null;
+  private startLink: string | null = null;
+  private linkListeners = new Set<(url: string) => void>();
+  /** Links sent by the page but not yet delivered to the app. */
+  private inFlightLinks: string[] = [];
+  private pageOpenedWaiters: (() => void)[] = [];
   /** How many renewals the provider answered. */
   renewals = 0;
 
@@ -79,7 +100,12 @@ export class MemorySignIn implements SignInClient {
   private now = () => Date.now() + this.elapsedMs;
 
   constructor() {
-    this.client = createCodeFlowClient({
+    this.client = this.createClient();
+  }
+
+  /** A fresh process's client: nothing in memory, the secure store and the provider as they were. */
+  private createClient(): CodeFlowClient {
+    return createCodeFlowClient({
       issuer: () => MEMORY_ISSUER,
       clientId: SIGN_IN_CONFIG.clientId,
       scopes: SIGN_IN_CONFIG.scopes,
@@ -89,7 +115,50 @@ export class MemorySignIn implements SignInClient {
       vault: this.vault,
       now: () => this.now(),
       openPage: async (url) => this.page(url),
+      attempts: {
+        load: async () => this.keptAttempts,
+        save: async (attempts: KeptAttempt[]) => {
+          // As stored: a copy, never the live objects.
+          this.keptAttempts = attempts.length === 0 ? null : JSON.parse(JSON.stringify(attempts));
+        },
+      },
+      links: {
+        initial: async () => this.startLink,
+        subscribe: (listener) => {
+          this.linkListeners.add(listener);
+          return () => {
+            this.linkListeners.delete(listener);
+          };
+        },
+      },
+      // The links in flight arrive while the client waits for a late redirect.
+      lateRedirect: async () => {
+        for (const link of this.inFlightLinks.splice(0)) this.deliverLink(link);
+      },
     });
+  }
+
+  /** The system kills the app and starts it again, with `startLink` as its starting link. */
+  restartApp(startLink: string | null = null): void {
+    this.startLink = startLink;
+    this.linkListeners.clear();
+    this.inFlightLinks = [];
+    this.client = this.createClient();
+  }
+
+  /** Delivers a link to the running app, as the system does with one of its scheme's. */
+  deliverLink(url: string): void {
+    for (const listener of [...this.linkListeners]) listener(url);
+  }
+
+  /** Completes once the next sign-in page has been opened (its attempt then kept). */
+  pageOpened(): Promise<void> {
+    return new Promise((resolve) => this.pageOpenedWaiters.push(resolve));
+  }
+
+  /** The attempts under way as the secure store holds them. */
+  get storedAttempts(): unknown {
+    return this.keptAttempts;
   }
 
   /** The account a valid access token was given to, or null (unknown or expired). */
@@ -144,12 +213,27 @@ export class MemorySignIn implements SignInClient {
     return `memory-${kind}-${this.counter}-${randomBytes(6).toString('hex')}`;
   }
 
-  private async page(url: string) {
+  private async page(url: string): Promise<PageOutcome> {
     this.opened.push(url);
+    for (const opened of this.pageOpenedWaiters.splice(0)) opened();
     const answer = this.nextPage;
-    const fault = this.nextFault;
     this.nextPage = 'sign-in';
-    if (answer === 'close') return { type: 'closed' as const };
+    if (answer === 'close') return { type: 'closed' };
+    const outcome = this.answerPage(url, answer);
+    if (answer === 'dismissed-then-redirect' && outcome.type === 'redirect') {
+      this.inFlightLinks.push(outcome.url);
+      return { type: 'closed' };
+    }
+    if (answer === 'app-killed' && outcome.type === 'redirect') {
+      this.strandedRedirect = outcome.url;
+      // This process is gone: its page never answers.
+      return new Promise<PageOutcome>(() => undefined);
+    }
+    return outcome;
+  }
+
+  private answerPage(url: string, answer: MemoryPageAnswer): PageOutcome {
+    const fault = this.nextFault;
     const params = queryParams(url);
     const redirect = params.get('redirect_uri') ?? '';
     const state = fault?.wrongState ? 'another-state' : (params.get('state') ?? '');
