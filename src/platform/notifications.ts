@@ -9,8 +9,11 @@ export interface NotificationChannel {
   /** Shown by the phone in its notification settings. */
   name: string;
   importance: NotificationImportance;
-  /** "default" for the phone's own notification sound, null for silence. */
-  sound: string | null;
+  /**
+   * Left out for the phone's own notification sound, null for silence,
+   * otherwise the name of a sound bundled with the app.
+   */
+  sound?: string | null;
 }
 
 /** How a notification that arrives while the app is open is presented. */
@@ -32,6 +35,12 @@ export interface ScheduledNotification {
   date: Date;
 }
 
+/**
+ * Android refuses an app more than this many alarms at once, and every pending
+ * notification holds one.
+ */
+export const MAX_PENDING_NOTIFICATIONS = 500;
+
 /** The phone's notification service, reduced to what reminders need. */
 export interface Notifications {
   getPermissionStatus(): Promise<NotificationPermissionStatus>;
@@ -44,6 +53,10 @@ export interface Notifications {
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Cancels the pending notification with that identifier; nothing pending is not an error. */
   cancel(identifier: string): Promise<void>;
+  /** The identifiers of every notification still pending. */
+  scheduledIdentifiers(): Promise<string[]>;
+  /** Removes the shown notification with that identifier from the tray; none shown is not an error. */
+  dismiss(identifier: string): Promise<void>;
 }
 
 export const notificationsBinding = createBinding<Notifications>('notifications');

@@ -1,3 +1,7 @@
+import { and, asc, eq, gt, lt, ne, or } from 'drizzle-orm';
+
+import { getDb } from '@/db/client';
+import { tasks } from '@/db/schema';
 import { ignored, reportIgnored } from '@/lib/ignored';
 import { notifications, type ForegroundPolicy } from '@/platform/notifications';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
@@ -7,6 +11,12 @@ export const REMINDER_CHANNEL_ID = 'task-reminders';
 export const REMINDER_CHANNEL_NAME = 'Rappels de tâches';
 export const REMINDER_TITLE = 'Nuvalo';
 const HOUR_MS = 3_600_000;
+/**
+ * Only the open tasks with the nearest fire times hold a pending reminder: the
+ * phone refuses an app more than 500 alarms, and a first sync can bring
+ * thousands of dated tasks.
+ */
+export const REMINDER_WINDOW = 50;
 
 const FOREGROUND_POLICY: ForegroundPolicy = {
   shouldShowAlert: true,
@@ -34,8 +44,8 @@ export async function initNotifications(): Promise<boolean> {
     await service.setChannel({
       id: REMINDER_CHANNEL_ID,
       name: REMINDER_CHANNEL_NAME,
+      // No sound named: the phone's default one ("default" would be read as a bundled file).
       importance: 'high',
-      sound: 'default',
     });
     await service.setForegroundPolicy(FOREGROUND_POLICY);
     return status === 'granted';
@@ -45,29 +55,62 @@ export async function initNotifications(): Promise<boolean> {
   }
 }
 
-/**
- * Replaces the task's reminder by one at due date minus the reminder offset.
- * The task id is the identifier, so a task never has two pending reminders.
- */
-export async function scheduleTaskReminder(task: ReminderTask): Promise<void> {
-  const due = task.dueDate?.getTime();
-  // An unreadable date counts as no date rather than a reminder at a nonsense time.
-  if (due === undefined || !Number.isFinite(due)) return;
+interface ReminderSettings {
+  enabled: boolean;
+  offsetMs: number;
+}
 
-  // The user's choices, not the defaults, even in a process that has only just started.
+// The user's choices, not the defaults, even in a process that has only just started.
+async function reminderSettings(): Promise<ReminderSettings> {
   if (!isSettingsLoadSettled()) {
     await whenSettingsHydrated().catch(ignored('reminders', 'waiting for the stored settings'));
   }
   const { notificationsEnabled, reminderOffset } = getSettings();
-  // Turning reminders off only stops new ones; those already pending stay.
-  if (notificationsEnabled === false) return;
-
-  await cancelTaskReminder(task.id);
-
   const offsetHours = Number.isFinite(reminderOffset) ? reminderOffset : 0;
-  const fireAt = due - offsetHours * HOUR_MS;
-  if (fireAt <= Date.now()) return;
+  return { enabled: notificationsEnabled !== false, offsetMs: offsetHours * HOUR_MS };
+}
 
+// A due date later than this still has its reminder ahead.
+const firstDueAhead = (settings: ReminderSettings) => new Date(Date.now() + settings.offsetMs);
+
+const openAhead = (settings: ReminderSettings) =>
+  and(eq(tasks.completed, false), gt(tasks.dueDate, firstDueAhead(settings)));
+
+/** How many other open tasks fire before `task`, counted up to the window's size. */
+function rankOf(task: { id: string; due: Date }, settings: ReminderSettings): number {
+  return getDb()
+    .select({ id: tasks.id })
+    .from(tasks)
+    .where(
+      and(
+        openAhead(settings),
+        ne(tasks.id, task.id),
+        or(lt(tasks.dueDate, task.due), and(eq(tasks.dueDate, task.due), lt(tasks.id, task.id))),
+      ),
+    )
+    .limit(REMINDER_WINDOW)
+    .all().length;
+}
+
+// One reminder operation at a time: a top-up that has read the window must not
+// schedule a task whose deletion cancelled its reminder in the meantime.
+let queueTail: Promise<unknown> = Promise.resolve();
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const run = queueTail.then(work, work);
+  queueTail = run.catch(() => undefined);
+  return run;
+}
+
+async function cancelPending(taskId: string): Promise<void> {
+  try {
+    await notifications().cancel(taskId);
+  } catch (error) {
+    // Nothing pending, or the service is unavailable: either way there is nothing to undo.
+    reportIgnored('reminders', 'cancelling a reminder', error);
+  }
+}
+
+async function schedule(task: ReminderTask, fireAt: number): Promise<void> {
   try {
     await notifications().schedule({
       identifier: task.id,
@@ -83,11 +126,128 @@ export async function scheduleTaskReminder(task: ReminderTask): Promise<void> {
   }
 }
 
-export async function cancelTaskReminder(taskId: string): Promise<void> {
+/**
+ * Replaces the task's reminder by one at due date minus the reminder offset,
+ * while it is among the nearest `REMINDER_WINDOW`; those it pushes out of the
+ * window lose theirs. The task id is the identifier, so a task
+ * never has two pending reminders.
+ */
+export async function scheduleTaskReminder(task: ReminderTask): Promise<void> {
+  const due = task.dueDate?.getTime();
+  // An unreadable date counts as no date rather than a reminder at a nonsense time.
+  if (due === undefined || !Number.isFinite(due)) return;
+
+  const settings = await reminderSettings();
+  // Turning reminders off only stops new ones; replanReminders clears those pending.
+  if (!settings.enabled) return;
+  await exclusive(() => scheduleInWindow(task, due, settings));
+}
+
+async function scheduleInWindow(
+  task: ReminderTask,
+  due: number,
+  settings: ReminderSettings,
+): Promise<void> {
+  await cancelPending(task.id);
+
+  const fireAt = due - settings.offsetMs;
+  if (fireAt <= Date.now()) return;
+
+  const key = { id: task.id, due: new Date(due) };
+  let before: number;
   try {
-    await notifications().cancel(taskId);
+    before = rankOf(key, settings);
   } catch (error) {
-    // Nothing pending, or the service is unavailable: either way there is nothing to undo.
-    reportIgnored('reminders', 'cancelling a reminder', error);
+    // Without the database (not open yet) the task is scheduled as before the window existed.
+    reportIgnored('reminders', 'reading the nearest reminders', error);
+    before = 0;
   }
+  if (before >= REMINDER_WINDOW) return;
+
+  await schedule(task, fireAt);
+  // Nearer tasks stored since the last plan (a page of a sync) leave reminders
+  // beyond the window: bring it back to exactly the nearest ones.
+  try {
+    const pending = await notifications().scheduledIdentifiers();
+    if (pending.length > REMINDER_WINDOW) await planWindow(settings, false);
+  } catch (error) {
+    reportIgnored('reminders', 'counting the pending reminders', error);
+  }
+}
+
+/** Cancels the task's pending reminder and takes a shown one out of the tray. */
+export function cancelTaskReminder(taskId: string): Promise<void> {
+  return exclusive(async () => {
+    await cancelPending(taskId);
+    try {
+      await notifications().dismiss(taskId);
+    } catch (error) {
+      reportIgnored('reminders', 'dismissing a shown reminder', error);
+    }
+  });
+}
+
+/**
+ * Brings the pending reminders to exactly the window: those of the
+ * `REMINDER_WINDOW` open tasks that fire next. With `rewrite`, every one is
+ * scheduled again, for settings that changed; otherwise only missing ones are.
+ */
+async function planReminders(rewrite: boolean): Promise<void> {
+  const settings = await reminderSettings();
+  if (!settings.enabled && !rewrite) return;
+  await exclusive(() => planWindow(settings, rewrite));
+}
+
+async function planWindow(settings: ReminderSettings, rewrite: boolean): Promise<void> {
+  try {
+    const window = settings.enabled
+      ? getDb()
+          .select({ id: tasks.id, title: tasks.title, dueDate: tasks.dueDate })
+          .from(tasks)
+          .where(openAhead(settings))
+          .orderBy(asc(tasks.dueDate), asc(tasks.id))
+          .limit(REMINDER_WINDOW)
+          .all()
+      : [];
+    const wanted = new Set(window.map((task) => task.id));
+    const pending = new Set(await notifications().scheduledIdentifiers());
+    // Cancelled first, so that the freed alarms are there for the new ones.
+    for (const id of pending) if (!wanted.has(id)) await cancelPending(id);
+    for (const task of window) {
+      if (!rewrite && pending.has(task.id)) continue;
+      await schedule(task, task.dueDate!.getTime() - settings.offsetMs);
+    }
+  } catch (error) {
+    reportIgnored('reminders', 'planning the nearest reminders', error);
+  }
+}
+
+let deferredTopUp: Promise<void> | null = null;
+
+/**
+ * Schedules the reminders that have come into the window and cancels those
+ * beyond it. Cheap when nothing changed: one read of the window and one of
+ * what is pending. Never fails.
+ */
+export async function topUpReminders(): Promise<void> {
+  // A write in a process that has only just started must not wait for the
+  // stored settings: the top-up follows once they are read.
+  if (!isSettingsLoadSettled()) {
+    deferredTopUp ??= whenSettingsHydrated()
+      .catch(ignored('reminders', 'waiting for the stored settings'))
+      .then(() => {
+        deferredTopUp = null;
+        return planReminders(false);
+      });
+    return;
+  }
+  await planReminders(false);
+}
+
+/**
+ * Schedules every reminder of the window again under the current settings
+ * (offset, titles), or cancels them all when reminders are off. Never fails.
+ */
+export function replanReminders(): Promise<void> {
+  return planReminders(true);
 }

@@ -22,7 +22,7 @@ import { lists, taskTags, tasks, type NewTask, type Task } from '@/db/schema';
 import { runWrite, type WriteTransaction } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
-import { cancelTaskReminder, scheduleTaskReminder } from '@/services/reminders';
+import { cancelTaskReminder, scheduleTaskReminder, topUpReminders } from '@/services/reminders';
 import { getInstallationId } from '@/stores/installation';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 import { taskChangePayload } from '@/sync/payloads';
@@ -377,14 +377,23 @@ function applyUpdate(
   return row;
 }
 
-/** The reminder follows a new due date, the mirrored event the stored row. */
+/** The reminder follows a new due date or title, the mirrored event the stored row. */
 async function afterUpdate(id: string, values: Partial<NewTask>, row: Task | undefined) {
   if ('dueDate' in values) {
     const newDue = values.dueDate ?? null;
     await ignoreFailure('tasks', 'moving the reminder', async () => {
       await cancelTaskReminder(id);
-      if (newDue && row) await scheduleTaskReminder({ id, title: row.title, dueDate: newDue });
+      if (newDue && row && !row.completed) {
+        await scheduleTaskReminder({ id, title: row.title, dueDate: newDue });
+      }
+      // A date moved away leaves room in the window for the next task's reminder.
+      await topUpReminders();
     });
+  } else if ('title' in values && row?.dueDate && !row.completed) {
+    const { dueDate } = row;
+    await ignoreFailure('tasks', 'renaming the reminder', () =>
+      scheduleTaskReminder({ id, title: row.title, dueDate }),
+    );
   }
   if (row?.calendarEventId && row.dueDate) {
     const { calendarEventId, dueDate } = row;
@@ -527,6 +536,8 @@ export function toggleComplete(id: string): Promise<void> {
       await ignoreFailure('tasks', 'cancelling the reminder', () => cancelTaskReminder(id));
     if (next) await remindNewTask(next);
     await removeTaskTraces(removals);
+    // A completion frees a place in the window, a reopening may claim one.
+    await topUpReminders();
     refreshWidget();
   });
 }
@@ -626,6 +637,7 @@ export function deleteTask(id: string): Promise<void> {
       return found;
     });
     await removeTaskTraces(removals);
+    await topUpReminders();
     refreshWidget();
   });
 }

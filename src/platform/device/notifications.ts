@@ -28,10 +28,12 @@ export const deviceNotifications: Notifications = {
   getPermissionStatus: async () => statusOf(await ExpoNotifications.getPermissionsAsync()),
   requestPermission: async () => statusOf(await ExpoNotifications.requestPermissionsAsync()),
   setChannel: async (channel) => {
+    // The module reads any sound it is given as a bundled resource's name; without
+    // one the channel keeps the phone's default sound.
     await ExpoNotifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       importance: IMPORTANCE[channel.importance],
-      sound: channel.sound,
+      ...(channel.sound === undefined ? {} : { sound: channel.sound }),
     });
   },
   setForegroundPolicy: async (policy) => {
@@ -53,4 +55,8 @@ export const deviceNotifications: Notifications = {
     });
   },
   cancel: (identifier) => ExpoNotifications.cancelScheduledNotificationAsync(identifier),
+  scheduledIdentifiers: async () =>
+    (await ExpoNotifications.getAllScheduledNotificationsAsync()).map((n) => n.identifier),
+  // A shown notification keeps the identifier it was scheduled under.
+  dismiss: (identifier) => ExpoNotifications.dismissNotificationAsync(identifier),
 };

@@ -1,9 +1,10 @@
-import type {
-  ForegroundPolicy,
-  NotificationChannel,
-  NotificationPermissionStatus,
-  Notifications,
-  ScheduledNotification,
+import {
+  MAX_PENDING_NOTIFICATIONS,
+  type ForegroundPolicy,
+  type NotificationChannel,
+  type NotificationPermissionStatus,
+  type Notifications,
+  type ScheduledNotification,
 } from '../notifications';
 import { Failures } from './failures';
 
@@ -13,12 +14,16 @@ export type NotificationsOperation =
   | 'setChannel'
   | 'setForegroundPolicy'
   | 'schedule'
-  | 'cancel';
+  | 'cancel'
+  | 'scheduledIdentifiers'
+  | 'dismiss';
 
 /**
  * The phone's notification service in memory: pending notifications by
  * identifier (scheduling an identifier again replaces its notification),
- * channels by id, the installed foreground policy and the permission.
+ * channels by id, the installed foreground policy and the permission. Like
+ * the phone it refuses a new notification past 500 pending ones (each holds an
+ * alarm), and what it has shown stays in the tray until dismissed.
  */
 export class MemoryNotifications implements Notifications {
   /** The current permission status. */
@@ -32,6 +37,8 @@ export class MemoryNotifications implements Notifications {
   policy: ForegroundPolicy | null = null;
   /** Notifications the phone has shown, in the order `deliverDue` found them due. */
   readonly delivered: ScheduledNotification[] = [];
+  /** What the tray shows now, by identifier. */
+  readonly presented = new Map<string, ScheduledNotification>();
   readonly failures = new Failures<NotificationsOperation>();
 
   async getPermissionStatus(): Promise<NotificationPermissionStatus> {
@@ -59,6 +66,13 @@ export class MemoryNotifications implements Notifications {
 
   async schedule(notification: ScheduledNotification): Promise<void> {
     this.failures.check('schedule');
+    // Replacing a pending notification reuses its alarm; a new one needs a free one.
+    if (
+      !this.pending.has(notification.identifier) &&
+      this.pending.size >= MAX_PENDING_NOTIFICATIONS
+    ) {
+      throw new Error(`Maximum limit of concurrent alarms ${MAX_PENDING_NOTIFICATIONS} reached`);
+    }
     this.pending.set(notification.identifier, {
       ...notification,
       date: new Date(notification.date.getTime()),
@@ -70,9 +84,19 @@ export class MemoryNotifications implements Notifications {
     this.pending.delete(identifier);
   }
 
+  async scheduledIdentifiers(): Promise<string[]> {
+    this.failures.check('scheduledIdentifiers');
+    return [...this.pending.keys()];
+  }
+
+  async dismiss(identifier: string): Promise<void> {
+    this.failures.check('dismiss');
+    this.presented.delete(identifier);
+  }
+
   /**
    * Lets time pass up to `now`: every pending notification due by then is shown
-   * (moved to `delivered`, earliest first). The phone fires them itself; here a
+   * (moved to `delivered` and to the tray, earliest first). The phone fires them itself; here a
    * test decides when, so that nothing runs on a timer.
    */
   deliverDue(now: number = Date.now()): ScheduledNotification[] {
@@ -82,6 +106,7 @@ export class MemoryNotifications implements Notifications {
     for (const n of due) {
       this.pending.delete(n.identifier);
       this.delivered.push(n);
+      this.presented.set(n.identifier, n);
     }
     return due;
   }

@@ -10,4 +10,6 @@ export const webNotifications: Notifications = {
   setForegroundPolicy: async () => undefined,
   schedule: async () => undefined,
   cancel: async () => undefined,
+  scheduledIdentifiers: async () => [],
+  dismiss: async () => undefined,
 };

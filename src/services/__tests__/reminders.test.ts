@@ -1,5 +1,24 @@
-import { holdReads, settle, storedSettings } from '@/db/repository/__tests__/fixtures';
-import { cancelTaskReminder, initNotifications, scheduleTaskReminder } from '@/services/reminders';
+import { eq, inArray } from 'drizzle-orm';
+
+import type { AppDatabase } from '@/db/client';
+import {
+  addList,
+  addTask,
+  holdReads,
+  LIST,
+  settle,
+  storedSettings,
+  uuid,
+} from '@/db/repository/__tests__/fixtures';
+import { tasks } from '@/db/schema';
+import {
+  cancelTaskReminder,
+  initNotifications,
+  REMINDER_WINDOW,
+  replanReminders,
+  scheduleTaskReminder,
+  topUpReminders,
+} from '@/services/reminders';
 import type { MemoryNotifications } from '@/platform/memory/notifications';
 import { isSettingsLoadSettled, useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { startHeadless } from '@/testing/headless';
@@ -9,11 +28,13 @@ const HOUR = 3_600_000;
 const TASK_ID = '0b7e2a52-4d3c-4f0e-9a51-6f1d2c3b4a59';
 
 let notifications: MemoryNotifications;
+let db: AppDatabase;
 
 beforeEach(async () => {
-  const { platform } = await startHeadless();
+  const started = await startHeadless();
   await whenSettingsHydrated();
-  notifications = platform.notifications;
+  notifications = started.platform.notifications;
+  db = started.db;
   jest.useFakeTimers({ now: NOW });
 });
 
@@ -173,7 +194,128 @@ describe('scheduleTaskReminder', () => {
   });
 });
 
+describe('the window of nearest reminders', () => {
+  // Task n is due n hours from now.
+  const dueOf = (n: number) => new Date(NOW + n * HOUR);
+  const nearest = (from: number, count = REMINDER_WINDOW) =>
+    Array.from({ length: count }, (_, i) => uuid(from + i)).sort();
+  const pendingIds = () => [...notifications.pending.keys()].sort();
+  function addDated(count: number): void {
+    addList(db, LIST);
+    for (let n = 1; n <= count; n += 1) addTask(db, { id: uuid(n), dueDate: dueOf(n) });
+  }
+
+  // As a sync brings them: stored a page at a time, each page's reminders then scheduled one by one.
+  test.each([
+    ['farthest first', 600, (ids: number[]) => ids.reverse()],
+    ['nearest first', 600, (ids: number[]) => ids],
+    ['interleaved', 600, (ids: number[]) => ids.sort((a, b) => (a % 7) - (b % 7) || a - b)],
+    ['in pages of 100, farthest first', 100, (ids: number[]) => ids.reverse()],
+  ])('600 dated tasks, %s: the 50 nearest are pending', async (_label, pageSize, order) => {
+    addList(db, LIST);
+    const ids = order(Array.from({ length: 600 }, (_, i) => i + 1));
+    for (let start = 0; start < ids.length; start += pageSize) {
+      const page = ids.slice(start, start + pageSize);
+      for (const n of page) addTask(db, { id: uuid(n), dueDate: dueOf(n) });
+      for (const n of page) {
+        await scheduleTaskReminder({ id: uuid(n), title: `Task ${n}`, dueDate: dueOf(n) });
+      }
+    }
+    expect(pendingIds()).toEqual(nearest(1));
+  });
+
+  test('a top-up fills the window again and cancels what lies beyond it', async () => {
+    addDated(80);
+    await topUpReminders();
+    expect(pendingIds()).toEqual(nearest(1));
+    // Done, past their fire time, or moved far away: three places free up.
+    db.update(tasks)
+      .set({ completed: true })
+      .where(eq(tasks.id, uuid(1)))
+      .run();
+    db.update(tasks)
+      .set({ dueDate: dueOf(-1) })
+      .where(eq(tasks.id, uuid(2)))
+      .run();
+    db.update(tasks)
+      .set({ dueDate: dueOf(1000) })
+      .where(eq(tasks.id, uuid(3)))
+      .run();
+    db.delete(tasks)
+      .where(inArray(tasks.id, [uuid(4)]))
+      .run();
+    await topUpReminders();
+    expect(pendingIds()).toEqual(nearest(5));
+    expect(notifications.pending.get(uuid(54))).toMatchObject({
+      body: 'Task 054',
+      date: dueOf(54),
+    });
+  });
+
+  test('a top-up is a no-op with reminders off, and never fails', async () => {
+    addDated(3);
+    useSettingsStore.getState().setNotificationsEnabled(false);
+    await topUpReminders();
+    expect(notifications.pending.size).toBe(0);
+    useSettingsStore.getState().setNotificationsEnabled(true);
+    notifications.failures.fail('scheduledIdentifiers');
+    await expect(topUpReminders()).resolves.toBeUndefined();
+  });
+
+  test.each([
+    {
+      name: 'a new offset moves every pending reminder',
+      change: () => useSettingsStore.getState().setReminderOffset(3),
+      fireAt: (n: number) => NOW + (n - 3) * HOUR,
+      count: 2,
+    },
+    {
+      name: 'reminders turned off cancel every pending one',
+      change: () => useSettingsStore.getState().setNotificationsEnabled(false),
+      fireAt: () => null,
+      count: 0,
+    },
+    {
+      name: 'an unchanged setting rewrites the stored titles',
+      change: () => undefined,
+      fireAt: (n: number) => NOW + n * HOUR,
+      count: 3,
+    },
+  ])('replanReminders: $name', async ({ change, fireAt, count }) => {
+    // Tasks due in 2, 4 and 6 hours; with a 3 h offset the first one's time has passed.
+    addList(db, LIST);
+    for (const n of [2, 4, 6]) addTask(db, { id: uuid(n), title: `T${n}`, dueDate: dueOf(n) });
+    for (const n of [2, 4, 6]) {
+      await scheduleTaskReminder({ id: uuid(n), title: 'stale', dueDate: dueOf(n) });
+    }
+    change();
+    await replanReminders();
+    const expected = [2, 4, 6]
+      .filter((n) => fireAt(n) !== null && fireAt(n)! > NOW)
+      .map((n) => ({ id: uuid(n), body: `T${n}`, date: new Date(fireAt(n)!) }));
+    expect(expected).toHaveLength(count);
+    expect(
+      [...notifications.pending.values()].map((p) => ({
+        id: p.identifier,
+        body: p.body,
+        date: p.date,
+      })),
+    ).toEqual(expected);
+  });
+});
+
 describe('cancelTaskReminder', () => {
+  test('takes a shown reminder out of the tray; a failing dismissal is no error', async () => {
+    const other = uuid(7);
+    await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate: new Date(NOW + HOUR) });
+    await scheduleTaskReminder({ id: other, title: 'B', dueDate: new Date(NOW + HOUR) });
+    notifications.deliverDue(NOW + HOUR);
+    await cancelTaskReminder(TASK_ID);
+    expect([...notifications.presented.keys()]).toEqual([other]);
+    notifications.failures.fail('dismiss');
+    await expect(cancelTaskReminder(other)).resolves.toBeUndefined();
+  });
+
   test('removes the pending reminder; nothing pending or a failing service is no error', async () => {
     await scheduleTaskReminder({ id: TASK_ID, title: 'A', dueDate: new Date(NOW + HOUR) });
     await cancelTaskReminder(TASK_ID);
@@ -189,7 +331,6 @@ describe('initNotifications', () => {
     id: 'task-reminders',
     name: 'Rappels de tâches',
     importance: 'high',
-    sound: 'default',
   };
   const POLICY = {
     shouldShowAlert: true,
@@ -229,7 +370,8 @@ describe('initNotifications', () => {
       notifications.requestAnswer = answer;
       await expect(initNotifications()).resolves.toBe(result);
       expect(notifications.permissionRequests).toBe(asked);
-      expect([...notifications.channels.values()]).toEqual([CHANNEL]);
+      // No sound named, so the phone's default one: a name would be read as a bundled file.
+      expect([...notifications.channels.values()]).toStrictEqual([CHANNEL]);
       expect(notifications.policy).toEqual(POLICY);
     },
   );

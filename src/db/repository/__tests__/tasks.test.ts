@@ -555,7 +555,8 @@ describe('updateTask', () => {
     await updateTask(ID, { title: 'New', dueDate });
     await settle();
     expect(await getTaskById(ID)).toMatchObject({ title: 'New', dueDate: DUE });
-    expect(platform.notifications.pending.get(ID)).toEqual(reminder);
+    // Same time, new title: the reminder says what the task is now called.
+    expect(platform.notifications.pending.get(ID)).toEqual({ ...reminder, body: 'New' });
     expect(outboxRows(sqlite).map((e) => e.payload)).toEqual([{ id: ID, title: 'New' }]);
   });
 
@@ -575,10 +576,13 @@ describe('updateTask', () => {
     const log = recordEffects();
     await updateTask(id, { completed: true, dueDate: new Date(2025, 5, 21, 9) });
     await settle();
+    // A completed task gets no reminder; the one scheduled is the earlier task's,
+    // which the top-up brings into the window.
+    expect(platform.notifications.pending.has(id)).toBe(false);
+    expect([...platform.notifications.pending.keys()]).toEqual([ID]);
     expect(log).toEqual([
       'update',
       'outbox update',
-      'reminder cancel',
       'reminder cancel',
       'reminder schedule',
       'calendar update',
@@ -796,7 +800,7 @@ describe('toggleComplete', () => {
     });
   });
 
-  test('reopening clears the completion time, creates nothing and schedules nothing', async () => {
+  test('reopening clears the completion time, creates nothing, and brings back only its own reminder', async () => {
     addTask(db, {
       id: uuid(1),
       completed: true,
@@ -807,7 +811,7 @@ describe('toggleComplete', () => {
     await toggleComplete(uuid(1));
     expect(await getTaskById(uuid(1))).toMatchObject({ completed: false, completedAt: null });
     expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(1);
-    expect(platform.notifications.pending.size).toBe(0);
+    expect([...platform.notifications.pending.keys()]).toEqual([uuid(1)]);
   });
 
   // A widget tick may start the process: the next occurrence is created while
@@ -976,5 +980,59 @@ describe('deleteTask', () => {
       { entityId: uuid(999), action: 'delete', payload: { id: uuid(999) } },
     ]);
     expect(sqlite.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(3);
+  });
+});
+
+describe('reminders around the writes', () => {
+  const HOUR = 3_600_000;
+  // Task n is due n hours from now; the window holds the 50 nearest.
+  const dueOf = (n: number) => new Date(NOW.getTime() + n * HOUR);
+  const pendingIds = () => [...platform.notifications.pending.keys()].sort();
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => uuid(from + i)).sort();
+
+  beforeEach(async () => {
+    for (let n = 1; n <= 52; n += 1) addTask(db, { id: uuid(n), dueDate: dueOf(n) });
+    await updateTask(uuid(1), { dueDate: dueOf(1) });
+    expect(pendingIds()).toEqual(range(1, 50));
+  });
+
+  test.each([
+    ['completing it', () => toggleComplete(uuid(1))],
+    ['deleting it', () => deleteTask(uuid(1))],
+    ['moving it far away', () => updateTask(uuid(1), { dueDate: dueOf(1000) })],
+    ['clearing its date', () => updateTask(uuid(1), { dueDate: null })],
+  ])('%s gives its place in the window to the next task', async (_label, write) => {
+    await write();
+    expect(pendingIds()).toEqual(range(2, 51));
+  });
+
+  test('a new task nearer than the window pushes the farthest reminder out', async () => {
+    const id = await createTask({ title: 'Urgent', listId: LIST, dueDate: dueOf(0.5) });
+    expect(pendingIds()).toEqual([id, ...range(1, 49)].sort());
+  });
+
+  test.each([
+    ['completing', () => toggleComplete(uuid(1))],
+    ['deleting', () => deleteTask(uuid(1))],
+  ])('%s a task takes its shown reminder out of the tray', async (_label, write) => {
+    platform.notifications.deliverDue(dueOf(1).getTime());
+    expect([...platform.notifications.presented.keys()]).toEqual([uuid(1)]);
+    await write();
+    expect(platform.notifications.presented.size).toBe(0);
+  });
+
+  test('renaming a dated task gives its pending reminder the new title', async () => {
+    await updateTask(uuid(2), { title: 'Dentiste' });
+    expect(platform.notifications.pending.get(uuid(2))).toMatchObject({
+      body: 'Dentiste',
+      date: dueOf(2),
+    });
+  });
+
+  test('a failing top-up never fails the write', async () => {
+    platform.notifications.failures.fail('scheduledIdentifiers');
+    await expect(toggleComplete(uuid(1))).resolves.toBeUndefined();
+    expect((await getTaskById(uuid(1)))?.completed).toBe(true);
   });
 });
