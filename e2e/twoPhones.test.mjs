@@ -137,11 +137,14 @@ async function untilServerHolds(account, expected) {
   }
 }
 
-/** The account card says no change waits to be sent (it recounts every 2 s). */
+/**
+ * The account card says no change waits to be sent (it recounts every 2 s). What a pull
+ * queued goes at the next run, which the 30 s interval and the request budget may hold back.
+ */
 async function nothingWaits(page) {
   await openTab(page, 'Settings');
   await page.getByText(/^Last sync: /).waitFor();
-  await page.getByText(/waiting to be sent$/).waitFor({ state: 'hidden' });
+  await page.getByText(/waiting to be sent$/).waitFor({ state: 'hidden', timeout: 120_000 });
 }
 
 /** Refused loads (a 429, the cut-off's) show as console errors; the app's own must not. */

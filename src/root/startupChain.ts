@@ -1,7 +1,7 @@
 import { ignored } from '@/lib/ignored';
 import { runOnce } from '@/lib/runOnce';
 import { splashScreen } from '@/platform/splashScreen';
-import { initNotifications } from '@/services/reminders';
+import { initNotifications, topUpReminders } from '@/services/reminders';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { prepareInbox } from './prepareInbox';
 
@@ -17,17 +17,20 @@ function whenIdle(work: () => void): void {
 
 /**
  * Runs once per process, after the migrations: the Inbox first (repair, then
- * make sure one exists), then notifications (where the phone first asks for
- * permission, under the splash screen), and only then the splash screen goes.
- * The widget refresh follows once the first screen is drawn, left to finish
- * on its own: no screen waits for it, and its reads would hold the first one
- * up. Every caller shares the one run; a failed Inbox preparation stops the
- * chain and is raised to each of them.
+ * make sure one exists), then the splash screen goes, and only then the
+ * notifications are set up, where the phone may ask for permission: the splash
+ * never waits on a person (before Android 14 the question is drawn behind a
+ * held splash, and the app looks frozen). The reminders of the nearest tasks
+ * are then topped up. The widget refresh follows once the first screen is
+ * drawn, left to finish on its own: no screen waits for it, and its reads would
+ * hold the first one up. Every caller shares the one run; a failed Inbox
+ * preparation stops the chain and is raised to each of them.
  */
 export const startStartupChain = runOnce(async () => {
   await prepareInbox();
-  await initNotifications();
   await splashScreen().hide().catch(ignored('startup', 'hiding the splash screen'));
+  await initNotifications();
+  await topUpReminders();
   whenIdle(() => {
     syncWidgetData().catch(ignored('widget', 'start-up refresh'));
   });

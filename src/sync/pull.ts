@@ -17,6 +17,7 @@ import { syncOutbox, tags, taskTags, tasks } from '@/db/schema';
 import { chunks } from '@/lib/chunks';
 import { ignored } from '@/lib/ignored';
 import { isRecord } from '@/lib/values';
+import { topUpReminders } from '@/services/reminders';
 import { useSettingsStore } from '@/stores/settings';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { readServerChange, type ServerChange } from './answers';
@@ -312,6 +313,8 @@ export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promi
   if (answer.syncToken) useSettingsStore.getState().setLastSyncAt(answer.syncToken);
   if (progress.applied > 0) {
     syncWidgetData().catch(ignored('sync', 'rebuilding the widget after a pull'));
+    // Only the nearest reminders are held: what the pull changed may bring others near.
+    await topUpReminders();
   }
   return { applied: progress.applied, longestChunkMs };
 }

@@ -31,6 +31,13 @@ describe('RootLayout', () => {
       channelAtHide = platform.notifications.channels.has(REMINDER_CHANNEL_ID);
       return hide();
     };
+    // Before Android 14 a question asked under the held splash is drawn behind it.
+    let askedWhileHeld = false;
+    const ask = platform.notifications.requestPermission.bind(platform.notifications);
+    platform.notifications.requestPermission = () => {
+      if (!platform.splashScreen.calls.includes('hide')) askedWhileHeld = true;
+      return ask();
+    };
     renderRouter(routes(), { initialUrl: '/' });
     expect(await screen.findAllByText('Boîte de réception')).not.toHaveLength(0);
     expect(screen.getByText('Listes')).toBeTruthy();
@@ -44,10 +51,14 @@ describe('RootLayout', () => {
         { id: LOCAL_INBOX_ID, is_inbox: 1 },
       ]),
     );
-    // The launch screen, held from the start, goes at the end of the chain, once the
-    // notifications are set up; the widget refresh it started finishes on its own.
+    // The launch screen, held from the start, goes once the Inbox is ready, before the
+    // notifications are set up and any question is asked; the widget refresh finishes on its own.
     await waitFor(() => expect(platform.splashScreen.calls).toEqual(['hold', 'hide']));
-    expect(channelAtHide).toBe(true);
+    expect(channelAtHide).toBe(false);
+    await waitFor(() =>
+      expect(platform.notifications.channels.has(REMINDER_CHANNEL_ID)).toBe(true),
+    );
+    expect(askedWhileHeld).toBe(false);
     await waitFor(() => expect(platform.widgetHost.requests).toEqual([...WIDGET_NAMES]));
   });
 
