@@ -10,6 +10,7 @@ import { useTheme } from '@/theme/useTheme';
 import { startMidnightRedraw } from '@/widget/snapshot/midnight';
 import { gatedScreen } from './DatabaseGate';
 import { GestureRoot } from './GestureRoot';
+import { followReminderSettings } from './reminderSettings';
 import { startStartupChain } from './startupChain';
 import { useAccountBinding } from './useAccountBinding';
 import { useSyncRunLoop } from './useSyncRunLoop';
@@ -26,6 +27,7 @@ export function AppContent() {
 
   // The widgets' day changes at midnight; the home screen no longer wakes the app for it.
   useEffect(() => startMidnightRedraw(), []);
+  useEffect(() => followReminderSettings(), []);
 
   useEffect(() => {
     startStartupChain().catch((error: unknown) =>
