@@ -57,6 +57,11 @@ export interface Notifications {
   scheduledIdentifiers(): Promise<string[]>;
   /** Removes the shown notification with that identifier from the tray; none shown is not an error. */
   dismiss(identifier: string): Promise<void>;
+  /**
+   * Calls `listener` with the identifier of each notification the user opens by
+   * tapping it, the one whose tap started the app included; gives the unsubscribe.
+   */
+  onOpened(listener: (identifier: string) => void): () => void;
 }
 
 export const notificationsBinding = createBinding<Notifications>('notifications');

@@ -13,6 +13,7 @@ import { GestureRoot } from './GestureRoot';
 import { followReminderSettings } from './reminderSettings';
 import { startStartupChain } from './startupChain';
 import { useAccountBinding } from './useAccountBinding';
+import { useOpenTappedReminder } from './useOpenTappedReminder';
 import { useSyncRunLoop } from './useSyncRunLoop';
 
 /** The app's frame, shown once the fonts and the settings are ready; its screens wait for the database. */
@@ -28,6 +29,7 @@ export function AppContent() {
   // The widgets' day changes at midnight; the home screen no longer wakes the app for it.
   useEffect(() => startMidnightRedraw(), []);
   useEffect(() => followReminderSettings(), []);
+  useOpenTappedReminder();
 
   useEffect(() => {
     startStartupChain().catch((error: unknown) =>

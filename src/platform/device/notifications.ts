@@ -55,6 +55,20 @@ export const deviceNotifications: Notifications = {
     });
   },
   cancel: (identifier) => ExpoNotifications.cancelScheduledNotificationAsync(identifier),
+  onOpened: (listener) => {
+    const deliver = (response: ExpoNotifications.NotificationResponse) => {
+      if (response.actionIdentifier === ExpoNotifications.DEFAULT_ACTION_IDENTIFIER)
+        listener(response.notification.request.identifier);
+    };
+    const subscription = ExpoNotifications.addNotificationResponseReceivedListener(deliver);
+    // The tap that started the app came before any listener: taken once, then forgotten.
+    const first = ExpoNotifications.getLastNotificationResponse();
+    if (first) {
+      ExpoNotifications.clearLastNotificationResponse();
+      deliver(first);
+    }
+    return () => subscription.remove();
+  },
   scheduledIdentifiers: async () =>
     (await ExpoNotifications.getAllScheduledNotificationsAsync()).map((n) => n.identifier),
   // A shown notification keeps the identifier it was scheduled under.

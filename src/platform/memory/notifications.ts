@@ -94,6 +94,27 @@ export class MemoryNotifications implements Notifications {
     this.presented.delete(identifier);
   }
 
+  private readonly openedListeners = new Set<(identifier: string) => void>();
+  /** A tap that came before anyone listened, as the tap that starts the app. */
+  private openedFirst: string | null = null;
+
+  onOpened(listener: (identifier: string) => void): () => void {
+    this.openedListeners.add(listener);
+    if (this.openedFirst !== null) {
+      const identifier = this.openedFirst;
+      this.openedFirst = null;
+      listener(identifier);
+    }
+    return () => this.openedListeners.delete(listener);
+  }
+
+  /** The user taps the shown notification: it leaves the tray and the app hears of it. */
+  open(identifier: string): void {
+    this.presented.delete(identifier);
+    if (this.openedListeners.size === 0) this.openedFirst = identifier;
+    for (const listener of this.openedListeners) listener(identifier);
+  }
+
   /**
    * Lets time pass up to `now`: every pending notification due by then is shown
    * (moved to `delivered` and to the tray, earliest first). The phone fires them itself; here a

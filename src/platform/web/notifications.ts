@@ -12,4 +12,5 @@ export const webNotifications: Notifications = {
   cancel: async () => undefined,
   scheduledIdentifiers: async () => [],
   dismiss: async () => undefined,
+  onOpened: () => () => undefined,
 };
