@@ -130,6 +130,10 @@ const en: TranslationTable = {
     atTime: 'At time',
     hoursBefore: '{{count}}h before',
     dayBefore: '1 day before',
+    askTitle: 'Reminders',
+    askMessage: 'Nuvalo can remind you before a task is due. Allow notifications?',
+    allow: 'Allow',
+    notNow: 'Not now',
   },
   calendar: {
     title: 'Calendar',

@@ -128,6 +128,11 @@ const fr = {
     atTime: "À l'heure",
     hoursBefore: '{{count}}h avant',
     dayBefore: '1 jour avant',
+    askTitle: 'Rappels',
+    askMessage:
+      'Nuvalo peut vous rappeler une tâche avant son échéance. Autoriser les notifications ?',
+    allow: 'Autoriser',
+    notNow: 'Plus tard',
   },
   calendar: {
     title: 'Calendrier',

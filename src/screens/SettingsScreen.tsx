@@ -33,6 +33,7 @@ import { configuredAppVersion } from '@/platform/appVersion';
 import { buildSettings } from '@/platform/buildSettings';
 import { openLink } from '@/platform/links';
 import { initCalendar } from '@/services/calendar';
+import { askForReminders } from '@/services/reminders';
 import {
   DEFAULT_SETTINGS,
   REMINDER_OFFSET_CHOICES,
@@ -227,7 +228,10 @@ export function SettingsScreen({
             icon={Bell}
             label={t('notifications.enabled')}
             value={settings.notificationsEnabled}
-            onChange={(on) => settings.setNotificationsEnabled(on)}
+            onChange={(on) => {
+              settings.setNotificationsEnabled(on);
+              if (on) void askForReminders();
+            }}
           />
           {settings.notificationsEnabled && (
             <View>

@@ -13,6 +13,7 @@ import type { List } from '@/db/repository/lists';
 import { addTagToTask, removeTagFromTask, type Tag } from '@/db/repository/tags';
 import { updateTask } from '@/db/repository/tasks';
 import { NOTES_MAX_LENGTH, TITLE_MAX_LENGTH } from '@/db/taskFields';
+import { askForReminders } from '@/services/reminders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
@@ -183,7 +184,14 @@ export function TaskForm({
       </View>
 
       <SectionHeading title={t('task.dueDate')} />
-      <DueDateField value={values.dueDate} onChange={(dueDate) => change({ dueDate })} />
+      <DueDateField
+        value={values.dueDate}
+        onChange={(dueDate) => {
+          change({ dueDate });
+          // A due date is where a reminder is wanted: the place to ask for it.
+          if (dueDate) void askForReminders();
+        }}
+      />
 
       <SectionHeading title={t('recurrence.label')} />
       <View style={styles.chips}>

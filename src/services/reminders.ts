@@ -3,6 +3,9 @@ import { and, asc, eq, gt, lt, ne, or } from 'drizzle-orm';
 import { getDb } from '@/db/client';
 import { tasks } from '@/db/schema';
 import { ignored, reportIgnored } from '@/lib/ignored';
+import { t } from '@/i18n';
+import { onProcessReset } from '@/lib/runOnce';
+import { showDialog } from '@/platform/dialogs';
 import { notifications, type ForegroundPolicy } from '@/platform/notifications';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 
@@ -33,14 +36,15 @@ export interface ReminderTask {
 }
 
 /**
- * Asks for permission while it is not granted, then sets up the channel and
- * the foreground policy whatever the answer. True when permission is granted.
+ * Sets up the channel and the foreground policy; asks nothing (a question at
+ * start comes out of context, and before Android 14 behind the splash): the
+ * permission is asked for where reminders are wanted (`askForReminders`).
+ * True when permission is granted.
  */
 export async function initNotifications(): Promise<boolean> {
   try {
     const service = notifications();
-    let status = await service.getPermissionStatus();
-    if (status !== 'granted') status = await service.requestPermission();
+    const status = await service.getPermissionStatus();
     await service.setChannel({
       id: REMINDER_CHANNEL_ID,
       name: REMINDER_CHANNEL_NAME,
@@ -53,6 +57,47 @@ export async function initNotifications(): Promise<boolean> {
     reportIgnored('reminders', 'setting up notifications', error);
     return false;
   }
+}
+
+let askedThisProcess = false;
+onProcessReset(() => {
+  askedThisProcess = false;
+});
+
+/**
+ * Where reminders are wanted (the reminders switch turned on, a due date set),
+ * while reminders are on and the phone has not yet been answered: says why,
+ * then, if the user agrees, lets the phone ask. Once per process at most, and
+ * never when the user has answered the phone already. Never fails.
+ */
+export async function askForReminders(): Promise<void> {
+  if (askedThisProcess || getSettings().notificationsEnabled === false) return;
+  const service = notifications();
+  let status;
+  try {
+    status = await service.getPermissionStatus();
+  } catch (error) {
+    reportIgnored('reminders', 'reading the notification permission', error);
+    return;
+  }
+  if (status !== 'undetermined' || askedThisProcess) return;
+  askedThisProcess = true;
+  showDialog({
+    title: t('notifications.askTitle'),
+    message: t('notifications.askMessage'),
+    buttons: [
+      { text: t('notifications.notNow'), style: 'cancel' },
+      {
+        text: t('notifications.allow'),
+        onPress: () => {
+          service
+            .requestPermission()
+            .then(() => topUpReminders())
+            .catch(ignored('reminders', 'asking for the notification permission'));
+        },
+      },
+    ],
+  });
 }
 
 interface ReminderSettings {

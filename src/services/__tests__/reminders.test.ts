@@ -12,6 +12,7 @@ import {
 } from '@/db/repository/__tests__/fixtures';
 import { tasks } from '@/db/schema';
 import {
+  askForReminders,
   cancelTaskReminder,
   initNotifications,
   REMINDER_WINDOW,
@@ -19,6 +20,7 @@ import {
   scheduleTaskReminder,
   topUpReminders,
 } from '@/services/reminders';
+import type { MemoryDialogs } from '@/platform/memory/dialogs';
 import type { MemoryNotifications } from '@/platform/memory/notifications';
 import { isSettingsLoadSettled, useSettingsStore, whenSettingsHydrated } from '@/stores/settings';
 import { startHeadless } from '@/testing/headless';
@@ -28,12 +30,14 @@ const HOUR = 3_600_000;
 const TASK_ID = '0b7e2a52-4d3c-4f0e-9a51-6f1d2c3b4a59';
 
 let notifications: MemoryNotifications;
+let dialogs: MemoryDialogs;
 let db: AppDatabase;
 
 beforeEach(async () => {
   const started = await startHeadless();
   await whenSettingsHydrated();
   notifications = started.platform.notifications;
+  dialogs = started.platform.dialogs;
   db = started.db;
   jest.useFakeTimers({ now: NOW });
 });
@@ -341,52 +345,73 @@ describe('initNotifications', () => {
   };
 
   test.each([
-    {
-      name: 'already granted: not asked again',
-      permission: 'granted',
-      answer: 'denied',
-      result: true,
-      asked: 0,
-    },
-    {
-      name: 'undetermined, then granted',
-      permission: 'undetermined',
-      answer: 'granted',
-      result: true,
-      asked: 1,
-    },
-    { name: 'refused', permission: 'undetermined', answer: 'denied', result: false, asked: 1 },
-    {
-      name: 'refused before: asked again',
-      permission: 'denied',
-      answer: 'denied',
-      result: false,
-      asked: 1,
-    },
+    { permission: 'granted', result: true },
+    { permission: 'undetermined', result: false },
+    { permission: 'denied', result: false },
   ] as const)(
-    '$name; the channel and policy are set up either way',
-    async ({ permission, answer, result, asked }) => {
+    'with the permission $permission nothing is asked; the channel and policy are set up',
+    async ({ permission, result }) => {
       notifications.permission = permission;
-      notifications.requestAnswer = answer;
       await expect(initNotifications()).resolves.toBe(result);
-      expect(notifications.permissionRequests).toBe(asked);
+      expect(notifications.permissionRequests).toBe(0);
       // No sound named, so the phone's default one: a name would be read as a bundled file.
       expect([...notifications.channels.values()]).toStrictEqual([CHANNEL]);
       expect(notifications.policy).toEqual(POLICY);
     },
   );
 
+  test.each(['getPermissionStatus', 'setChannel', 'setForegroundPolicy'] as const)(
+    'a failure of %s answers false and skips the steps after it',
+    async (op) => {
+      notifications.failures.fail(op);
+      await expect(initNotifications()).resolves.toBe(false);
+      const order = ['getPermissionStatus', 'setChannel', 'setForegroundPolicy'];
+      const failedAt = order.indexOf(op);
+      expect(notifications.channels.size).toBe(failedAt > order.indexOf('setChannel') ? 1 : 0);
+      expect(notifications.policy).toBeNull();
+    },
+  );
+});
+
+describe('askForReminders', () => {
+  const ask = async () => {
+    await askForReminders();
+    await Promise.resolve();
+  };
+
+  test('says why first; the phone asks only when the user agrees, and once per process', async () => {
+    await ask();
+    expect(dialogs.current()?.title).toBe('Rappels');
+    expect(notifications.permissionRequests).toBe(0);
+    dialogs.press('Autoriser');
+    await jest.runAllTimersAsync();
+    expect(notifications.permissionRequests).toBe(1);
+    expect(notifications.permission).toBe('granted');
+
+    notifications.permission = 'undetermined';
+    await ask();
+    expect(dialogs.shown).toHaveLength(1);
+  });
+
   test.each([
-    'getPermissionStatus',
-    'requestPermission',
-    'setChannel',
-    'setForegroundPolicy',
-  ] as const)('a failure of %s answers false and skips the steps after it', async (op) => {
-    notifications.failures.fail(op);
-    await expect(initNotifications()).resolves.toBe(false);
-    const order = ['getPermissionStatus', 'requestPermission', 'setChannel', 'setForegroundPolicy'];
-    const failedAt = order.indexOf(op);
-    expect(notifications.channels.size).toBe(failedAt > order.indexOf('setChannel') ? 1 : 0);
-    expect(notifications.policy).toBeNull();
+    ['granted', {}],
+    ['denied', {}],
+    ['undetermined', { notificationsEnabled: false }],
+  ] as const)(
+    'with the permission %s (%o) nothing is said or asked',
+    async (permission, settings) => {
+      notifications.permission = permission;
+      useSettingsStore.setState(settings);
+      await ask();
+      expect(dialogs.shown).toEqual([]);
+      expect(notifications.permissionRequests).toBe(0);
+    },
+  );
+
+  test('not now asks nothing', async () => {
+    await ask();
+    dialogs.press('Plus tard');
+    await jest.runAllTimersAsync();
+    expect(notifications.permissionRequests).toBe(0);
   });
 });
