@@ -39,7 +39,9 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-localization',
     'expo-secure-store',
-    'expo-notifications',
+    // The status bar draws a notification's icon as a white shape: the launcher icon
+    // became a white square there.
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#4A90A4' }],
     'expo-calendar',
     [
       'expo-splash-screen',

@@ -70,3 +70,19 @@ test("the app's manifest closes the library's image provider, which can still gr
   const again = closeImageProvider(structuredClone(androidManifest));
   assert.deepEqual(again, androidManifest);
 });
+
+// The status bar draws a notification's icon as a white shape from its alpha alone.
+test('reminders carry a monochrome icon: white on transparent, named in the manifest', () => {
+  const application = appManifest().manifest.application[0];
+  const meta = Object.fromEntries(
+    (application['meta-data'] ?? []).map((entry) => [entry.$['android:name'], entry.$]),
+  );
+  assert.equal(
+    meta['expo.modules.notifications.default_notification_icon']?.['android:resource'],
+    '@drawable/notification_icon',
+  );
+  const png = readFileSync('assets/notification-icon.png');
+  assert.equal(png.readUInt32BE(16), 96);
+  assert.equal(png.readUInt32BE(20), 96);
+  assert.equal(png[25], 6, 'RGBA');
+});
