@@ -23,13 +23,15 @@ async function alignOne(before: Task | null, after: Task | null): Promise<void> 
     return;
   }
   const dueChanged = timeOf(before?.dueDate) !== timeOf(after.dueDate);
+  // A reminder shows the task's title: renamed elsewhere, it says the new one.
+  const renamed = before !== null && before.title !== after.title && after.dueDate !== null;
   if (after.completed) {
     if (!before?.completed || dueChanged) {
       await ignoreFailure('sync', 'cancelling a completed task’s reminder', () =>
         cancelTaskReminder(after.id),
       );
     }
-  } else if (dueChanged) {
+  } else if (dueChanged || renamed) {
     // Scheduling replaces the reminder under the task's id; no date means none.
     await ignoreFailure('sync', 'moving a pulled task’s reminder', () =>
       after.dueDate
@@ -59,6 +61,7 @@ function mayNeedWork(before: Task | null, after: Task | null): boolean {
   if (!after) return before !== null;
   if (before?.calendarEventId || after.calendarEventId) return true;
   if (after.completed) return !before || !before.completed;
+  if (before && before.title !== after.title && after.dueDate) return true;
   return timeOf(before?.dueDate) !== timeOf(after.dueDate);
 }
 

@@ -464,6 +464,15 @@ describe('reminders and calendar events follow pulled changes', () => {
     expect(h.platform.calendar.events.get(eventId)).toMatchObject({ title: 'Dentist at 9' });
   });
 
+  test('a rename elsewhere retitles the pending reminder', async () => {
+    const { id } = await datedTask();
+    h.anotherPhone([
+      { entityType: 'task', entityId: id, action: 'update', data: { title: 'Dentist, room 4' } },
+    ]);
+    await pull(Y2K);
+    expect(h.platform.notifications.pending.get(id)?.body).toBe('Dentist, room 4');
+  });
+
   test('completing removes the reminder and marks the event', async () => {
     const { id, eventId } = await datedTask();
     h.anotherPhone([
