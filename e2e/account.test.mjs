@@ -85,7 +85,8 @@ async function signIn(page) {
 
 async function answerDialog(page, title, button) {
   const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor({ timeout: 30_000 });
+  // After the provider's page the app starts again; beside the other browser tests that can be slow.
+  await dialog.waitFor({ timeout: 90_000 });
   const choice = dialog.getByRole('button', { name: button });
   await choice.click();
   // The next dialog may have the same title (the first sync's outcome): the choice is what goes.

@@ -18,7 +18,7 @@ echo "Building the web app for the browser tests..."
   cat "$results/export.log"
   exit 1
 }
-node --test --test-reporter=tap e2e/ | tee "$results/e2e.tap" || status=$?
+node --test --test-concurrency=4 --test-reporter=tap e2e/ | tee "$results/e2e.tap" || status=$?
 
 node -e '
   const fs = require("fs");
