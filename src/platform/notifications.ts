@@ -1,6 +1,7 @@
 import { createBinding } from './binding';
 
-export type NotificationPermissionStatus = 'granted' | 'denied' | 'undetermined';
+/** `unsupported`: this platform (a browser without notifications, say) can never show one. */
+export type NotificationPermissionStatus = 'granted' | 'denied' | 'undetermined' | 'unsupported';
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
@@ -62,7 +63,19 @@ export interface Notifications {
    * tapping it, the one whose tap started the app included; gives the unsubscribe.
    */
   onOpened(listener: (identifier: string) => void): () => void;
+  /**
+   * Whether a notification fires at its time. On Android 12+ an app that may not
+   * set exact alarms gets inexact ones, which the phone may defer by an hour.
+   */
+  exactAlarmsAllowed(): Promise<boolean>;
+  /**
+   * Opens the system page where the user allows exact alarms (`exact-alarms`) or
+   * this app's notifications (`notifications`); false where there is none to open.
+   */
+  openSystemSettings(page: SystemSettingsPage): Promise<boolean>;
 }
+
+export type SystemSettingsPage = 'exact-alarms' | 'notifications';
 
 export const notificationsBinding = createBinding<Notifications>('notifications');
 export const notifications = (): Notifications => notificationsBinding.get();

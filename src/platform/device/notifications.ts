@@ -1,10 +1,14 @@
+import { requireOptionalNativeModule } from 'expo';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as ExpoNotifications from 'expo-notifications';
 
 import type {
   NotificationImportance,
   NotificationPermissionStatus,
   Notifications,
+  SystemSettingsPage,
 } from '../notifications';
+import { appPackage } from './appPackage';
 
 const IMPORTANCE: Record<NotificationImportance, ExpoNotifications.AndroidImportance> = {
   min: ExpoNotifications.AndroidImportance.MIN,
@@ -19,6 +23,31 @@ function statusOf(
 ): NotificationPermissionStatus {
   if (response.granted) return 'granted';
   return response.status === 'undetermined' ? 'undetermined' : 'denied';
+}
+
+// The app's own module (modules/exact-alarms). Absent from a build made without
+// it (Expo Go, say), where nothing can be read and nothing is claimed wrong.
+const exactAlarms = requireOptionalNativeModule<{ canScheduleExactAlarms(): boolean }>(
+  'NuvaloExactAlarms',
+);
+
+async function openSystemSettings(page: SystemSettingsPage): Promise<boolean> {
+  try {
+    if (page === 'exact-alarms') {
+      await IntentLauncher.startActivityAsync('android.settings.REQUEST_SCHEDULE_EXACT_ALARM', {
+        data: `package:${appPackage()}`,
+      });
+    } else {
+      await IntentLauncher.startActivityAsync(
+        IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS,
+        { extra: { 'android.provider.extra.APP_PACKAGE': appPackage() } },
+      );
+    }
+    return true;
+  } catch {
+    // No such page on this phone (before Android 12 for exact alarms).
+    return false;
+  }
 }
 
 // Date triggers become exact, Doze-proof alarms only while the app may schedule
@@ -73,4 +102,6 @@ export const deviceNotifications: Notifications = {
     (await ExpoNotifications.getAllScheduledNotificationsAsync()).map((n) => n.identifier),
   // A shown notification keeps the identifier it was scheduled under.
   dismiss: (identifier) => ExpoNotifications.dismissNotificationAsync(identifier),
+  exactAlarmsAllowed: async () => exactAlarms?.canScheduleExactAlarms() ?? true,
+  openSystemSettings,
 };

@@ -5,6 +5,7 @@ import {
   type NotificationPermissionStatus,
   type Notifications,
   type ScheduledNotification,
+  type SystemSettingsPage,
 } from '../notifications';
 import { Failures } from './failures';
 
@@ -16,7 +17,9 @@ export type NotificationsOperation =
   | 'schedule'
   | 'cancel'
   | 'scheduledIdentifiers'
-  | 'dismiss';
+  | 'dismiss'
+  | 'exactAlarmsAllowed'
+  | 'openSystemSettings';
 
 /**
  * The phone's notification service in memory: pending notifications by
@@ -40,6 +43,14 @@ export class MemoryNotifications implements Notifications {
   /** What the tray shows now, by identifier. */
   readonly presented = new Map<string, ScheduledNotification>();
   readonly failures = new Failures<NotificationsOperation>();
+  /**
+   * Whether the app may set exact alarms. Android 14+ denies it by default to an
+   * app from the store, and then a notification fires when the phone sees fit.
+   */
+  exactAlarms = true;
+  /** The system settings pages the app opened, in order; none is opened when false. */
+  readonly openedSettings: SystemSettingsPage[] = [];
+  settingsPagesExist = true;
 
   async getPermissionStatus(): Promise<NotificationPermissionStatus> {
     this.failures.check('getPermissionStatus');
@@ -92,6 +103,18 @@ export class MemoryNotifications implements Notifications {
   async dismiss(identifier: string): Promise<void> {
     this.failures.check('dismiss');
     this.presented.delete(identifier);
+  }
+
+  async exactAlarmsAllowed(): Promise<boolean> {
+    this.failures.check('exactAlarmsAllowed');
+    return this.exactAlarms;
+  }
+
+  async openSystemSettings(page: SystemSettingsPage): Promise<boolean> {
+    this.failures.check('openSystemSettings');
+    if (!this.settingsPagesExist) return false;
+    this.openedSettings.push(page);
+    return true;
   }
 
   private readonly openedListeners = new Set<(identifier: string) => void>();

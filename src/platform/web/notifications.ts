@@ -13,4 +13,6 @@ export const webNotifications: Notifications = {
   scheduledIdentifiers: async () => [],
   dismiss: async () => undefined,
   onOpened: () => () => undefined,
+  exactAlarmsAllowed: async () => true,
+  openSystemSettings: async () => false,
 };
