@@ -134,6 +134,15 @@ const en: TranslationTable = {
     askMessage: 'Nuvalo can remind you before a task is due. Allow notifications?',
     allow: 'Allow',
     notNow: 'Not now',
+    blocked: 'Notifications are blocked for Nuvalo: no reminder will show.',
+    blockedInBrowser:
+      "Allow notifications for this site in the browser's settings to get reminders.",
+    notAllowedYet: 'Nuvalo is not yet allowed to show notifications.',
+    unsupported: 'This browser cannot show notifications: reminders are not available here.',
+    exactAlarmsDenied: 'Reminders may arrive late: the phone does not let Nuvalo set exact alarms.',
+    allowExactAlarms: 'Allow exact alarms',
+    openSettings: 'Open settings',
+    settingsUnavailable: 'This phone has no page for this setting.',
   },
   calendar: {
     title: 'Calendar',

@@ -133,6 +133,17 @@ const fr = {
       'Nuvalo peut vous rappeler une tâche avant son échéance. Autoriser les notifications ?',
     allow: 'Autoriser',
     notNow: 'Plus tard',
+    blocked: "Les notifications de Nuvalo sont bloquées : aucun rappel ne s'affichera.",
+    blockedInBrowser:
+      'Autorisez les notifications pour ce site dans les réglages du navigateur pour recevoir les rappels.',
+    notAllowedYet: "Nuvalo n'a pas encore le droit d'afficher des notifications.",
+    unsupported:
+      'Ce navigateur ne peut pas afficher de notifications : les rappels ne sont pas disponibles ici.',
+    exactAlarmsDenied:
+      "Les rappels peuvent arriver en retard : le téléphone n'autorise pas Nuvalo à programmer des alarmes exactes.",
+    allowExactAlarms: 'Autoriser les alarmes exactes',
+    openSettings: 'Ouvrir les paramètres',
+    settingsUnavailable: "Ce téléphone n'a pas de page pour ce réglage.",
   },
   calendar: {
     title: 'Calendrier',

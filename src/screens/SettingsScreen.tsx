@@ -52,7 +52,9 @@ import { ActionRow, OptionRow, SwitchRow, rowStyles } from './settings/rows';
 import type { SyncHealth } from './settings/syncText';
 import { useSyncHealth } from './settings/useSyncHealth';
 import { useSyncWait } from './settings/useSyncWait';
+import { ReminderAlerts } from './settings/ReminderAlerts';
 import { TagDialog, type TagDraft } from './settings/TagDialog';
+import { useReminderHealth } from './settings/useReminderHealth';
 
 const NEW_TAG: TagDraft = { id: null, name: '', color: CHOICE_COLORS[0] };
 
@@ -92,6 +94,7 @@ export function SettingsScreen({
   syncHealth?: SyncHealth | null;
 } = {}) {
   const liveHealth = useSyncHealth();
+  const reminderHealth = useReminderHealth();
   const health = syncHealth === undefined ? liveHealth : syncHealth;
   const theme = useTheme();
   const { t } = useTranslation();
@@ -224,31 +227,40 @@ export function SettingsScreen({
 
         <SectionHeading title={t('notifications.title')} />
         <Card>
-          <SwitchRow
-            icon={Bell}
-            label={t('notifications.enabled')}
-            value={settings.notificationsEnabled}
-            onChange={(on) => {
-              settings.setNotificationsEnabled(on);
-              if (on) void askForReminders();
-            }}
-          />
-          {settings.notificationsEnabled && (
-            <View>
-              <Text style={[styles.blockLabel, { color: theme.text }]}>
-                {t('notifications.offset')}
-              </Text>
-              <View style={rowStyles.pills} accessibilityRole="radiogroup">
-                {REMINDER_OFFSET_CHOICES.map((hours) => (
-                  <PillButton
-                    key={hours}
-                    label={offsetLabel(hours, t)}
-                    selected={settings.reminderOffset === hours}
-                    onPress={() => settings.setReminderOffset(hours)}
-                  />
-                ))}
-              </View>
-            </View>
+          {reminderHealth.permission === 'unsupported' ? (
+            <Text style={[styles.blockLabel, { color: theme.textSecondary }]}>
+              {t('notifications.unsupported')}
+            </Text>
+          ) : (
+            <>
+              <SwitchRow
+                icon={Bell}
+                label={t('notifications.enabled')}
+                value={settings.notificationsEnabled}
+                onChange={(on) => {
+                  settings.setNotificationsEnabled(on);
+                  if (on) void askForReminders();
+                }}
+              />
+              <ReminderAlerts health={reminderHealth} enabled={settings.notificationsEnabled} />
+              {settings.notificationsEnabled && (
+                <View>
+                  <Text style={[styles.blockLabel, { color: theme.text }]}>
+                    {t('notifications.offset')}
+                  </Text>
+                  <View style={rowStyles.pills} accessibilityRole="radiogroup">
+                    {REMINDER_OFFSET_CHOICES.map((hours) => (
+                      <PillButton
+                        key={hours}
+                        label={offsetLabel(hours, t)}
+                        selected={settings.reminderOffset === hours}
+                        onPress={() => settings.setReminderOffset(hours)}
+                      />
+                    ))}
+                  </View>
+                </View>
+              )}
+            </>
           )}
         </Card>
 

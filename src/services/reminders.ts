@@ -6,7 +6,12 @@ import { ignored, reportIgnored } from '@/lib/ignored';
 import { t } from '@/i18n';
 import { onProcessReset } from '@/lib/runOnce';
 import { showDialog } from '@/platform/dialogs';
-import { notifications, type ForegroundPolicy } from '@/platform/notifications';
+import {
+  notifications,
+  type ForegroundPolicy,
+  type NotificationPermissionStatus,
+  type SystemSettingsPage,
+} from '@/platform/notifications';
 import { getSettings, isSettingsLoadSettled, whenSettingsHydrated } from '@/stores/settings';
 
 export const REMINDER_CHANNEL_ID = 'task-reminders';
@@ -89,15 +94,78 @@ export async function askForReminders(): Promise<void> {
       { text: t('notifications.notNow'), style: 'cancel' },
       {
         text: t('notifications.allow'),
-        onPress: () => {
-          service
-            .requestPermission()
-            .then(() => topUpReminders())
-            .catch(ignored('reminders', 'asking for the notification permission'));
-        },
+        onPress: () => void requestReminderPermission(),
       },
     ],
   });
+}
+
+const healthWatchers = new Set<() => void>();
+
+/** Calls `listener` each time the user has answered the phone's question; gives the remover. */
+export function watchPermissionAnswers(listener: () => void): () => void {
+  healthWatchers.add(listener);
+  return () => healthWatchers.delete(listener);
+}
+
+/**
+ * Lets the phone ask for the notification permission (the user has just agreed
+ * to), then plans the reminders it allows. Never fails.
+ */
+export async function requestReminderPermission(): Promise<void> {
+  try {
+    await notifications().requestPermission();
+    await topUpReminders();
+  } catch (error) {
+    reportIgnored('reminders', 'asking for the notification permission', error);
+  }
+  for (const listener of healthWatchers) listener();
+}
+
+/** What stands between a reminder and the user, as the settings show it. */
+export interface ReminderHealth {
+  permission: NotificationPermissionStatus;
+  /** False when the phone only lets the app set alarms it may defer. */
+  exactAlarms: boolean;
+}
+
+let lastExactAlarms: boolean | null = null;
+onProcessReset(() => {
+  lastExactAlarms = null;
+});
+
+/**
+ * Reads the permission and the exact-alarm right; a platform that cannot tell
+ * counts as fine, so nothing false is shown. When exact alarms have just been
+ * allowed, the pending reminders (set as inexact alarms) are set again. Never fails.
+ */
+export async function readReminderHealth(): Promise<ReminderHealth> {
+  const service = notifications();
+  let permission: NotificationPermissionStatus = 'granted';
+  let exactAlarms = true;
+  try {
+    permission = await service.getPermissionStatus();
+  } catch (error) {
+    reportIgnored('reminders', 'reading the notification permission', error);
+  }
+  try {
+    exactAlarms = await service.exactAlarmsAllowed();
+  } catch (error) {
+    reportIgnored('reminders', 'reading the exact-alarm permission', error);
+  }
+  if (lastExactAlarms === false && exactAlarms) void replanReminders();
+  lastExactAlarms = exactAlarms;
+  return { permission, exactAlarms };
+}
+
+/** Opens the phone's page for that right; false where it has none. Never fails. */
+export async function openReminderSettings(page: SystemSettingsPage): Promise<boolean> {
+  try {
+    return await notifications().openSystemSettings(page);
+  } catch (error) {
+    reportIgnored('reminders', 'opening the system settings', error);
+    return false;
+  }
 }
 
 interface ReminderSettings {

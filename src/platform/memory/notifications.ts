@@ -48,6 +48,11 @@ export class MemoryNotifications implements Notifications {
    * app from the store, and then a notification fires when the phone sees fit.
    */
   exactAlarms = true;
+  /**
+   * Identifiers scheduled while exact alarms were refused: the phone set them as
+   * inexact alarms, and they stay so until scheduled again.
+   */
+  readonly inexact = new Set<string>();
   /** The system settings pages the app opened, in order; none is opened when false. */
   readonly openedSettings: SystemSettingsPage[] = [];
   settingsPagesExist = true;
@@ -84,6 +89,8 @@ export class MemoryNotifications implements Notifications {
     ) {
       throw new Error(`Maximum limit of concurrent alarms ${MAX_PENDING_NOTIFICATIONS} reached`);
     }
+    if (this.exactAlarms) this.inexact.delete(notification.identifier);
+    else this.inexact.add(notification.identifier);
     this.pending.set(notification.identifier, {
       ...notification,
       date: new Date(notification.date.getTime()),

@@ -89,6 +89,73 @@ describe('choices', () => {
   });
 });
 
+describe('what keeps reminders from the user', () => {
+  test.each([
+    {
+      permission: 'denied',
+      exact: true,
+      says: 'Notifications are blocked for Nuvalo: no reminder will show.',
+      press: 'Open settings',
+      page: 'notifications',
+    },
+    {
+      permission: 'granted',
+      exact: false,
+      says: 'Reminders may arrive late: the phone does not let Nuvalo set exact alarms.',
+      press: 'Allow exact alarms',
+      page: 'exact-alarms',
+    },
+  ] as const)(
+    '$permission, exact alarms $exact: says so and opens the page; back in the app, fixed, it goes',
+    async ({ permission, exact, says, press, page }) => {
+      await open();
+      app.platform.notifications.permission = permission;
+      app.platform.notifications.exactAlarms = exact;
+      act(() => app.platform.appState.moveTo('background'));
+      act(() => app.platform.appState.moveTo('active'));
+      expect(await screen.findByText(says)).toBeTruthy();
+      await act(async () => fireEvent.press(button(press)));
+      expect(app.platform.notifications.openedSettings).toEqual([page]);
+
+      app.platform.notifications.permission = 'granted';
+      app.platform.notifications.exactAlarms = true;
+      act(() => app.platform.appState.moveTo('background'));
+      act(() => app.platform.appState.moveTo('active'));
+      await waitFor(() => expect(screen.queryByText(says)).toBeNull());
+    },
+  );
+
+  test('not yet asked: Allow asks the phone; reminders off: nothing is said', async () => {
+    await open();
+    const notAsked = 'Nuvalo is not yet allowed to show notifications.';
+    expect(await screen.findByText(notAsked)).toBeTruthy();
+    await act(async () => fireEvent.press(button('Allow')));
+    expect(app.platform.notifications.permissionRequests).toBe(1);
+    await waitFor(() => expect(screen.queryByText(notAsked)).toBeNull());
+
+    app.platform.notifications.permission = 'denied';
+    act(() => app.platform.appState.moveTo('background'));
+    act(() => app.platform.appState.moveTo('active'));
+    await screen.findByText('Notifications are blocked for Nuvalo: no reminder will show.');
+    fireEvent(switchOf('Reminders enabled'), 'valueChange', false);
+    expect(screen.queryByText(/blocked/)).toBeNull();
+  });
+
+  test('where notifications cannot exist, no reminder setting is offered', async () => {
+    await open();
+    app.platform.notifications.permission = 'unsupported';
+    act(() => app.platform.appState.moveTo('background'));
+    act(() => app.platform.appState.moveTo('active'));
+    expect(
+      await screen.findByText(
+        'This browser cannot show notifications: reminders are not available here.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Reminders enabled')).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'At time' })).toBeNull();
+  });
+});
+
 describe('the tags', () => {
   test('a name of spaces saves nothing and keeps the dialog; a name and colour save trimmed', async () => {
     await open();
@@ -224,15 +291,19 @@ describe('the account card', () => {
     unbind();
 
     renderRouter(appRoutes(), { initialUrl: '/settings' });
-    expect(
-      await screen.findByText(/^Request limit reached: next sync in about (60|59) s$/),
-    ).toBeTruthy();
-    // Counted down as the seconds pass.
-    expect(
-      await screen.findByText(/^Request limit reached: next sync in about 5[0-8] s$/, undefined, {
-        timeout: 3000,
-      }),
-    ).toBeTruthy();
+    // About a minute at first (a busy machine may take a second or two to draw the screen)…
+    const held = /^Request limit reached: next sync in about (\d+) s$/;
+    const first = Number(held.exec(String((await screen.findByText(held)).props.children))![1]);
+    expect(first).toBeGreaterThanOrEqual(50);
+    expect(first).toBeLessThanOrEqual(60);
+    // …then counted down as the seconds pass.
+    await waitFor(
+      () => {
+        const shown = Number(held.exec(String(screen.getByText(held).props.children))![1]);
+        expect(shown).toBeLessThan(first);
+      },
+      { timeout: 3000 },
+    );
     fireEvent.press(button('Sync now'));
     expect(await screen.findByRole('button', { name: 'Waiting...' })).toBeDisabled();
   });

@@ -15,6 +15,8 @@ import {
   askForReminders,
   cancelTaskReminder,
   initNotifications,
+  openReminderSettings,
+  readReminderHealth,
   REMINDER_WINDOW,
   replanReminders,
   scheduleTaskReminder,
@@ -413,5 +415,40 @@ describe('askForReminders', () => {
     dialogs.press('Plus tard');
     await jest.runAllTimersAsync();
     expect(notifications.permissionRequests).toBe(0);
+  });
+});
+
+describe('what keeps reminders from the user', () => {
+  test('reminders set while exact alarms were refused are set again once allowed', async () => {
+    addList(db, LIST);
+    for (let n = 1; n <= 3; n += 1) {
+      addTask(db, { id: uuid(n), dueDate: new Date(NOW + n * HOUR) });
+    }
+    notifications.exactAlarms = false;
+    await topUpReminders();
+    expect(await readReminderHealth()).toEqual({ permission: 'undetermined', exactAlarms: false });
+    expect(notifications.inexact.size).toBe(3);
+
+    // The user allows them in the phone's settings and comes back.
+    notifications.exactAlarms = true;
+    expect((await readReminderHealth()).exactAlarms).toBe(true);
+    await jest.runAllTimersAsync();
+    expect(notifications.inexact.size).toBe(0);
+    expect(notifications.pending.size).toBe(3);
+  });
+
+  test('a failing read counts as fine, and a page the phone lacks is reported', async () => {
+    notifications.failures.fail('getPermissionStatus');
+    notifications.failures.fail('exactAlarmsAllowed');
+    expect(await readReminderHealth()).toEqual({ permission: 'granted', exactAlarms: true });
+    notifications.failures.heal();
+
+    expect(await openReminderSettings('exact-alarms')).toBe(true);
+    notifications.settingsPagesExist = false;
+    expect(await openReminderSettings('notifications')).toBe(false);
+    notifications.settingsPagesExist = true;
+    notifications.failures.fail('openSystemSettings');
+    expect(await openReminderSettings('notifications')).toBe(false);
+    expect(notifications.openedSettings).toEqual(['exact-alarms']);
   });
 });
