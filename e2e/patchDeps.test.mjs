@@ -1,90 +1,105 @@
-// The install's patches of installed packages (scripts/patch-deps.mjs): each applies to the
-// file as its package ships it, and only once; a file whose text has changed since stops
-// the install with none of that patch written, rather than be patched in the wrong place.
+// The install's patches of installed packages (patches/, applied by patch-package at
+// postinstall): each applies to its package as shipped, a second install changes nothing,
+// and a package whose text has changed stops the install with none of its patch written.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 
-import { lineEndsOf, patches } from '../scripts/patch-deps.mjs';
-
 const PROJECT = fileURLToPath(new URL('..', import.meta.url));
-const SCRIPT = join(PROJECT, 'scripts/patch-deps.mjs');
+const PATCH_PACKAGE = join(PROJECT, 'node_modules/patch-package/index.js');
 const WIDGET_JAVA = join(PROJECT, 'node_modules/react-native-android-widget/android/src');
+const PATCHES = readdirSync(join(PROJECT, 'patches')).filter((name) => name.endsWith('.patch'));
 
-const installed = (file) => readFileSync(join(PROJECT, file), 'utf8');
-const patchesOf = (file) => patches.filter((patch) => patch.file === file);
-const FILES = [...new Set(patches.map((patch) => patch.file))];
-
-/** The file as its package ships it: the installed one with every edit taken out, last first. */
-function shipped(file) {
-  let text = installed(file);
-  const local = lineEndsOf(text);
-  for (const { marker, edits } of patchesOf(file).reverse()) {
-    assert.ok(text.includes(marker), `${file} was installed without "${marker}"`);
-    for (const [before, after] of [...edits].reverse()) {
-      text = text.replace(local(after), () => local(before));
-    }
-  }
-  return text;
+/** The package a patch file is for, and the files it touches (project-relative). */
+function patchOf(name) {
+  const text = readFileSync(join(PROJECT, 'patches', name), 'utf8');
+  const pkg = name.replace(/\+[^+]+\.patch$/, '').replace('+', '/');
+  const files = [...text.matchAll(/^diff --git a\/(\S+) b\//gm)].map((match) => match[1]);
+  return { name, pkg, text, files };
 }
 
-const roots = mkdtempSync(join(tmpdir(), 'nuvalo-patch-deps-'));
+const roots = mkdtempSync(join(tmpdir(), 'nuvalo-patches-'));
 after(() => rmSync(roots, { recursive: true, force: true }));
 
-/** A project folder holding only `texts` (path: text), and the install's patch run in it. */
-function installInto(texts) {
+/**
+ * A project folder holding one patch and its package's touched files as the package
+ * ships them (the installed ones with the patch taken back out), and an install's run.
+ */
+function shippedProject(patch) {
   const root = mkdtempSync(join(roots, 'install-'));
-  for (const [file, text] of Object.entries(texts)) {
+  writeFileSync(join(root, 'package.json'), '{"name":"patched","private":true}\n');
+  mkdirSync(join(root, 'patches'));
+  writeFileSync(join(root, 'patches', patch.name), patch.text);
+  const manifest = `node_modules/${patch.pkg}/package.json`;
+  for (const file of [manifest, ...patch.files]) {
     mkdirSync(dirname(join(root, file)), { recursive: true });
-    writeFileSync(join(root, file), text);
+    cpSync(join(PROJECT, file), join(root, file));
   }
-  const run = () => spawnSync(process.execPath, [SCRIPT], { cwd: root, encoding: 'utf8' });
+  execFileSync('git', ['apply', '--reverse', join('patches', patch.name)], { cwd: root });
+  const run = () =>
+    spawnSync(process.execPath, [PATCH_PACKAGE, '--error-on-fail', '--error-on-warn'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, CI: 'true' },
+    });
   const read = (file) => readFileSync(join(root, file), 'utf8');
-  return { run, read };
+  return { root, run, read };
 }
 
-test('every patch applies to the files as shipped, and a second install changes nothing', () => {
-  const project = installInto(Object.fromEntries(FILES.map((file) => [file, shipped(file)])));
-  const first = project.run();
-  assert.equal(first.status, 0, first.stderr);
-  for (const file of FILES) assert.equal(project.read(file), installed(file), file);
+const installed = (file) => readFileSync(join(PROJECT, file), 'utf8');
 
-  const second = project.run();
-  assert.deepEqual([second.status, second.stdout, second.stderr], [0, '', '']);
-  for (const file of FILES) assert.equal(project.read(file), installed(file), file);
+test('every patch applies to its package as shipped, and a second install changes nothing', () => {
+  assert.ok(PATCHES.length > 0);
+  for (const patch of PATCHES.map(patchOf)) {
+    const project = shippedProject(patch);
+    for (const file of patch.files) assert.notEqual(project.read(file), installed(file), file);
+    const first = project.run();
+    assert.equal(first.status, 0, first.stdout + first.stderr);
+    for (const file of patch.files) assert.equal(project.read(file), installed(file), file);
+    const second = project.run();
+    assert.equal(second.status, 0, second.stdout + second.stderr);
+    for (const file of patch.files) assert.equal(project.read(file), installed(file), file);
+  }
 });
 
-// Each patch's first edit whose text the shipped file holds, changed one way or the other.
-const CHANGES = {
-  'reworded, so the text it expects is gone': (text, before) =>
-    text.replace(before, () => before.replace(/\w/, '$&_')),
-  'found twice, so which one is meant is unknown': (text, before) => `${text}\n${before}`,
-};
-for (const { file, marker, edits } of patches) {
-  for (const [change, apply] of Object.entries(CHANGES)) {
-    test(`"${marker}" in ${file.split('/').pop()}: ${change}, stops the install`, () => {
-      const text = shipped(file);
-      const local = lineEndsOf(text);
-      const [before] = edits.map(([expected]) => local(expected)).filter((b) => text.includes(b));
-      assert.ok(before, 'the shipped file holds one of its texts');
-      const project = installInto({ [file]: apply(text, before) });
+for (const patch of PATCHES.map(patchOf)) {
+  test(`${patch.name}: a package whose text has changed stops the install, none of it written`, () => {
+    const project = shippedProject(patch);
+    // The last file the patch touches, reworded on a line the patch expects to find.
+    const file = patch.files.at(-1);
+    const shipped = project.read(file);
+    const section = patch.text
+      .slice(patch.text.indexOf(`+++ b/${file}\n`))
+      .split('\ndiff --git')[0];
+    const hunkLine = section
+      .split('\n')
+      .find((line) => /^[ -](?!--)/.test(line) && line.trim().length > 4)
+      .slice(1);
+    assert.ok(shipped.includes(hunkLine));
+    writeFileSync(join(project.root, file), shipped.replace(hunkLine, `${hunkLine} /* changed */`));
+    const before = Object.fromEntries(patch.files.map((f) => [f, project.read(f)]));
 
-      const run = project.run();
-      assert.equal(run.status, 1);
-      assert.match(run.stderr, new RegExp(`${file}.*"${marker}"`));
-      const left = project.read(file);
-      assert.ok(!left.includes(marker), 'none of the patch is written');
-      for (const [, patched] of edits) assert.ok(!left.includes(local(patched)));
-    });
-  }
+    const run = project.run();
+    assert.equal(run.status, 1, run.stdout + run.stderr);
+    assert.match(run.stdout + run.stderr, new RegExp(patch.pkg.replace('/', '\\/')));
+    for (const f of patch.files) assert.equal(project.read(f), before[f], `${f} left as it was`);
+  });
 }
 
 // A version of the widget library that adds a clickable area of its own is not caught by the
-// patches' texts: its taps would again cancel each other, or stay on a time-based code.
+// patch's context: its taps would again cancel each other, or stay on a time-based code.
 test("no pending intent of the widget library's cancels another or takes the time as its code", () => {
   const javaFiles = readdirSync(WIDGET_JAVA, { recursive: true }).filter((name) =>
     name.endsWith('.java'),

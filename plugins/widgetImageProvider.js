@@ -1,9 +1,9 @@
 // Closes the widget library's image provider, which serves the drawn widgets to the home
 // screen. The library declares it exported with no permission, so any app could read the
 // task lists drawn in them. Closed, only apps the app grants can read it; the home screen
-// reads the images by their content URIs in its own process, so the library (patched by
-// scripts/patch-deps.mjs) grants it read access at every draw. Plain CommonJS, read by
-// the Expo config loader outside the bundler.
+// reads the images by their content URIs in its own process, so the library (patched in
+// patches/) grants it read access at every draw. Plain CommonJS, read by the Expo config
+// loader outside the bundler.
 
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
