@@ -75,7 +75,7 @@ export function ReminderAlerts({ health, enabled }: { health: ReminderHealth; en
 }
 
 const styles = StyleSheet.create({
-  block: { paddingBottom: 6 },
+  block: { paddingBottom: 12 },
   messageRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
