@@ -21,7 +21,7 @@ import { topUpReminders } from '@/services/reminders';
 import { useSettingsStore } from '@/stores/settings';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { readServerChange, type ServerChange } from './answers';
-import { insertOutboxEntries } from './outbox';
+import { countPending, insertOutboxEntries, requestSync } from './outbox';
 import { applyChange, createPullStore, type PullStore, type TaskChanges } from './apply';
 import { fetchChanges, type PullAnswer } from './requests';
 import { mergeAccountInboxes } from './inboxRepair';
@@ -273,6 +273,9 @@ export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promi
     applied: 0,
   };
   let longestChunkMs = 0;
+  // A pull can queue changes of its own (the tasks a deleted list took, orphans
+  // rehomed): they are sent by a run of their own rather than whenever one comes.
+  const pendingBefore = countPending();
 
   for (let at = 0; at < answer.changes.length; at += PULL_CHUNK_SIZE) {
     if (at > 0) await yieldToEventLoop();
@@ -310,6 +313,7 @@ export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promi
   } catch (error) {
     console.warn('[sync] failed to rescue tasks without a list:', error);
   }
+  if (countPending() > pendingBefore) requestSync();
   if (answer.syncToken) useSettingsStore.getState().setLastSyncAt(answer.syncToken);
   if (progress.applied > 0) {
     syncWidgetData().catch(ignored('sync', 'rebuilding the widget after a pull'));

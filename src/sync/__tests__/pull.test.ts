@@ -7,6 +7,7 @@ import { addTaskToCalendar, initCalendar } from '@/services/calendar';
 import { scheduleTaskReminder } from '@/services/reminders';
 import { useSettingsStore } from '@/stores/settings';
 import { alignedTagIds, pullChanges, PULL_CHUNK_SIZE } from '@/sync/pull';
+import { setSyncSubscriber } from '@/sync/outbox';
 import { SYNC_EPOCH } from '@/sync/requests';
 import { queueRows, reservation, withSignedInPhone } from './signedIn';
 
@@ -185,10 +186,15 @@ describe('what each kind of change does', () => {
     if (movedTo)
       changes.push({ ...task('update'), payload: { ...task().payload, list_id: movedTo } });
     answerWith(changes);
+    const asked = jest.fn();
+    setSyncSubscriber(asked);
     await pull(Y2K);
     expect(h.headless.sqlite.prepare('SELECT id FROM lists').pluck().all()).toEqual([OTHER_LIST]);
     expect(row(TASK)?.listId).toBe(movedTo ?? undefined);
     expect(h.pendingOutbox().filter((e) => e.action === 'delete')).toHaveLength(deletes);
+    // What the pull queued goes out with the next run, not whenever one comes.
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect(asked).toHaveBeenCalledTimes(deletes);
   });
 
   test('a pulled tag replaces a local one edited later, even from the beginning', async () => {
