@@ -32,7 +32,12 @@ export function rescueHomelessTasks(): Promise<number> {
           .all()
           .map((l) => l.id),
       );
-      const all = tx.select().from(tasks).all();
+      // Every pull reads every task: only the columns the rule needs, the whole
+      // row only of a task that moves.
+      const all = tx
+        .select({ id: tasks.id, listId: tasks.listId, parentId: tasks.parentId })
+        .from(tasks)
+        .all();
       const parents = visibleParents(all);
       const now = new Date(Math.floor(Date.now() / 1000) * 1000);
       const moved: { task: Task; changed: Set<string> }[] = [];
@@ -46,10 +51,11 @@ export function rescueHomelessTasks(): Promise<number> {
           .set({ listId, parentId, updatedAt: now })
           .where(eq(tasks.id, task.id))
           .run();
+        const row = tx.select().from(tasks).where(eq(tasks.id, task.id)).get()!;
         const changed = new Set<string>();
         if (noList) changed.add('listId');
         if (parentMoved) changed.add('parentId');
-        moved.push({ task: { ...task, listId, parentId, updatedAt: now }, changed });
+        moved.push({ task: row, changed });
       }
       insertOutboxEntries(
         tx,
