@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { addTask, startApp } from './support.mjs';
+import { startApp } from './support.mjs';
 
 const FIRST_SCREEN = { timeout: 30_000 };
 // Never allowed, whatever their impact: a page part outside every landmark, a dialog
@@ -68,30 +68,36 @@ const words = {
     close: 'Fermer',
     sort: 'Trier',
     filter: 'Filtrer',
-    feedback: 'Envoyer un avis',
+    feedback: 'Envoyer un feedback',
     deleteTask: 'Supprimer la tâche',
     notFoundList: "Cette liste n'existe pas.",
     notFoundTask: "Cette tâche n'existe pas.",
     high: 'Haute',
-    weekly: 'Chaque semaine',
+    weekly: 'Toutes les semaines',
     subtask: 'Ajouter une sous-tâche',
   },
 };
 
-for (const [language, colorScheme] of [
-  ['fr', 'light'],
-  ['en', 'dark'],
-  ['en', 'light'],
-  ['fr', 'dark'],
+for (const [language, colorScheme, viewport] of [
+  ['fr', 'light', 'phone'],
+  ['en', 'dark', 'phone'],
+  ['en', 'light', 'desktop'],
+  ['fr', 'dark', 'desktop'],
 ]) {
-  test(`every screen and dialog, ${language}, ${colorScheme} theme`, async () => {
+  test(`every screen and dialog, ${language}, ${colorScheme} theme, ${viewport}`, async () => {
     const w = words[language];
     const { page, errors } = await app.newPage({
       locale: language === 'fr' ? 'fr-FR' : 'en-US',
       colorScheme,
     });
+    if (viewport === 'desktop') await page.setViewportSize({ width: 1280, height: 800 });
     const found = [];
     const check = async (where) => {
+      // A dialog is one once it has faded in; until then it is no dialog yet.
+      if (where.match(/dialog|sheet|confirmation/)) {
+        await page.locator('[aria-modal="true"][role]').first().waitFor();
+        await page.waitForTimeout(350);
+      }
       found.push(...(await faults(page, where)));
       const reachable = await hiddenFocusable(page);
       if (reachable.length > 0) found.push(`${where}: focusable while covered: ${reachable}`);
@@ -124,7 +130,7 @@ for (const [language, colorScheme] of [
 
     // The Inbox with a task of every kind of detail, its editor, the new-task editor.
     await page.getByRole('tab', { name: w.inbox }).click();
-    await shown('floating-add').click();
+    await page.getByRole('button', { name: w.addTask }).click();
     await shown('title-field').fill('Buy oat milk');
     await check('new task');
     await page.getByRole('radio', { name: w.high }).click();
@@ -133,7 +139,11 @@ for (const [language, colorScheme] of [
     await page.getByRole('textbox', { name: w.subtask }).fill('Check the fridge');
     await page.getByRole('textbox', { name: w.subtask }).press('Enter');
     await shown('save').click();
-    await addTask(page, 'Call mum');
+    await page.getByRole('button', { name: w.addTask }).click();
+    await shown('title-field').fill('Call mum');
+    await shown('title-field').press('Enter');
+    await shown('save').click();
+    await page.getByRole('checkbox', { name: 'Call mum', exact: true }).waitFor();
     await check('inbox');
     await page.getByRole('button', { name: w.sort }).click();
     await page.getByRole('dialog').waitFor();

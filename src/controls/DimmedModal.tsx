@@ -61,6 +61,7 @@ export function DimmedModal({
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.backdrop }]}
           onPress={() => onDismiss?.()}
           focusable={false}
+          tabIndex={-1}
           accessible={false}
           importantForAccessibility="no-hide-descendants"
           aria-hidden

@@ -17,7 +17,7 @@ import { useEscape, useScreenFocus } from './screenFocus';
 export const APP_NAME = 'Nuvalo';
 
 /** Whether the screen is the one on show; a screen drawn outside a navigator always is. */
-function useOnShow(): boolean {
+export function useOnShow(): boolean {
   const navigation = useContext(NavigationContext);
   const subscribe = useCallback(
     (changed: () => void) => {
@@ -37,7 +37,7 @@ function useOnShow(): boolean {
 
 // A covered screen stays drawn beneath: no focus reaches it (the browser) and no screen
 // reader reads it (the phone).
-const coveredProps = (onShow: boolean) =>
+export const coveredProps = (onShow: boolean) =>
   Platform.OS === 'web'
     ? ({ inert: !onShow } as object)
     : {

@@ -6,6 +6,7 @@ import SettingsIcon from 'lucide-react-native/icons/settings';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 
+import { coveredProps, useOnShow } from '@/controls/Screen';
 import { TabHeader } from '@/controls/TabHeader';
 import { gatedScreen } from '@/root/DatabaseGate';
 import { fonts } from '@/theme/fonts';
@@ -14,6 +15,8 @@ import { useTheme } from '@/theme/useTheme';
 export default function TabLayout() {
   const { t } = useTranslation();
   const theme = useTheme();
+  // Under a task or a list pushed over the tabs, the bar is covered too.
+  const onShow = useOnShow();
   return (
     <Tabs
       // The Inbox is drawn at once and its rows follow (its loads wait for the database);
@@ -21,7 +24,7 @@ export default function TabLayout() {
       screenLayout={(props) => (props.route.name === 'index' ? props.children : gatedScreen(props))}
       // The bar is the page's navigation: a landmark a screen reader can jump to.
       tabBar={(props) => (
-        <View role="navigation" aria-label={t('access.tabs')}>
+        <View role="navigation" aria-label={t('access.tabs')} {...coveredProps(onShow)}>
           <BottomTabBar {...props} />
         </View>
       )}
