@@ -36,13 +36,14 @@ export function BottomSheet({
   return (
     <DimmedModal
       visible={visible}
+      title={title}
       onDismiss={onClose}
       placement="bottom"
       panelStyle={maxHeightRatio !== undefined && { maxHeight: height * maxHeightRatio }}
       testID={testID}
     >
       <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        <Text role="heading" aria-level={2} style={[styles.title, { color: theme.text }]}>
           {title}
         </Text>
         {titleActions}

@@ -12,6 +12,8 @@ interface CentredDialogProps {
   title: string;
   onClose: () => void;
   onSave: () => void;
+  /** A destructive action of the edited item, at the left of the buttons (a list's delete). */
+  remove?: { label: string; onPress: () => void };
   children: ReactNode;
   testID?: string;
 }
@@ -22,18 +24,34 @@ export function CentredDialog({
   title,
   onClose,
   onSave,
+  remove,
   children,
   testID,
 }: CentredDialogProps) {
   const theme = useTheme();
   const { t } = useTranslation();
   return (
-    <DimmedModal visible={visible} onDismiss={onClose} placement="center" testID={testID}>
-      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+    <DimmedModal
+      visible={visible}
+      title={title}
+      onDismiss={onClose}
+      placement="center"
+      testID={testID}
+    >
+      <Text role="heading" aria-level={2} style={[styles.title, { color: theme.text }]}>
         {title}
       </Text>
       {children}
       <View style={styles.buttons}>
+        {remove && (
+          <Pressable
+            onPress={remove.onPress}
+            accessibilityRole="button"
+            style={[styles.button, styles.remove]}
+          >
+            <Text style={[styles.label, { color: theme.destructiveText }]}>{remove.label}</Text>
+          </Pressable>
+        )}
         <Pressable onPress={onClose} accessibilityRole="button" style={styles.button}>
           <Text style={[styles.label, { color: theme.text }]}>{t('common.cancel')}</Text>
         </Pressable>
@@ -61,4 +79,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { fontFamily: fonts.semiBold, fontSize: 15 },
+  remove: { marginRight: 'auto', paddingHorizontal: 8 },
 });

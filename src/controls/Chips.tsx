@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fixedColors, withAlpha } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import type { IconProps } from '@/theme/listIcons';
 import { labelColor, type Theme } from '@/theme/theme';
 import { useTheme } from '@/theme/useTheme';
 import { MIN_TOUCH } from './IconButton';
@@ -15,6 +16,8 @@ interface ChipProps {
   muted?: boolean;
   theme?: Theme;
   testID?: string;
+  /** A small drawing before the label, in the label's colour (the repeat arrows). */
+  icon?: ComponentType<IconProps>;
 }
 
 type ChipRole = 'radio' | 'checkbox' | 'button';
@@ -34,7 +37,6 @@ function ChipPressable(props: {
       onPress={props.onPress}
       accessibilityRole={props.role}
       aria-checked={props.selected}
-      aria-selected={props.selected}
       accessibilityLabel={props.label}
       style={props.style}
       testID={props.testID}
@@ -58,6 +60,7 @@ function LabelChip({
   theme: given,
   testID,
   filled,
+  icon: Icon,
 }: ChipProps & { filled: boolean }) {
   const theme = useChipTheme(given);
   const frame = filled
@@ -69,6 +72,7 @@ function LabelChip({
           : { borderColor: theme.border },
       ];
   const selectedColor = filled ? theme.onAccent : theme.accentText;
+  const color = selected ? selectedColor : muted ? theme.textSecondary : theme.text;
   return (
     <ChipPressable
       label={label}
@@ -78,17 +82,31 @@ function LabelChip({
       testID={testID}
       style={frame}
     >
-      <Text
-        style={[
-          styles.label,
-          selected
-            ? { color: selectedColor, fontFamily: fonts.semiBold }
-            : { color: muted ? theme.textSecondary : theme.text },
-        ]}
-      >
+      {Icon && <Icon size={12} color={color} />}
+      <Text style={[styles.label, { color }, selected && { fontFamily: fonts.semiBold }]}>
         {label}
       </Text>
     </ChipPressable>
+  );
+}
+
+/**
+ * A group of choices of which one is chosen: announced as a group under its heading's
+ * words, and walked with the arrow keys in the browser (keyboardChoices).
+ */
+export function ChoiceGroup({
+  label,
+  children,
+  style,
+}: {
+  label: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View role="radiogroup" aria-label={label} style={style ?? styles.group}>
+      {children}
+    </View>
   );
 }
 
@@ -154,7 +172,10 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
   },
+  group: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pill: {
+    flexDirection: 'row',
+    gap: 6,
     minHeight: MIN_TOUCH,
     paddingHorizontal: 16,
     borderRadius: 999,

@@ -42,6 +42,7 @@ export function DialogHost() {
   return (
     <DimmedModal
       visible
+      title={dialog.title}
       onDismiss={dialog.dismissable ? () => queue.dismiss() : undefined}
       placement="center"
       testID="dialog"

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -12,9 +11,12 @@ import {
 } from 'react-native';
 
 import { useTheme } from '@/theme/useTheme';
+import { useReturnFocus } from './screenFocus';
 
 interface DimmedModalProps {
   visible: boolean;
+  /** The dialog's name, as a screen reader announces it: its visible title. */
+  title: string;
   /** A tap on the dimmed part, or back; nothing when absent (a dialog that may not be dismissed). */
   onDismiss?: () => void;
   placement: 'bottom' | 'center';
@@ -30,6 +32,7 @@ interface DimmedModalProps {
  */
 export function DimmedModal({
   visible,
+  title,
   onDismiss,
   placement,
   panelStyle,
@@ -37,19 +40,31 @@ export function DimmedModal({
   testID,
 }: DimmedModalProps) {
   const theme = useTheme();
-  const { t } = useTranslation();
+  useReturnFocus(visible);
   const Root = placement === 'center' ? KeyboardAvoidingView : View;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDismiss?.()}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onDismiss?.()}
+      // The browser's dialog element takes its name from here.
+      {...({ 'aria-label': title } as object)}
+    >
       <Root
         style={placement === 'center' ? styles.centre : styles.bottom}
         {...(placement === 'center' && { behavior: Platform.OS === 'ios' ? 'padding' : 'height' })}
       >
+        {/* For the finger only: the panel's own close control, back and Escape are the
+            ways a screen reader or a keyboard leaves, so the dimmed part takes no focus. */}
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.backdrop }]}
           onPress={() => onDismiss?.()}
-          accessibilityRole="button"
-          accessibilityLabel={t('a11y.close')}
+          focusable={false}
+          tabIndex={-1}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
           testID={testID ? `${testID}-backdrop` : undefined}
         />
         <View

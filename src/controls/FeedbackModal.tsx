@@ -141,10 +141,16 @@ function FeedbackSheet({ visible, onClose, isDark }: FeedbackModalProps) {
   };
 
   return (
-    <DimmedModal visible={visible} onDismiss={close} placement="bottom" testID="feedback-sheet">
+    <DimmedModal
+      visible={visible}
+      title={t('feedback.title')}
+      onDismiss={close}
+      placement="bottom"
+      testID="feedback-sheet"
+    >
       <View style={styles.header}>
         <MessageCircle size={20} color={theme.accent} />
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        <Text role="heading" aria-level={2} style={[styles.title, { color: theme.text }]}>
           {t('feedback.title')}
         </Text>
         <IconButton icon={X} label={t('a11y.close')} color={theme.textSecondary} onPress={close} />

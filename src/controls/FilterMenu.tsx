@@ -9,7 +9,7 @@ import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { themeFor } from '@/theme/theme';
 import { BottomSheet } from './BottomSheet';
-import { ChoiceChip, ColoredChip } from './Chips';
+import { ChoiceChip, ChoiceGroup, ColoredChip } from './Chips';
 import { MIN_TOUCH } from './IconButton';
 import { getPriorityOptions } from './priority';
 import { SectionHeading } from './SectionHeading';
@@ -62,8 +62,7 @@ export function FilterMenu({
       style={styles.reset}
       testID="filter-reset"
     >
-      {/* A fixed English word in both languages. */}
-      <Text style={[styles.resetLabel, { color: theme.accentText }]}>Reset</Text>
+      <Text style={[styles.resetLabel, { color: theme.accentText }]}>{t('access.reset')}</Text>
     </Pressable>
   );
 
@@ -78,7 +77,7 @@ export function FilterMenu({
     >
       <ScrollView showsVerticalScrollIndicator={false}>
         <SectionHeading title={t('task.completed')} />
-        <View style={styles.chips} accessibilityRole="radiogroup">
+        <ChoiceGroup label={t('task.completed')}>
           {COMPLETED_FILTERS.map((value) => (
             <ChoiceChip
               key={value}
@@ -89,10 +88,10 @@ export function FilterMenu({
               testID={`filter-completed-${value}`}
             />
           ))}
-        </View>
+        </ChoiceGroup>
 
         <SectionHeading title={t('task.priority')} />
-        <View style={styles.chips} accessibilityRole="radiogroup">
+        <ChoiceGroup label={t('task.priority')}>
           <ChoiceChip
             label={t('filter.all')}
             selected={view.filterPriority === null}
@@ -113,10 +112,10 @@ export function FilterMenu({
                 testID={`filter-priority-${option.value}`}
               />
             ))}
-        </View>
+        </ChoiceGroup>
 
         <SectionHeading title={t('task.dueDate')} />
-        <View style={styles.chips} accessibilityRole="radiogroup">
+        <ChoiceGroup label={t('task.dueDate')}>
           {DUE_DATE_CHIPS.map(([value, key]) => (
             <ChoiceChip
               key={value}
@@ -127,12 +126,12 @@ export function FilterMenu({
               testID={`filter-due-${value}`}
             />
           ))}
-        </View>
+        </ChoiceGroup>
 
         {tags.length > 0 && (
           <>
             <SectionHeading title={t('tag.tags')} />
-            <View style={styles.chips}>
+            <View style={styles.chips} role="group" aria-label={t('tag.tags')}>
               <TagChip
                 name={t('filter.all')}
                 color={colors.bleu.DEFAULT}

@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { page } from '@/platform/page';
 import { singleInstance, type InstanceState } from '@/platform/singleInstance';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
@@ -17,11 +18,13 @@ export function useInstanceState(): InstanceState {
 
 /** Shown in a second browser tab instead of the app: where it is open, and a way to move it here. */
 export function OtherTabScreen({ state }: { state: InstanceState }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
+  // Shown before the app's frame, which otherwise says the page's language.
+  useEffect(() => page().setLanguage(i18n.language), [i18n.language]);
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="other-tab">
-      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: theme.background }]} testID="other-tab">
+      <Text role="heading" aria-level={1} style={[styles.title, { color: theme.text }]}>
         {t('frame.otherTabTitle')}
       </Text>
       <Text style={[styles.message, { color: theme.textSecondary }]}>

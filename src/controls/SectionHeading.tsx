@@ -5,12 +5,23 @@ import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 
 /** A short upper-case label above a group of controls; `right` holds an optional action. */
-export function SectionHeading({ title, right }: { title: string; right?: ReactNode }) {
+export function SectionHeading({
+  title,
+  right,
+  nativeID,
+}: {
+  title: string;
+  right?: ReactNode;
+  /** For a group of controls to take its name from (`aria-labelledby`). */
+  nativeID?: string;
+}) {
   const theme = useTheme();
   return (
     <View style={styles.row}>
       <Text
-        accessibilityRole="header"
+        role="heading"
+        aria-level={2}
+        nativeID={nativeID}
         style={[styles.text, { color: theme.textSecondary }]}
         maxFontSizeMultiplier={1.6}
       >

@@ -8,6 +8,7 @@ import { fixedColors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { themeFor } from '@/theme/theme';
 import { BottomSheet } from './BottomSheet';
+import { ChoiceGroup } from './Chips';
 import { MIN_TOUCH } from './IconButton';
 
 interface MenuProps {
@@ -17,12 +18,14 @@ interface MenuProps {
 }
 
 /**
- * A tap on the chosen row flips the order; on another row it chooses that field, highest
+ * A tap on the chosen row flips the order (the manual order has none); on another row it chooses that field, highest
  * priority first for "priority", ascending for the others. The sheet stays open.
  */
 export function chooseSort(field: SortField): void {
   const { sortBy, sortOrder, setSortBy, setSortOrder } = useTaskStore.getState();
   if (field === sortBy) {
+    // The manual order has no direction to turn.
+    if (field === 'position') return;
     setSortOrder(sortOrder === 'asc' ? 'desc' : 'asc');
     return;
   }
@@ -38,46 +41,49 @@ export function SortMenu({ visible, onClose, isDark }: MenuProps) {
   const Arrow = sortOrder === 'asc' ? ArrowUp : ArrowDown;
   return (
     <BottomSheet visible={visible} onClose={onClose} title={t('sort.sortBy')} testID="sort-menu">
-      {SORT_FIELDS.map((field) => {
-        const chosen = field === sortBy;
-        const label = t(`sort.${field}`);
-        return (
-          <Pressable
-            key={field}
-            onPress={() => chooseSort(field)}
-            accessibilityRole="radio"
-            aria-checked={chosen}
-            aria-selected={chosen}
-            accessibilityLabel={
-              chosen
-                ? `${label}, ${t(sortOrder === 'asc' ? 'a11y.sortAscending' : 'a11y.sortDescending')}`
-                : label
-            }
-            style={[
-              styles.row,
-              { backgroundColor: chosen ? theme.highlight : fixedColors.transparent },
-            ]}
-            testID={`sort-${field}`}
-          >
-            <Text
+      <ChoiceGroup label={t('sort.sortBy')} style={styles.rows}>
+        {SORT_FIELDS.map((field) => {
+          const chosen = field === sortBy;
+          const directed = chosen && field !== 'position';
+          const label = t(`sort.${field}`);
+          return (
+            <Pressable
+              key={field}
+              onPress={() => chooseSort(field)}
+              accessibilityRole="radio"
+              aria-checked={chosen}
+              accessibilityLabel={
+                directed
+                  ? `${label}, ${t(sortOrder === 'asc' ? 'a11y.sortAscending' : 'a11y.sortDescending')}`
+                  : label
+              }
               style={[
-                styles.label,
-                chosen
-                  ? { color: theme.accentText, fontFamily: fonts.semiBold }
-                  : { color: theme.text },
+                styles.row,
+                { backgroundColor: chosen ? theme.highlight : fixedColors.transparent },
               ]}
+              testID={`sort-${field}`}
             >
-              {label}
-            </Text>
-            {chosen && <Arrow color={theme.accentText} size={18} />}
-          </Pressable>
-        );
-      })}
+              <Text
+                style={[
+                  styles.label,
+                  chosen
+                    ? { color: theme.accentText, fontFamily: fonts.semiBold }
+                    : { color: theme.text },
+                ]}
+              >
+                {label}
+              </Text>
+              {directed && <Arrow color={theme.accentText} size={18} />}
+            </Pressable>
+          );
+        })}
+      </ChoiceGroup>
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
+  rows: { gap: 0 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,10 +1,11 @@
-import { useCallback, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { themeFor } from '@/theme/theme';
 import type { SwipeSide } from './swipe';
 import { useGestureLayer } from './gestureLayer';
+import { useRowMoves } from './rowMoves';
 
 export { useJustSwiped } from './swipeGuard';
 
@@ -16,13 +17,97 @@ interface SwipeableRowProps {
   /** What a screen reader offers for each side; "Complete" and "Delete" unless said. */
   rightLabel?: string;
   leftLabel?: string;
+  /** Offered beside the swipes to screen readers (a list's "Edit"). */
+  onEdit?: () => void;
   testID?: string;
 }
+
+interface RowAction {
+  name: string;
+  label: string;
+  run: () => void;
+}
+
+/**
+ * What the row does without a gesture. The phone's screen reader lists these as the row's
+ * actions; in the browser the keys below do the same from anywhere in the row.
+ */
+function useRowActions(
+  sides: { right?: () => void; left?: () => void; edit?: () => void },
+  labels: { right?: string; left?: string },
+): RowAction[] {
+  const { t } = useTranslation();
+  const moves = useRowMoves();
+  const actions: (RowAction | false | null | undefined)[] = [
+    sides.right && {
+      name: 'swipeRight',
+      label: labels.right ?? t('task.swipeComplete'),
+      run: sides.right,
+    },
+    sides.left && {
+      name: 'swipeLeft',
+      label: labels.left ?? t('task.swipeDelete'),
+      run: sides.left,
+    },
+    sides.edit && { name: 'edit', label: t('access.edit'), run: sides.edit },
+    moves && { name: 'moveUp', label: t('access.moveUp'), run: moves.up },
+    moves && { name: 'moveDown', label: t('access.moveDown'), run: moves.down },
+  ];
+  return actions.filter((action): action is RowAction => !!action);
+}
+
+/** The browser's keys for a row's actions: Delete, and Alt with an arrow to move it. */
+function keyAction(event: KeyboardEvent): string | null {
+  if (event.key === 'Delete' && !event.altKey && !event.ctrlKey && !event.metaKey)
+    return 'swipeLeft';
+  if (event.altKey && event.key === 'ArrowUp') return 'moveUp';
+  if (event.altKey && event.key === 'ArrowDown') return 'moveDown';
+  return null;
+}
+
+const SHORTCUTS: Record<string, string> = {
+  swipeLeft: 'Delete',
+  moveUp: 'Alt+ArrowUp',
+  moveDown: 'Alt+ArrowDown',
+};
+
+const RowKeys = createContext<string | undefined>(undefined);
+
+/** The keys the row answers, for its focusable part to announce (`aria-keyshortcuts`). */
+export const useRowKeyShortcuts = () => useContext(RowKeys);
+
+/** A row that moved is drawn again elsewhere: the keyboard's focus goes with it. */
+function keepFocus(target: EventTarget | null) {
+  if (!(target instanceof HTMLElement)) return;
+  const refocus = () => {
+    if (target.isConnected && document.activeElement !== target) target.focus();
+  };
+  requestAnimationFrame(refocus);
+  setTimeout(refocus, 120);
+}
+
+const keyProps = (actions: RowAction[]) =>
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (event: KeyboardEvent) => {
+          // A field inside the row keeps its own keys.
+          if (event.target instanceof HTMLInputElement) return;
+          const name = keyAction(event);
+          const action = actions.find((one) => one.name === name);
+          if (!action) return;
+          event.preventDefault();
+          event.stopPropagation();
+          action.run();
+          if (name === 'moveUp' || name === 'moveDown') keepFocus(event.target);
+        },
+      }
+    : {};
 
 /**
  * Turns a horizontal swipe into an action: right (green, a tick) and left (red, a bin).
  * A side without an action neither moves nor shows anything; vertical movement is the
- * list's. Both actions are also offered to screen readers as actions of the row. On the
+ * list's. Both actions, and the moves of a list that can reorder, are also the row's
+ * screen-reader actions and, in the browser, its keys (Delete, Alt+arrows). On the
  * web the row stays still until its gestures have loaded, just after the first screen.
  */
 export function SwipeableRow({
@@ -32,9 +117,9 @@ export function SwipeableRow({
   children,
   rightLabel,
   leftLabel,
+  onEdit,
   testID,
 }: SwipeableRowProps) {
-  const { t } = useTranslation();
   const layer = useGestureLayer();
   const rowColor = themeFor(isDark).row;
   const hasRight = onSwipeRight !== undefined;
@@ -45,17 +130,25 @@ export function SwipeableRow({
     [onSwipeRight, onSwipeLeft],
   );
 
-  const actions = [
-    ...(hasRight ? [{ name: 'swipeRight', label: rightLabel ?? t('task.swipeComplete') }] : []),
-    ...(hasLeft ? [{ name: 'swipeLeft', label: leftLabel ?? t('task.swipeDelete') }] : []),
-  ];
-  const onAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'swipeRight') onSwipeRight?.();
-    if (event.nativeEvent.actionName === 'swipeLeft') onSwipeLeft?.();
-  };
+  const actions = useRowActions(
+    { right: onSwipeRight, left: onSwipeLeft, edit: onEdit },
+    { right: rightLabel, left: leftLabel },
+  );
+  const onAction = (event: AccessibilityActionEvent) =>
+    actions.find((one) => one.name === event.nativeEvent.actionName)?.run();
+  const shortcuts =
+    actions
+      .map((one) => SHORTCUTS[one.name])
+      .filter(Boolean)
+      .join(' ') || undefined;
 
   return (
-    <View style={styles.clip} accessibilityActions={actions} onAccessibilityAction={onAction}>
+    <View
+      style={styles.clip}
+      accessibilityActions={actions.map(({ name, label }) => ({ name, label }))}
+      onAccessibilityAction={onAction}
+      {...(keyProps(actions) as object)}
+    >
       {layer ? (
         <layer.SwipeGesture
           hasRight={hasRight}
@@ -64,14 +157,14 @@ export function SwipeableRow({
           rowColor={rowColor}
           testID={testID}
         >
-          {children}
+          <RowKeys.Provider value={shortcuts}>{children}</RowKeys.Provider>
         </layer.SwipeGesture>
       ) : (
         <View
           style={{ backgroundColor: rowColor }}
           testID={testID ? `${testID}-content` : undefined}
         >
-          {children}
+          <RowKeys.Provider value={shortcuts}>{children}</RowKeys.Provider>
         </View>
       )}
     </View>

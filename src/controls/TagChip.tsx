@@ -44,7 +44,6 @@ export function TagChip({ name, color, isDark, selected = false, onPress }: TagC
       style={[look, styles.target]}
       accessibilityRole="checkbox"
       aria-checked={selected}
-      aria-selected={selected}
       accessibilityLabel={name}
     >
       {body}

@@ -1,4 +1,6 @@
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { format } from 'date-fns/format';
+import type { TFunction } from 'i18next';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import Repeat from 'lucide-react-native/icons/repeat';
@@ -12,7 +14,7 @@ import { labelColor, themeFor } from '@/theme/theme';
 import { TaskTitle } from './CompletedText';
 import { MIN_TOUCH } from './IconButton';
 import { getPriorityColor, priorityLevel } from './priority';
-import { useJustSwiped } from './SwipeableRow';
+import { useJustSwiped, useRowKeyShortcuts } from './SwipeableRow';
 
 export interface RowTag {
   id: string;
@@ -46,13 +48,36 @@ export function formatDueDate(value: RowTask['dueDate'], language: string): stri
   return format(date, 'd MMM', { locale: language === 'fr' ? fr : enUS });
 }
 
+/**
+ * The row's date in words where words say more: "Today", "Tomorrow", or overdue (an open
+ * task due before today) with its date; any other day as `formatDueDate` writes it.
+ */
+export function describeDue(
+  value: RowTask['dueDate'],
+  completed: boolean,
+  language: string,
+  t: TFunction,
+  now: Date = new Date(),
+): { text: string; overdue: boolean } | null {
+  const date = toValidDate(value);
+  const written = formatDueDate(date, language);
+  if (!date || written === null) return null;
+  const days = differenceInCalendarDays(date, now);
+  if (days === 0) return { text: t('access.dueToday'), overdue: false };
+  if (days === 1) return { text: t('access.dueTomorrow'), overdue: false };
+  if (days < 0 && !completed)
+    return { text: t('access.overdue', { date: written }), overdue: true };
+  return { text: written, overdue: false };
+}
+
 /** One task on one line: check circle, title and details, priority dot. */
 export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskItemProps) {
   const { t, i18n } = useTranslation();
   const theme = themeFor(isDark);
   const level = priorityLevel(task.priority);
   const priorityColor = getPriorityColor(level, isDark);
-  const due = formatDueDate(task.dueDate, i18n.language);
+  const due = describeDue(task.dueDate, task.completed, i18n.language, t);
+  const shortcuts = useRowKeyShortcuts();
   const tags = task.tags ?? [];
   const justSwiped = useJustSwiped();
   const unlessSwiped = (action?: () => void) => () => {
@@ -67,7 +92,7 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
           priority: t(`priority.${['none', 'low', 'medium', 'high'][level]}`),
         })
       : null,
-    due ? t('a11y.taskDue', { date: due }) : null,
+    due ? t('a11y.taskDue', { date: due.text }) : null,
     task.recurrence ? t('a11y.taskRepeats') : null,
     ...tags.map((tag) => tag.name),
   ]
@@ -102,6 +127,7 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
         accessibilityRole="button"
         accessibilityLabel={spoken}
         accessibilityHint={t('a11y.openTask')}
+        aria-keyshortcuts={shortcuts}
         style={styles.body}
         testID={`task-row-${task.id}`}
       >
@@ -111,9 +137,20 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
           </TaskTitle>
           {(due || task.recurrence || tags.length > 0) && (
             <View style={styles.details}>
-              {due && <Text style={[styles.due, { color: theme.textSecondary }]}>{due}</Text>}
+              {due && (
+                <Text
+                  style={[
+                    styles.due,
+                    due.overdue
+                      ? { color: theme.destructiveText, fontFamily: fonts.medium }
+                      : { color: theme.textSecondary },
+                  ]}
+                >
+                  {due.text}
+                </Text>
+              )}
               {task.recurrence ? (
-                <Repeat color={theme.textSecondary} size={12} testID="task-repeat" />
+                <Repeat color={theme.textSecondary} size={12} testID="task-repeat" aria-hidden />
               ) : null}
               {tags.map((tag) => (
                 <View

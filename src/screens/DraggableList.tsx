@@ -21,6 +21,7 @@ import {
 
 import type { RowCallbacks, RowSettings } from '@/controls/DragRowGesture';
 import { useDragState, useGestureLayer } from '@/controls/gestureLayer';
+import { RowIdContext, RowMovesContext, type RowMoves } from '@/controls/rowMoves';
 import { dropIndex } from './dropIndex';
 
 // A row not drawn yet (outside the window of a long list) counts as a plain one.
@@ -121,14 +122,35 @@ export function DraggableList<T extends { id: string }>({
     }),
     [dragEnabled, lift, callbacks, renderRow],
   );
+  // Without a gesture (a keyboard, a screen reader's actions): one step, written as a drop.
+  const moves = useMemo<RowMoves | null>(
+    () =>
+      dragEnabled
+        ? {
+            move(id, step) {
+              const rows = latest.current.data;
+              const from = rows.findIndex((one) => one.id === id);
+              const to = from + step;
+              if (from < 0 || to < 0 || to >= rows.length) return false;
+              latest.current.onDrop(from, to);
+              return true;
+            },
+          }
+        : null,
+    [dragEnabled],
+  );
+
   // Stable, so that a reload redraws only the rows whose task changed.
   const renderItem = useCallback(
-    ({ item, index }: { item: T; index: number }) =>
-      layer && drag ? (
-        <layer.DragRow item={item} index={index} row={row} drag={drag} />
-      ) : (
-        <StillRow item={item} row={row} />
-      ),
+    ({ item, index }: { item: T; index: number }) => (
+      <RowIdContext.Provider value={item.id}>
+        {layer && drag ? (
+          <layer.DragRow item={item} index={index} row={row} drag={drag} />
+        ) : (
+          <StillRow item={item} row={row} />
+        )}
+      </RowIdContext.Provider>
+    ),
     [layer, drag, row],
   );
 
@@ -143,19 +165,21 @@ export function DraggableList<T extends { id: string }>({
   }
 
   return (
-    <ActiveRow.Provider value={activeId}>
-      <FlatList
-        data={data}
-        keyExtractor={(item) => item.id}
-        scrollEnabled={activeId === null}
-        CellRendererComponent={Cell}
-        contentContainerStyle={contentContainerStyle}
-        ListEmptyComponent={ListEmptyComponent}
-        ListHeaderComponent={ListHeaderComponent}
-        testID={testID}
-        renderItem={renderItem}
-      />
-    </ActiveRow.Provider>
+    <RowMovesContext.Provider value={moves}>
+      <ActiveRow.Provider value={activeId}>
+        <FlatList
+          data={data}
+          keyExtractor={(item) => item.id}
+          scrollEnabled={activeId === null}
+          CellRendererComponent={Cell}
+          contentContainerStyle={contentContainerStyle}
+          ListEmptyComponent={ListEmptyComponent}
+          ListHeaderComponent={ListHeaderComponent}
+          testID={testID}
+          renderItem={renderItem}
+        />
+      </ActiveRow.Provider>
+    </RowMovesContext.Provider>
   );
 }
 

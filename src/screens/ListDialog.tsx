@@ -4,12 +4,14 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { CentredDialog } from '@/controls/CentredDialog';
+import { ChoiceGroup } from '@/controls/Chips';
 import { SectionHeading } from '@/controls/SectionHeading';
 import { createList, LIST_NAME_MAX_LENGTH, updateList, type List } from '@/db/repository/lists';
 import { reportIgnored } from '@/lib/ignored';
 import { CHOICE_COLORS, DEFAULT_CHOICE_COLOR, fixedColors, isHexColor } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { LIST_ICON_NAMES, listIcon, LIST_ICONS } from '@/theme/listIcons';
+import { colorName, iconName } from '@/theme/accessNames';
 import { useTheme } from '@/theme/useTheme';
 import { changedListFields, type ListFields } from './editorChanges';
 
@@ -58,16 +60,24 @@ interface ListDialogProps {
   onClose: () => void;
   /** After a save that was stored. */
   onSaved: () => void;
+  /** Deleting the edited list (after its own confirmation): the way without a swipe. */
+  onDelete?: (id: string) => void;
 }
 
 /**
  * The list's name, colour and icon. Save stores once per opening: the return key and the
  * button, tapped together, do not make two lists. A failing save leaves the dialog as typed.
  */
-export function ListDialog({ draft, onClose, onSaved }: ListDialogProps) {
+export function ListDialog({ draft, onClose, onSaved, onDelete }: ListDialogProps) {
   const shown = draft !== null;
   return shown ? (
-    <OpenListDialog key={draft.id ?? 'new'} initial={draft} onClose={onClose} onSaved={onSaved} />
+    <OpenListDialog
+      key={draft.id ?? 'new'}
+      initial={draft}
+      onClose={onClose}
+      onSaved={onSaved}
+      onDelete={onDelete}
+    />
   ) : null;
 }
 
@@ -75,10 +85,12 @@ function OpenListDialog({
   initial,
   onClose,
   onSaved,
+  onDelete,
 }: {
   initial: ListDraft;
   onClose: () => void;
   onSaved: () => void;
+  onDelete?: (id: string) => void;
 }) {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -106,6 +118,11 @@ function OpenListDialog({
       title={t(draft.id === null ? 'list.newList' : 'list.editList')}
       onClose={onClose}
       onSave={() => save()}
+      remove={
+        draft.id !== null && onDelete
+          ? { label: t('common.delete'), onPress: () => draft.id !== null && onDelete(draft.id) }
+          : undefined
+      }
       testID="list-dialog"
     >
       <TextInput
@@ -122,7 +139,7 @@ function OpenListDialog({
         testID="list-name"
       />
       <SectionHeading title={t('list.colorLabel')} />
-      <View style={styles.colors}>
+      <ChoiceGroup label={t('list.colorLabel')} style={styles.colors}>
         {CHOICE_COLORS.map((color) => {
           const chosen = draft.color === color;
           return (
@@ -131,7 +148,7 @@ function OpenListDialog({
               onPress={() => setDraft((current) => ({ ...current, color }))}
               accessibilityRole="radio"
               aria-checked={chosen}
-              accessibilityLabel={color}
+              accessibilityLabel={colorName(color, t)}
               style={[
                 styles.color,
                 { backgroundColor: color },
@@ -143,34 +160,36 @@ function OpenListDialog({
             </Pressable>
           );
         })}
-      </View>
+      </ChoiceGroup>
       <SectionHeading title={t('list.iconLabel')} />
-      <ScrollView style={styles.iconScroll} contentContainerStyle={styles.icons}>
-        {[null, ...LIST_ICON_NAMES].map((name) => {
-          const chosen = draft.icon === name;
-          const color = chosen ? draft.color : theme.textSecondary;
-          return (
-            <Pressable
-              key={name ?? 'none'}
-              onPress={() => setDraft((current) => ({ ...current, icon: name }))}
-              accessibilityRole="radio"
-              aria-checked={chosen}
-              accessibilityLabel={name ?? t('common.none')}
-              style={[
-                styles.tile,
-                { backgroundColor: chosen ? tiles.chosen : tiles.idle },
-                chosen && { borderWidth: 2, borderColor: draft.color },
-              ]}
-              testID={`icon-${name ?? 'none'}`}
-            >
-              {name === null ? (
-                <View style={[styles.dot, { backgroundColor: draft.color }]} />
-              ) : (
-                createElement(LIST_ICONS[name], { color, size: 20 })
-              )}
-            </Pressable>
-          );
-        })}
+      <ScrollView style={styles.iconScroll}>
+        <ChoiceGroup label={t('list.iconLabel')} style={styles.icons}>
+          {[null, ...LIST_ICON_NAMES].map((name) => {
+            const chosen = draft.icon === name;
+            const color = chosen ? draft.color : theme.textSecondary;
+            return (
+              <Pressable
+                key={name ?? 'none'}
+                onPress={() => setDraft((current) => ({ ...current, icon: name }))}
+                accessibilityRole="radio"
+                aria-checked={chosen}
+                accessibilityLabel={iconName(name, t)}
+                style={[
+                  styles.tile,
+                  { backgroundColor: chosen ? tiles.chosen : tiles.idle },
+                  chosen && { borderWidth: 2, borderColor: draft.color },
+                ]}
+                testID={`icon-${name ?? 'none'}`}
+              >
+                {name === null ? (
+                  <View style={[styles.dot, { backgroundColor: draft.color }]} />
+                ) : (
+                  createElement(LIST_ICONS[name], { color, size: 20 })
+                )}
+              </Pressable>
+            );
+          })}
+        </ChoiceGroup>
       </ScrollView>
     </CentredDialog>
   );

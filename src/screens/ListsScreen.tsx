@@ -1,15 +1,17 @@
 import { useRouter } from 'expo-router';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import GripVertical from 'lucide-react-native/icons/grip-vertical';
+import Pencil from 'lucide-react-native/icons/pencil';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { confirmDestructive } from '@/controls/confirm';
 import { FLOATING_BUTTON_CLEARANCE, FloatingAddButton } from '@/controls/FloatingAddButton';
-import { MIN_TOUCH } from '@/controls/IconButton';
+import { IconButton, MIN_TOUCH } from '@/controls/IconButton';
+import { useRowMoves } from '@/controls/rowMoves';
 import { Screen } from '@/controls/Screen';
-import { SwipeableRow, useJustSwiped } from '@/controls/SwipeableRow';
+import { SwipeableRow, useJustSwiped, useRowKeyShortcuts } from '@/controls/SwipeableRow';
 import {
   deleteList,
   getAllLists,
@@ -99,18 +101,64 @@ function ListRowBody({
 }) {
   const { t } = useTranslation();
   const justSwiped = useJustSwiped();
+  const shortcuts = useRowKeyShortcuts();
   return (
     <Pressable
       onPress={() => !justSwiped() && actions.open(item.list.id)}
       onLongPress={inbox ? undefined : () => !justSwiped() && actions.edit(item.list)}
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${t('list.taskCount', { count: item.count })}`}
-      accessibilityHint={t(inbox ? 'a11y.openList' : 'a11y.editListHint')}
+      accessibilityHint={t('a11y.openList')}
+      aria-keyshortcuts={shortcuts}
       style={[styles.rowBody, inbox && styles.inboxRow]}
       testID={`list-row-${item.list.id}`}
     >
       <ListLine item={item} inbox={inbox} />
     </Pressable>
+  );
+}
+
+/**
+ * Where a list is grabbed to drag it. In the browser it is also a button that the up and
+ * down arrows move; on the phone the screen reader moves the row by its actions instead.
+ */
+function ListHandle({ id, name }: { id: string; name: string }) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const moves = useRowMoves();
+  const grip = <GripVertical color={theme.dragHandle} size={20} />;
+  if (Platform.OS !== 'web')
+    return (
+      <View
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        style={styles.handle}
+        testID={`list-handle-${id}`}
+      >
+        {grip}
+      </View>
+    );
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : 0;
+    if (step === 0 || !moves) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const target = event.currentTarget as HTMLElement;
+    if (step < 0 ? moves.up() : moves.down())
+      setTimeout(() => target.isConnected && target.focus(), 60);
+  };
+  return (
+    <View
+      role="button"
+      tabIndex={0}
+      aria-label={t('access.moveRow', { name })}
+      aria-keyshortcuts="ArrowUp ArrowDown"
+      style={styles.handle}
+      testID={`list-handle-${id}`}
+      {...({ onKeyDown } as object)}
+    >
+      {grip}
+    </View>
   );
 }
 
@@ -133,20 +181,22 @@ const ListRow = memo(function ListRow({
     <SwipeableRow
       isDark={theme.isDark}
       onSwipeLeft={() => actions.remove(item.list.id)}
+      onEdit={() => actions.edit(item.list)}
       testID={`swipe-list-${item.list.id}`}
     >
       <View style={[styles.row, { borderBottomColor: theme.border }]}>
         <DragHandle>
-          <View
-            accessibilityLabel={t('task.dragHandle')}
-            accessibilityRole="adjustable"
-            style={styles.handle}
-            testID={`list-handle-${item.list.id}`}
-          >
-            <GripVertical color={theme.dragHandle} size={20} />
-          </View>
+          <ListHandle id={item.list.id} name={name} />
         </DragHandle>
         {body}
+        <IconButton
+          icon={Pencil}
+          label={t('access.editList', { name })}
+          color={theme.textSecondary}
+          size={18}
+          onPress={() => actions.edit(item.list)}
+          testID={`list-edit-${item.list.id}`}
+        />
       </View>
     </SwipeableRow>
   );
@@ -235,7 +285,7 @@ export function ListsScreen() {
   );
 
   return (
-    <Screen>
+    <Screen title={t('nav.lists')}>
       <DraggableList
         data={rows}
         renderRow={renderRow}
@@ -253,6 +303,10 @@ export function ListsScreen() {
       <FloatingAddButton label={t('a11y.addList')} onPress={() => setDraft(newListDraft())} />
       <ListDialog
         draft={draft}
+        onDelete={(id) => {
+          setDraft(null);
+          actions.remove(id);
+        }}
         onClose={() => setDraft(null)}
         onSaved={() => {
           setDraft(null);

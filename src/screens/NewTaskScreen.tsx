@@ -131,7 +131,7 @@ export function NewTaskScreen() {
   };
 
   return (
-    <Screen>
+    <Screen title={t('task.newTask')} onEscape={() => goBack(router)}>
       <TopBar
         title={t('task.newTask')}
         leave={{ kind: 'close', onPress: () => goBack(router) }}

@@ -13,13 +13,13 @@ import Trash2 from 'lucide-react-native/icons/trash-2';
 import type { TFunction } from 'i18next';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { handleSignIn, handleSignOut, handleSyncNow } from '@/account/flows';
 import { useSyncBusy } from '@/account/syncBusy';
 import { useSignInNeeded } from '@/account/tokenState';
 import { Card } from '@/controls/Card';
-import { PillButton } from '@/controls/Chips';
+import { ChoiceGroup, PillButton } from '@/controls/Chips';
 import { confirmDestructive } from '@/controls/confirm';
 import { FeedbackModal } from '@/controls/FeedbackModal';
 import { IconButton } from '@/controls/IconButton';
@@ -57,6 +57,9 @@ import { TagDialog, type TagDraft } from './settings/TagDialog';
 import { useReminderHealth } from './settings/useReminderHealth';
 
 const NEW_TAG: TagDraft = { id: null, name: '', color: CHOICE_COLORS[0] };
+
+// A browser has no calendar store and no home screen: those settings would do nothing there.
+const PHONE_ONLY = Platform.OS === 'web';
 
 /** The version shown when the build gives none. */
 const SHOWN_VERSION_FALLBACK = '1.0.0';
@@ -198,10 +201,10 @@ export function SettingsScreen({
   const small = [rowStyles.small, { color: theme.textSecondary }];
 
   return (
-    <Screen>
+    <Screen title={t('nav.settings')}>
       <ScrollView contentContainerStyle={styles.content} testID="settings-screen">
         <SectionHeading title={t('settings.theme')} />
-        <Card>
+        <Card role="radiogroup" aria-label={t('settings.theme')}>
           {THEME_ROWS.map((row) => (
             <OptionRow
               key={row.value}
@@ -214,7 +217,7 @@ export function SettingsScreen({
         </Card>
 
         <SectionHeading title={t('settings.language')} />
-        <Card>
+        <Card role="radiogroup" aria-label={t('settings.language')}>
           {LANGUAGE_ROWS.map((row) => (
             <OptionRow
               key={row.value}
@@ -248,7 +251,11 @@ export function SettingsScreen({
                   <Text style={[styles.blockLabel, { color: theme.text }]}>
                     {t('notifications.offset')}
                   </Text>
-                  <View style={rowStyles.pills} accessibilityRole="radiogroup">
+                  <View
+                    style={rowStyles.pills}
+                    accessibilityRole="radiogroup"
+                    aria-label={t('notifications.offset')}
+                  >
                     {REMINDER_OFFSET_CHOICES.map((hours) => (
                       <PillButton
                         key={hours}
@@ -266,13 +273,17 @@ export function SettingsScreen({
 
         <SectionHeading title={t('calendar.title')} />
         <Card>
-          <SwitchRow
-            icon={Calendar}
-            label={t('calendar.syncEnabled')}
-            description={t('calendar.syncDescription')}
-            value={settings.calendarSyncEnabled || askingCalendar}
-            onChange={(on) => void handleCalendarChange(on)}
-          />
+          {PHONE_ONLY ? (
+            <PhoneOnlyRow icon={Calendar} label={t('calendar.syncEnabled')} />
+          ) : (
+            <SwitchRow
+              icon={Calendar}
+              label={t('calendar.syncEnabled')}
+              description={t('calendar.syncDescription')}
+              value={settings.calendarSyncEnabled || askingCalendar}
+              onChange={(on) => void handleCalendarChange(on)}
+            />
+          )}
         </Card>
 
         <SectionHeading title={t('sync.title')} />
@@ -288,24 +299,28 @@ export function SettingsScreen({
 
         <SectionHeading title={t('widget.title')} />
         <Card>
-          <View>
-            <View style={rowStyles.row}>
-              <LayoutGrid size={20} color={theme.textSecondary} />
-              <Text style={[rowStyles.label, { color: theme.text }]}>{t('widget.period')}</Text>
+          {PHONE_ONLY ? (
+            <PhoneOnlyRow icon={LayoutGrid} label={t('widget.period')} />
+          ) : (
+            <View>
+              <View style={rowStyles.row}>
+                <LayoutGrid size={20} color={theme.textSecondary} />
+                <Text style={[rowStyles.label, { color: theme.text }]}>{t('widget.period')}</Text>
+              </View>
+              <ChoiceGroup label={t('widget.period')} style={rowStyles.pills}>
+                {WIDGET_PERIOD_CHOICES.map((weeks) => (
+                  <PillButton
+                    key={weeks}
+                    label={
+                      weeks === 0 ? t('widget.periodAll') : t('widget.periodWeek', { count: weeks })
+                    }
+                    selected={settings.widgetPeriodWeeks === weeks}
+                    onPress={() => handleWidgetPeriod(weeks)}
+                  />
+                ))}
+              </ChoiceGroup>
             </View>
-            <View style={rowStyles.pills} accessibilityRole="radiogroup">
-              {WIDGET_PERIOD_CHOICES.map((weeks) => (
-                <PillButton
-                  key={weeks}
-                  label={
-                    weeks === 0 ? t('widget.periodAll') : t('widget.periodWeek', { count: weeks })
-                  }
-                  selected={settings.widgetPeriodWeeks === weeks}
-                  onPress={() => handleWidgetPeriod(weeks)}
-                />
-              ))}
-            </View>
-          </View>
+          )}
         </Card>
 
         <SectionHeading
@@ -394,6 +409,23 @@ export function SettingsScreen({
         isDark={theme.isDark}
       />
     </Screen>
+  );
+}
+
+/** A setting the browser cannot honour: said so, with nothing to flip. */
+function PhoneOnlyRow({ icon: RowIcon, label }: { icon: typeof Sun; label: string }) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  return (
+    <View style={rowStyles.row}>
+      <RowIcon size={20} color={theme.textSecondary} />
+      <View style={rowStyles.texts}>
+        <Text style={[rowStyles.label, { color: theme.text }]}>{label}</Text>
+        <Text style={[rowStyles.small, { color: theme.textSecondary }]}>
+          {t('access.phoneOnly')}
+        </Text>
+      </View>
+    </View>
   );
 }
 

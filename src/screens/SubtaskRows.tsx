@@ -1,3 +1,4 @@
+import Pencil from 'lucide-react-native/icons/pencil';
 import Plus from 'lucide-react-native/icons/plus';
 import X from 'lucide-react-native/icons/x';
 import { useState, type ReactNode } from 'react';
@@ -32,6 +33,8 @@ export interface SubtaskRowProps {
   completed: boolean;
   onPress?: () => void;
   onLongPress?: () => void;
+  /** Renaming without a long press: a pencil beside the bin. */
+  onRename?: () => void;
   onRemove: () => void;
   testID?: string;
   /** Shown instead of the title while it is being edited. */
@@ -43,6 +46,7 @@ export function SubtaskRow({
   completed,
   onPress,
   onLongPress,
+  onRename,
   onRemove,
   testID,
   editor,
@@ -69,10 +73,19 @@ export function SubtaskRow({
       </Pressable>
       <IconActions
         actions={[
+          !editor &&
+            onRename !== undefined && {
+              id: `${testID ?? 'subtask'}-rename`,
+              icon: Pencil,
+              label: t('access.renameSubtask', { title }),
+              color: theme.textSecondary,
+              onPress: onRename,
+              size: 16,
+            },
           {
             id: `${testID ?? 'subtask'}-remove`,
             icon: X,
-            label: t('a11y.deleteSubtask'),
+            label: t('access.deleteSubtask', { title }),
             color: theme.textSecondary,
             onPress: onRemove,
             size: 16,
@@ -100,6 +113,8 @@ export function AddSubtaskLine({ onSubmit }: { onSubmit: (text: string) => void 
           setText('');
         }}
         submitBehavior="submit"
+        // The field keeps the focus, so the next subtask can be typed at once.
+        {...({ blurOnSubmit: false } as object)}
         placeholder={t('task.addSubtask')}
         placeholderTextColor={theme.placeholder}
         accessibilityLabel={t('task.addSubtask')}

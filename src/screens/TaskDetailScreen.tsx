@@ -9,6 +9,7 @@ import { confirmDestructive } from '@/controls/confirm';
 import { goBack } from '@/controls/navigation';
 import { LeaveAtOnce } from '@/controls/PlaceholderScreen';
 import { Screen } from '@/controls/Screen';
+import { focusIfLost } from '@/controls/screenFocus';
 import { TopBar } from '@/controls/TopBar';
 import { getAllLists, type List } from '@/db/repository/lists';
 import { getAllTags, getTagsForTask, type Tag } from '@/db/repository/tags';
@@ -31,6 +32,7 @@ import { useTheme } from '@/theme/useTheme';
 import { taskFormOf, type TaskFormValues } from './editorChanges';
 import { listToSaveIn, SaveButton } from './editorParts';
 import { IconActions } from './IconActions';
+import { NotFoundBody } from './NotFound';
 import { AddSubtaskLine, SubtaskRow } from './SubtaskRows';
 import { EMPTY_FORM, saveTaskChanges, TaskForm, type EditedTask } from './TaskForm';
 
@@ -59,6 +61,8 @@ function TaskDetail({ taskId }: { taskId: string }) {
   const [tags, setTags] = useState<Tag[]>([]);
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
   const [saving, setSaving] = useState(false);
+  // No such task (deleted, or a link to one that never was): said so, with a way back.
+  const [missing, setMissing] = useState(false);
   // Set within the tap itself: a second tap in the same frame finds it set.
   const savingRef = useRef(false);
   const editingRef = useRef<string | null>(null);
@@ -85,7 +89,11 @@ function TaskDetail({ taskId }: { taskId: string }) {
     alive.current = true;
     const loadTask = async () => {
       const task = await getTaskById(taskId);
-      if (!task || !alive.current) return;
+      if (!alive.current) return;
+      if (!task) {
+        setMissing(true);
+        return;
+      }
       const tagIds = (await getTagsForTask(task.id)).map((tag) => tag.id);
       if (!alive.current) return;
       opened.current = { id: task.id, stored: { ...task, tagIds } };
@@ -172,6 +180,8 @@ function TaskDetail({ taskId }: { taskId: string }) {
     if (id === null) return;
     editingRef.current = null;
     setEditing(null);
+    // Back to the pencil the rename began from, not to the page.
+    setTimeout(() => focusIfLost(`subtask-${id}-rename`), 0);
     const title = text.trim();
     if (title !== '') void subtaskWrite('renaming a subtask', () => updateTask(id, { title }));
   };
@@ -184,14 +194,20 @@ function TaskDetail({ taskId }: { taskId: string }) {
     );
   };
 
+  const leave = () => goBack(router);
   if (!record) {
-    // A task that does not exist leaves this on screen: the arrow is the way out.
+    // Loading, or no such task: one screen, so its back arrow stays the same control.
+    const heading = t(missing ? 'access.taskNotFound' : 'access.editTask');
     return (
-      <Screen>
-        <TopBar leave={{ kind: 'back', onPress: () => goBack(router) }} />
-        <View style={styles.loading}>
-          <Text style={[styles.loadingText, { color: theme.textSecondary }]}>...</Text>
-        </View>
+      <Screen title={heading} onEscape={leave}>
+        <TopBar title={heading} leave={{ kind: 'back', onPress: leave }} />
+        {missing ? (
+          <NotFoundBody />
+        ) : (
+          <View style={styles.loading}>
+            <Text style={[styles.loadingText, { color: theme.textSecondary }]}>...</Text>
+          </View>
+        )}
       </Screen>
     );
   }
@@ -239,6 +255,7 @@ function TaskDetail({ taskId }: { taskId: string }) {
                     )
             }
             onLongPress={() => startEditing(subtask)}
+            onRename={() => startEditing(subtask)}
             onRemove={() =>
               confirmDestructive('task.deleteSubtaskConfirm', () => {
                 void subtaskWrite('deleting a subtask', () => deleteTask(subtask.id), 'medium');
@@ -267,8 +284,8 @@ function TaskDetail({ taskId }: { taskId: string }) {
     ) : undefined;
 
   return (
-    <Screen>
-      <TopBar leave={{ kind: 'back', onPress: () => goBack(router) }} right={right} />
+    <Screen title={values.title.trim() || t('access.editTask')} onEscape={leave}>
+      <TopBar title={t('access.editTask')} leave={{ kind: 'back', onPress: leave }} right={right} />
       <TaskForm
         form={{ values, change, lists, tags }}
         subtasks={subtaskSection}

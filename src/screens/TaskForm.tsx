@@ -1,9 +1,9 @@
 import Repeat from 'lucide-react-native/icons/repeat';
-import type { ReactNode, RefObject } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ChoiceChip, ColoredChip } from '@/controls/Chips';
+import { ChoiceChip, ChoiceGroup, ColoredChip } from '@/controls/Chips';
 import { MIN_TOUCH } from '@/controls/IconButton';
 import { getPriorityOptions } from '@/controls/priority';
 import { SectionHeading } from '@/controls/SectionHeading';
@@ -70,7 +70,6 @@ const radio = (label: string, selected: boolean, onPress: () => void) => ({
   onPress,
   accessibilityRole: 'radio' as const,
   'aria-checked': selected,
-  'aria-selected': selected,
   accessibilityLabel: label,
 });
 
@@ -138,6 +137,8 @@ export function TaskForm({
 }: TaskFormProps) {
   const { t } = useTranslation();
   const theme = useTheme();
+  // The title wraps onto as many lines as it needs, so its end stays in view.
+  const [titleHeight, setTitleHeight] = useState(TITLE_MIN_HEIGHT);
   return (
     <ScrollView
       keyboardShouldPersistTaps="handled"
@@ -148,12 +149,23 @@ export function TaskForm({
         ref={titleRef}
         autoFocus={autoFocusTitle}
         value={values.title}
-        onChangeText={(title) => change({ title })}
+        // A title is one line of words, however it was typed or pasted.
+        onChangeText={(title) => change({ title: title.replace(/[\r\n]+/g, ' ') })}
         placeholder={t('task.titlePlaceholder')}
         placeholderTextColor={theme.placeholder}
         accessibilityLabel={t('task.title')}
         maxLength={TITLE_MAX_LENGTH}
-        style={[styles.title, { color: theme.text }]}
+        multiline
+        // Return ends the title instead of starting a new line.
+        submitBehavior="blurAndSubmit"
+        {...({ blurOnSubmit: true } as object)}
+        onSubmitEditing={() => undefined}
+        onContentSizeChange={(event) =>
+          setTitleHeight(
+            Math.max(TITLE_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height)),
+          )
+        }
+        style={[styles.title, { color: theme.text, height: titleHeight }]}
         testID="title-field"
       />
       <TextInput
@@ -169,7 +181,7 @@ export function TaskForm({
       />
 
       <SectionHeading title={t('task.priority')} />
-      <View style={styles.chips}>
+      <ChoiceGroup label={t('task.priority')}>
         {getPriorityOptions(theme.isDark).map((option) => (
           <ColoredChip
             key={option.value}
@@ -181,7 +193,7 @@ export function TaskForm({
             testID={`priority-${option.value}`}
           />
         ))}
-      </View>
+      </ChoiceGroup>
 
       <SectionHeading title={t('task.dueDate')} />
       <DueDateField
@@ -194,7 +206,7 @@ export function TaskForm({
       />
 
       <SectionHeading title={t('recurrence.label')} />
-      <View style={styles.chips}>
+      <ChoiceGroup label={t('recurrence.label')}>
         <ChoiceChip
           label={t('recurrence.none')}
           selected={values.recurrence === null}
@@ -203,28 +215,22 @@ export function TaskForm({
           testID="recurrence-none"
         />
         {RECURRENCE_OPTIONS.map((option) => (
-          <View key={option} style={styles.withIcon}>
-            <ChoiceChip
-              label={t(`recurrence.${option}`)}
-              selected={values.recurrence === option}
-              onPress={() => change({ recurrence: values.recurrence === option ? null : option })}
-              muted
-              testID={`recurrence-${option}`}
-            />
-            <View pointerEvents="none" style={styles.chipIcon}>
-              <Repeat
-                size={11}
-                color={values.recurrence === option ? theme.accentText : theme.textSecondary}
-              />
-            </View>
-          </View>
+          <ChoiceChip
+            key={option}
+            label={t(`recurrence.${option}`)}
+            selected={values.recurrence === option}
+            onPress={() => change({ recurrence: values.recurrence === option ? null : option })}
+            muted
+            icon={Repeat}
+            testID={`recurrence-${option}`}
+          />
         ))}
-      </View>
+      </ChoiceGroup>
 
       {tags.length > 0 && (
         <>
           <SectionHeading title={t('tag.tags')} />
-          <View style={styles.chips}>
+          <View style={styles.chips} role="group" aria-label={t('tag.tags')}>
             {tags.map((tag) => (
               <TagChip
                 key={tag.id}
@@ -242,7 +248,7 @@ export function TaskForm({
       {lists.length > 1 && (
         <>
           <SectionHeading title={t('nav.lists')} />
-          <View style={styles.chips}>
+          <ChoiceGroup label={t('nav.lists')}>
             {lists.map((list) => (
               <ListChip
                 key={list.id}
@@ -251,7 +257,7 @@ export function TaskForm({
                 onPress={() => change({ listId: list.id })}
               />
             ))}
-          </View>
+          </ChoiceGroup>
         </>
       )}
 
@@ -265,9 +271,17 @@ export function TaskForm({
   );
 }
 
+const TITLE_MIN_HEIGHT = 48;
+
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
-  title: { fontFamily: fonts.medium, fontSize: 22, minHeight: 48 },
+  title: {
+    fontFamily: fonts.medium,
+    fontSize: 22,
+    minHeight: TITLE_MIN_HEIGHT,
+    paddingVertical: 10,
+    textAlignVertical: 'top',
+  },
   notes: {
     fontFamily: fonts.regular,
     fontSize: 15,
@@ -279,8 +293,6 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  withIcon: { position: 'relative' },
-  chipIcon: { position: 'absolute', left: 3, top: 0, bottom: 0, justifyContent: 'center' },
   listChip: {
     flexDirection: 'row',
     alignItems: 'center',

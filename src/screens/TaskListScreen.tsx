@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { FilterMenu } from '@/controls/FilterMenu';
@@ -22,6 +22,7 @@ import { FLOATING_BUTTON_CLEARANCE, FloatingAddButton } from '@/controls/Floatin
 import { IconButton } from '@/controls/IconButton';
 import { goBack } from '@/controls/navigation';
 import { Screen } from '@/controls/Screen';
+import { focusIfLost } from '@/controls/screenFocus';
 import { SortMenu } from '@/controls/SortMenu';
 import { SwipeableRow } from '@/controls/SwipeableRow';
 import { TaskItem } from '@/controls/TaskItem';
@@ -280,6 +281,8 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   const closeSearch = () => {
     setSearchOpen(false);
     setQuery('');
+    // The keyboard's focus goes back to the button that opened the search.
+    setTimeout(() => focusIfLost('search-open'), 0);
   };
 
   const renderRow = useCallback(
@@ -388,7 +391,11 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   ) : null;
 
   return (
-    <Screen>
+    <Screen
+      title={kind === 'inbox' ? t('nav.inbox') : header ? calendarName : undefined}
+      // Escape closes the search first; on a list's screen it then goes back.
+      onEscape={searchOpen ? closeSearch : kind === 'list' ? () => goBack(router) : undefined}
+    >
       {kind === 'list' ? (
         <>
           <TopBar
@@ -411,9 +418,23 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.list}
         ListEmptyComponent={
           loaded ? (
-            <Text style={[styles.empty, { color: theme.textSecondary }]} testID="empty-text">
-              {emptyText}
-            </Text>
+            <View style={styles.emptyBlock}>
+              <Text style={[styles.empty, { color: theme.textSecondary }]} testID="empty-text">
+                {emptyText}
+              </Text>
+              {empty.key === 'access.noMatch' && (
+                <Pressable
+                  onPress={useTaskStore.getState().clearFilters}
+                  accessibilityRole="button"
+                  style={styles.clearFilters}
+                  testID="clear-filters"
+                >
+                  <Text style={[styles.clearLabel, { color: theme.accentText }]}>
+                    {t('access.clearFilters')}
+                  </Text>
+                </Pressable>
+              )}
+            </View>
           ) : undefined
         }
         testID="task-list"
@@ -454,4 +475,7 @@ const styles = StyleSheet.create({
   list: { paddingBottom: FLOATING_BUTTON_CLEARANCE },
   emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
+  emptyBlock: { alignItems: 'center', gap: 8 },
+  clearFilters: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  clearLabel: { fontFamily: fonts.semiBold, fontSize: 15 },
 });

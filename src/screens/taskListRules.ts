@@ -59,12 +59,17 @@ export function moveItem<T>(items: readonly T[], from: number, to: number): T[] 
 }
 
 export type EmptyState =
-  { key: 'search.noResults'; query: string } | { key: 'empty.list' } | { key: 'empty.inbox' };
+  | { key: 'search.noResults'; query: string }
+  | { key: 'access.noMatch' }
+  | { key: 'empty.list' }
+  | { key: 'empty.inbox' };
 
 /** The first that holds: a search, then a filter, then the screen's own text. */
 export function emptyState(query: string, filtered: boolean, screen: 'inbox' | 'list'): EmptyState {
   if (query !== '') return { key: 'search.noResults', query };
-  if (filtered || screen === 'list') return { key: 'empty.list' };
+  // Rows hidden by the filters are not an empty list: the screen offers to clear them.
+  if (filtered) return { key: 'access.noMatch' };
+  if (screen === 'list') return { key: 'empty.list' };
   return { key: 'empty.inbox' };
 }
 

@@ -1,9 +1,13 @@
 import { Tabs } from 'expo-router';
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import InboxIcon from 'lucide-react-native/icons/inbox';
 import ListIcon from 'lucide-react-native/icons/list';
 import SettingsIcon from 'lucide-react-native/icons/settings';
 import { useTranslation } from 'react-i18next';
+import { View } from 'react-native';
 
+import { coveredProps, useOnShow } from '@/controls/Screen';
+import { TabHeader } from '@/controls/TabHeader';
 import { gatedScreen } from '@/root/DatabaseGate';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
@@ -11,21 +15,28 @@ import { useTheme } from '@/theme/useTheme';
 export default function TabLayout() {
   const { t } = useTranslation();
   const theme = useTheme();
+  // Under a task or a list pushed over the tabs, the bar is covered too.
+  const onShow = useOnShow();
   return (
     <Tabs
       // The Inbox is drawn at once and its rows follow (its loads wait for the database);
       // the other tabs wait for the database before they are drawn.
       screenLayout={(props) => (props.route.name === 'index' ? props.children : gatedScreen(props))}
+      // The bar is the page's navigation: a landmark a screen reader can jump to.
+      tabBar={(props) => (
+        <View role="navigation" aria-label={t('access.tabs')} {...coveredProps(onShow)}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: true,
-        headerStyle: { backgroundColor: theme.surface },
-        headerTintColor: theme.text,
-        headerTitleStyle: { fontFamily: fonts.semiBold, color: theme.text },
+        header: ({ options }) => <TabHeader title={options.title ?? ''} />,
         // The accent itself reads at 3.6:1 on the bar: its text shade carries the label.
         tabBarActiveTintColor: theme.accentText,
         tabBarInactiveTintColor: theme.textSecondary,
         tabBarStyle: { backgroundColor: theme.surface, borderTopColor: theme.border },
-        tabBarLabelStyle: { fontFamily: fonts.medium },
+        // Room under the line for the descenders of "réception" and "Réglages".
+        tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: 11, lineHeight: 15 },
         sceneStyle: { backgroundColor: theme.background },
       }}
     >

@@ -57,7 +57,8 @@ describe('TaskItem', () => {
   });
 
   test('the due date is written in the interface language, and follows a switch', () => {
-    const due = { dueDate: new Date(2026, 2, 5, 18, 30), recurrence: 'weekly' };
+    // Far ahead: a past day would be written as overdue.
+    const due = { dueDate: new Date(2099, 2, 5, 18, 30), recurrence: 'weekly' };
     renderRow(due);
     expect(screen.getByText('5 mars')).toBeTruthy();
     act(() => switchLanguage('en'));

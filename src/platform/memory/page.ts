@@ -7,4 +7,11 @@ export class MemoryPage implements Page {
   setLanguage(language: string): void {
     this.language = language;
   }
+
+  /** The title the page was last given, or null. */
+  title: string | null = null;
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
 }

@@ -5,4 +5,7 @@ export const webPage: Page = {
   setLanguage: (language) => {
     if (typeof document !== 'undefined') document.documentElement.lang = language;
   },
+  setTitle: (title) => {
+    if (typeof document !== 'undefined') document.title = title;
+  },
 };

@@ -170,7 +170,7 @@ describe('the tags', () => {
     expect(screen.queryByTestId('tag-preview')).toBeNull();
 
     fireEvent.changeText(name, '  errands ');
-    fireEvent.press(radio('Color #7B68EE'));
+    fireEvent.press(radio('Lavender'));
     expect(screen.getByTestId('tag-preview')).toBeTruthy();
     fireEvent(name, 'submitEditing');
     await screen.findByText('errands');
@@ -188,7 +188,7 @@ describe('the tags', () => {
     renderRouter(appRoutes(), { initialUrl: '/settings' });
     fireEvent.press(await screen.findByRole('button', { name: 'Edit tag: home' }));
     expect(screen.getByText('Edit tag')).toBeTruthy();
-    expect(radio('Color #C17767')).toBeChecked();
+    expect(radio('Terracotta')).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Tag name'), 'house');
     fireEvent.press(button('Save'));
     await screen.findByText('house');

@@ -312,7 +312,7 @@ describe('the detail editor', () => {
     await waitFor(async () => expect((await getSubtasks(id))[0].completed).toBe(true));
     expect(app.platform.haptics.impacts).toContain('light');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Delete subtask' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete subtask Cartons' }));
     app.platform.dialogs.press('Delete');
     await waitFor(async () => expect(await getSubtasks(id)).toEqual([]));
     expect(app.platform.haptics.impacts).toContain('medium');

@@ -33,8 +33,9 @@ describe('the lists screen', () => {
     await createList('Courses');
     await screen.findByRole('button', { name: /^Courses,/ }, { timeout: 3000 });
     expect(screen.getAllByRole('button', { name: /^Inbox,/ })).toHaveLength(2);
-    // One handle and one swipe: the list's own.
-    expect(screen.getAllByLabelText('Drag to reorder')).toHaveLength(1);
+    // One handle, one edit button and one swipe: the list's own.
+    expect(screen.getAllByTestId(/^list-handle-/, { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Edit / })).toHaveLength(1);
     for (const inbox of screen.getAllByRole('button', { name: /^Inbox,/ })) {
       fireEvent(inbox, 'longPress');
     }

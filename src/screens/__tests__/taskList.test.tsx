@@ -83,7 +83,7 @@ describe('the Inbox', () => {
       'a filter that selects nothing',
       ['Milk'],
       (): void => useTaskStore.getState().setFilterCompleted('completed'),
-      'This list is empty.',
+      'No task matches the filters.',
     ],
   ] as const)('empty state with %s', async (_name, titles, prepare, text) => {
     const inbox = await getInboxId();
@@ -184,11 +184,16 @@ describe('the Inbox', () => {
 });
 
 describe('a list screen', () => {
-  test('a route id that is no id leaves the screen empty', async () => {
+  test.each([
+    ['a route id that is no id', '/list/..%2F..%2Fetc'],
+    ['a list that does not exist', '/list/7f1c2a9e-3b4d-4e5f-8a6b-9c0d1e2f3a4b'],
+  ])('%s says so, shows no task and offers no way to add one', async (_name, url) => {
     await createTask({ title: 'In the Inbox', listId: await getInboxId() });
-    renderRouter(routes, { initialUrl: '/list/..%2F..%2Fetc' });
-    expect(await screen.findByText('This list is empty.')).toBeTruthy();
+    renderRouter(routes, { initialUrl: url });
+    expect(await screen.findAllByText('This list does not exist.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to the Inbox' })).toBeTruthy();
     expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add a task' })).toBeNull();
   });
 
   test('a list deleted while its screen is open keeps its header', async () => {

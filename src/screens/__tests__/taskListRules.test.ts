@@ -93,7 +93,8 @@ describe('drag reordering', () => {
 
 test.each([
   ['a query wins over a filter', 'x', true, 'inbox', 'search.noResults'],
-  ['a filter in the Inbox', '', true, 'inbox', 'empty.list'],
+  ['a filter in the Inbox', '', true, 'inbox', 'access.noMatch'],
+  ['a filter in a list', '', true, 'list', 'access.noMatch'],
   ['an empty Inbox', '', false, 'inbox', 'empty.inbox'],
   ['an empty list', '', false, 'list', 'empty.list'],
 ] as const)('empty state: %s', (_name, query, filtered, screen, key) => {

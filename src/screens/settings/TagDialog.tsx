@@ -2,12 +2,14 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CentredDialog } from '@/controls/CentredDialog';
+import { ChoiceGroup } from '@/controls/Chips';
 import { MIN_TOUCH } from '@/controls/IconButton';
 import { TagChip } from '@/controls/TagChip';
 import { TAG_NAME_MAX_LENGTH } from '@/db/repository/tags';
 import { truncate } from '@/lib/text';
 import { CHOICE_COLORS, fixedColors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { colorName } from '@/theme/accessNames';
 import { useTheme } from '@/theme/useTheme';
 
 export interface TagDraft {
@@ -55,7 +57,7 @@ export function TagDialog({
           onSubmitEditing={onSave}
           style={[styles.input, { color: theme.text, borderColor: theme.border }]}
         />
-        <View style={styles.colors} accessibilityRole="radiogroup">
+        <ChoiceGroup label={t('list.colorLabel')} style={styles.colors}>
           {CHOICE_COLORS.map((choice) => {
             const chosen = choice === color;
             return (
@@ -63,7 +65,7 @@ export function TagDialog({
                 key={choice}
                 onPress={() => onChange({ ...draft, color: choice })}
                 accessibilityRole="radio"
-                accessibilityLabel={`${t('list.colorLabel')} ${choice}`}
+                accessibilityLabel={colorName(choice, t)}
                 aria-checked={chosen}
                 style={styles.colorTarget}
               >
@@ -79,7 +81,7 @@ export function TagDialog({
               </Pressable>
             );
           })}
-        </View>
+        </ChoiceGroup>
         {name !== '' && (
           <View testID="tag-preview">
             <TagChip name={name} color={color} isDark={theme.isDark} selected />

@@ -1,5 +1,13 @@
 import type { ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 
 import { IconButton, MIN_TOUCH } from '@/controls/IconButton';
 import { fixedColors } from '@/theme/colors';
@@ -29,7 +37,6 @@ export function OptionRow({
       accessibilityRole="radio"
       accessibilityLabel={label}
       aria-checked={selected}
-      aria-selected={selected}
       style={[styles.row, selected && { backgroundColor: theme.highlight }]}
     >
       {RowIcon && <RowIcon size={20} color={selected ? theme.accent : theme.textSecondary} />}
@@ -66,7 +73,8 @@ export function SwitchRow({
         value={value}
         onValueChange={onChange}
         accessibilityLabel={label}
-        aria-checked={value}
+        // The browser's switch is a real checkbox that says its own state.
+        {...(Platform.OS !== 'web' && { 'aria-checked': value })}
         trackColor={{ true: theme.accent, false: theme.border }}
         thumbColor={fixedColors.white}
         // The browser's switch draws its own thumb from this.

@@ -1,0 +1,115 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+const asElement = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
+
+/** Focus that fell to the page, or stays inside a screen that was covered, is lost. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || active.closest('[inert]') !== null;
+}
+
+/** Focuses `target` (a node or its test id) unless the user's focus is somewhere visible. */
+export function focusIfLost(target: HTMLElement | string | null): void {
+  // Screens beneath keep their copies of a control: the one on show counts.
+  const element =
+    typeof target === 'string'
+      ? ([...document.querySelectorAll<HTMLElement>(`[data-testid="${target}"]`)].find(
+          (one) => one.closest('[inert]') === null,
+        ) ?? null)
+      : target;
+  if (element && element.isConnected && focusLost()) element.focus();
+}
+
+function firstHeading(screen: HTMLElement): HTMLElement | null {
+  const heading = screen.querySelector<HTMLElement>('[role="heading"][aria-level="1"], h1');
+  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
+}
+
+/**
+ * Where the keyboard's focus goes as screens come and go: on arrival to the screen's own
+ * field that took it or else its heading, on return to the control that left it (the row
+ * that opened a task, say). A tab chosen from the tab bar keeps the focus on the bar.
+ */
+export function useScreenFocus(screen: RefObject<View | null>, focused: boolean): void {
+  const last = useRef<HTMLElement | null>(null);
+  const arrived = useRef(false);
+
+  useEffect(() => {
+    const node = asElement(screen);
+    if (!node) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) last.current = event.target;
+    };
+    node.addEventListener('focusin', remember);
+    return () => node.removeEventListener('focusin', remember);
+  }, [screen]);
+
+  useEffect(() => {
+    if (!focused) return;
+    const node = asElement(screen);
+    if (!node) return;
+    const firstTime = !arrived.current;
+    arrived.current = true;
+    // After the screen beneath went inert and an autofocused field took its focus.
+    const timer = setTimeout(() => {
+      if (!focusLost()) return;
+      const back = last.current;
+      if (!firstTime && back && back.isConnected && node.contains(back)) back.focus();
+      else firstHeading(node)?.focus();
+    }, 60);
+    return () => clearTimeout(timer);
+  }, [focused, screen]);
+}
+
+/** Escape while `active` and no dialog is open above: the screen's own way out. */
+export function useEscape(onEscape: (() => void) | undefined, active: boolean): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  const wanted = active && onEscape !== undefined;
+  useEffect(() => {
+    if (!wanted) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // A dialog closes itself on Escape; the screen beneath stays.
+      if (document.querySelector('[role="dialog"][aria-modal="true"], [role="alertdialog"]'))
+        return;
+      latest.current?.();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [wanted]);
+}
+
+// The last control focused outside any dialog: where the focus returns when one closes.
+let lastOutside: HTMLElement | null = null;
+let tracking = false;
+
+function trackOpeners() {
+  if (tracking) return;
+  tracking = true;
+  document.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLElement && target.closest('[aria-modal="true"]') === null)
+      lastOutside = target;
+  });
+}
+
+/**
+ * While a dialog is open; once it closes, the focus goes back to what opened it (the
+ * button, the row), unless the user has already put it somewhere else.
+ */
+export function useReturnFocus(open: boolean): void {
+  useEffect(trackOpeners, []);
+  useEffect(() => {
+    if (!open) return;
+    const opener = lastOutside;
+    return () => {
+      // The dialog fades out before its focus trap lets go.
+      for (const delay of [0, 120, 400]) setTimeout(() => focusIfLost(opener), delay);
+    };
+  }, [open]);
+}
