@@ -98,6 +98,11 @@ export interface CodeFlowOptions {
   authorizationParams?: Record<string, string>;
   /** Ends the provider's own session in the browser, where there is one to end. */
   endSession?: (url: string, postSignOutRedirectUri: string) => Promise<void>;
+  /**
+   * Whether the end-of-session address carries the ID token (true unless said);
+   * without it the client id names the client.
+   */
+  endSessionIdTokenHint?: boolean;
   /** Keeps the attempts across the app's death, where the app can die while the page is open. */
   attempts?: AttemptStore;
   /** The app's incoming links, where the redirect arrives as one (the phone). */
@@ -695,7 +700,7 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
       if (options.endSession && found.endSessionEndpoint) {
         const query = formBody({
           client_id: options.clientId,
-          id_token_hint: ending.idToken,
+          ...(options.endSessionIdTokenHint !== false && { id_token_hint: ending.idToken }),
           post_logout_redirect_uri: postSignOutRedirectUri,
         });
         await options.endSession(`${found.endSessionEndpoint}?${query}`, postSignOutRedirectUri);

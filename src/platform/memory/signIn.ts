@@ -183,6 +183,11 @@ export class MemorySignIn implements SignInClient {
     this.codes.clear();
   }
 
+  /** The access tokens given so far are no longer taken, though not yet expired; the refresh tokens still are. */
+  revokeAccessTokens(): void {
+    this.issued.clear();
+  }
+
   /** Lets every access token given so far expire. */
   expireAccessTokens(): void {
     this.advance(this.accessTokenTtlS * 1000 + 1000);
