@@ -106,17 +106,20 @@ function moveAddresses(root, moves) {
  * (`syncDatabase`). The app is a copy of the build whose two addresses are moved to those
  * ports: browser test files run side by side, and another may hold the build's own ports.
  */
-export async function startAppWithAccounts(accounts) {
+export async function startAppWithAccounts(accounts, { identityEnv = {} } = {}) {
   const scratch = mkdtempSync(join(tmpdir(), 'nuvalo-e2e-'));
   const root = join(scratch, 'web');
   cpSync(WEB_ROOT, root, { recursive: true });
   const app = await startApp({ root });
   const origin = new URL(app.url).origin;
-  const identity = await spawnStandIn('dev-services/identity/main.ts', {
+  const identitySettings = {
     NUVALO_IDENTITY_PORT: '0',
     NUVALO_IDENTITY_ACCOUNTS: accounts,
     NUVALO_WEB_ORIGINS: origin,
-  });
+    ...identityEnv,
+  };
+  let identity = await spawnStandIn('dev-services/identity/main.ts', identitySettings);
+  const identityUrl = identity.url;
   const syncDatabase = join(scratch, 'sync.db');
   const sync = await spawnStandIn('dev-services/sync-server/main.ts', {
     NUVALO_SYNC_PORT: '0',
@@ -133,9 +136,19 @@ export async function startAppWithAccounts(accounts) {
   });
   return {
     ...app,
-    identity,
+    get identity() {
+      return identity;
+    },
     sync,
     syncDatabase,
+    /** Stops the provider; `startIdentity` brings a new one up on the same port, knowing no one's grants. */
+    stopIdentity: () => identity.stop(),
+    async startIdentity() {
+      identity = await spawnStandIn('dev-services/identity/main.ts', {
+        ...identitySettings,
+        NUVALO_IDENTITY_PORT: new URL(identityUrl).port,
+      });
+    },
     async close() {
       await Promise.all([app.close(), identity.stop(), sync.stop()]);
       rmSync(scratch, { recursive: true, force: true });
@@ -357,4 +370,51 @@ export async function seedDatabase(url, context, source) {
     { workerPath: databaseWorkerPath(), source },
   );
   await databaseFilesReleased(url, context);
+}
+
+/** The bytes of the app's database files (the database and its journal) as text, once no page holds them. */
+export async function databaseFilesText(url, context) {
+  await databaseFilesReleased(url, context);
+  return onBlankPage(url, context, async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('expo-sqlite', { create: true });
+    let text = '';
+    for await (const entry of folder.values()) {
+      if (entry.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+      for (const byte of bytes) text += String.fromCharCode(byte);
+    }
+    return text;
+  });
+}
+
+/** Everything the origin's IndexedDB databases hold, binary values as text. */
+export async function indexedDbText(page) {
+  return page.evaluate(async () => {
+    const asText = (value) => {
+      if (value instanceof ArrayBuffer) value = new Uint8Array(value);
+      if (ArrayBuffer.isView(value)) {
+        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+      }
+      if (value && typeof value === 'object')
+        return Object.values(value).map(asText).join('\n');
+      return String(value);
+    };
+    const read = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    let text = '';
+    for (const { name } of await indexedDB.databases()) {
+      const db = await read(indexedDB.open(name));
+      for (const store of db.objectStoreNames) {
+        const values = await read(db.transaction(store).objectStore(store).getAll());
+        text += values.map(asText).join('\n');
+      }
+      db.close();
+    }
+    return text;
+  });
 }
