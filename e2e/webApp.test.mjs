@@ -1,6 +1,6 @@
 // The browser app a person keeps: signed in across reloads and new tabs with no token
 // left in plain form, signed out for good (the provider's session too), and signed out
-// honestly when the provider cannot renew the sign-in.
+// honestly when the provider cannot renew the sign-in; its reminders shown while a tab is open.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -13,6 +13,7 @@ import {
   databaseFilesText,
   indexedDbText,
   openTab,
+  seedDatabase,
   signInAndSync,
   startAppWithAccounts,
 } from './support.mjs';
@@ -214,5 +215,51 @@ test('the provider gone at load: the app opens with its tasks and sends nothing;
   await openTab(page, 'Inbox');
   for (const title of ['Made before', 'Made while the provider is gone'])
     await page.getByRole('checkbox', { name: title, exact: true }).waitFor();
+  assert.deepEqual(appErrors(errors), []);
+});
+
+test('a reminder due while the tab is open shows a notification, and clicking it opens the task', async () => {
+  const { page, context, errors } = await app.newPage({ locale: 'en-US' });
+  await appShown(page);
+  await context.grantPermissions(['notifications'], { origin: app.url });
+  // Each notification the page shows, kept for the test: the real one is still shown.
+  await context.addInitScript(() => {
+    const Shown = window.Notification;
+    window.shownNotifications = [];
+    window.Notification = class extends Shown {
+      constructor(title, options) {
+        super(title, options);
+        window.shownNotifications.push(this);
+      }
+    };
+  });
+  await page.close();
+  const id = '00000001-0000-4000-8000-000000000001';
+  const now = Math.floor(Date.now() / 1000);
+  await seedDatabase(
+    app.url,
+    context,
+    `INSERT INTO tasks (id, title, completed, priority, list_id, position, due_date, created_at, updated_at)
+     SELECT '${id}', 'Water the plants', 0, 0, id, 0, ${now + 20}, ${now}, ${now}
+     FROM lists WHERE is_inbox = 1 ORDER BY created_at DESC LIMIT 1;`,
+  );
+  const tab = await context.newPage();
+  tab.on('pageerror', (error) => errors.push(error));
+  await tab.goto(app.url);
+  await tab.getByRole('checkbox', { name: 'Water the plants', exact: true }).waitFor();
+  await tab.waitForFunction(() => window.shownNotifications.length > 0, null, {
+    timeout: 60_000,
+  });
+  const shown = await tab.evaluate(() =>
+    window.shownNotifications.map(({ title, body, tag }) => ({ title, body, tag })),
+  );
+  assert.deepEqual(shown, [{ title: 'Nuvalo', body: 'Water the plants', tag: id }]);
+  await tab.evaluate(() => window.shownNotifications[0].dispatchEvent(new Event('click')));
+  await tab.waitForURL(`${app.url}/task/${id}`);
+  await tab.getByTestId('title-field').filter({ visible: true }).waitFor();
+  assert.equal(
+    await tab.getByTestId('title-field').filter({ visible: true }).inputValue(),
+    'Water the plants',
+  );
   assert.deepEqual(appErrors(errors), []);
 });

@@ -13,7 +13,7 @@ import { splashScreenBinding } from '../splashScreen';
 import { deviceSplashScreen } from '../device/splashScreen';
 import { webAppearance } from './appearance';
 import { webWidgetHost } from './widgetHost';
-import { webNotifications } from './notifications';
+import { createWebNotifications } from './notifications';
 import { webCalendar } from './calendar';
 import { webFileSharing } from './files';
 import { webKeyValue } from './keyValue';
@@ -48,7 +48,7 @@ export function installWebPlatform(): void {
   buildSettingsBinding.install(embeddedBuildSettings());
   appearanceBinding.install(webAppearance);
   widgetHostBinding.install(webWidgetHost);
-  notificationsBinding.install(webNotifications);
+  notificationsBinding.install(createWebNotifications());
   calendarBinding.install(webCalendar);
   fileSharingBinding.install(webFileSharing);
   splashScreenBinding.install(deviceSplashScreen);
