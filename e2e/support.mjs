@@ -37,11 +37,38 @@ export function findChromium() {
 /** The exported build the tests drive; E2E_WEB_ROOT names another export (of a work in progress, say). */
 export const WEB_ROOT = process.env.E2E_WEB_ROOT ?? 'dist-web';
 
+/**
+ * Every Content-Security-Policy violation a page of the suite reports: the app must run
+ * under its headers untouched. Each fails the file whose app saw it, when the app closes.
+ */
+const violations = [];
+
+/** Reports violations on the console, where the context's listener below hears of them. */
+function reportViolations() {
+  document.addEventListener('securitypolicyviolation', (event) =>
+    console.error(
+      `CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+    ),
+  );
+}
+
+function watchViolations(context) {
+  context.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' && /^CSP violation|Content Security Policy/.test(text))
+      violations.push(text);
+  });
+  return context.addInitScript(reportViolations);
+}
+
 /** Serves the build (`root`, the exported one unless told) and starts Chromium. */
 export async function startApp({ root = WEB_ROOT } = {}) {
   if (!existsSync(`${root}/index.html`))
     throw new Error('No web build: run `npm run export:web` first');
-  const { server, url } = await serveWeb({ root, port: 0 });
+  const served = await serveWeb({ root, port: 0 });
+  let server = served.server;
+  const url = served.url;
+  const port = Number(new URL(url).port);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -55,13 +82,21 @@ export async function startApp({ root = WEB_ROOT } = {}) {
   });
   return {
     url,
-    /** A fresh browser context: a phone on which the app was just installed. */
-    async newPage({ locale = 'fr-FR', colorScheme = 'light' } = {}) {
+    /** The folder served. */
+    root,
+    /**
+     * A fresh browser context: a phone on which the app was just installed. Its offline
+     * copy (the service worker) is left out unless asked for: requests it answered would
+     * bypass the tests' own routes.
+     */
+    async newPage({ locale = 'fr-FR', colorScheme = 'light', serviceWorkers = 'block' } = {}) {
       const context = await browser.newContext({
         locale,
         colorScheme,
         viewport: { width: 412, height: 860 },
+        serviceWorkers,
       });
+      await watchViolations(context);
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (error) => errors.push(error));
@@ -71,9 +106,21 @@ export async function startApp({ root = WEB_ROOT } = {}) {
       await page.goto(url);
       return { page, context, errors };
     },
+    /** Stops serving the build, as a server that went away. */
+    stopServer: () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        server.closeAllConnections();
+      }),
+    /** Serves the build again on the same address, reading its files afresh. */
+    async startServer() {
+      ({ server } = await serveWeb({ root, port }));
+    },
     async close() {
       await browser.close();
       server.close();
+      if (violations.length > 0)
+        throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
     },
   };
 }
@@ -98,6 +145,13 @@ function moveAddresses(root, moves) {
   }
   for (const from of Object.keys(moves))
     if (!found.has(from)) throw new Error(`the build does not name ${from}`);
+  // The page's headers name the services it may talk to.
+  const headers = join(root, 'headers.json');
+  if (existsSync(headers)) {
+    let text = readFileSync(headers, 'utf8');
+    for (const [from, to] of Object.entries(moves)) text = text.replaceAll(from, to);
+    writeFileSync(headers, text);
+  }
 }
 
 /**

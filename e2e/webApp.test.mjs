@@ -1,11 +1,17 @@
 // The browser app a person keeps: signed in across reloads and new tabs with no token
 // left in plain form, signed out for good (the provider's session too), and signed out
-// honestly when the provider cannot renew the sign-in; its reminders shown while a tab is open.
+// honestly when the provider cannot renew the sign-in; installable, opening and working with
+// its server gone, a new version applied only when asked; its reminders shown while a tab is open.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
+
+import { writeServiceWorker } from '../scripts/finish-web-export.mjs';
 
 import {
   addTask,
@@ -21,13 +27,14 @@ import {
 const PASSWORD = 'e2e-password';
 const KEEPER = { name: 'ines', password: PASSWORD };
 const STRANDED = { name: 'jo', password: PASSWORD };
+const TRAVELLER = { name: 'kit', password: PASSWORD };
 // Short-lived tokens: the stranded browser needs its provider within the test.
 const TOKEN_TTL_S = 12;
 let app;
 
 before(async () => {
   app = await startAppWithAccounts(
-    [KEEPER, STRANDED].map(({ name, password }) => `${name}=${password}`).join(','),
+    [KEEPER, STRANDED, TRAVELLER].map(({ name, password }) => `${name}=${password}`).join(','),
     { identityEnv: { NUVALO_IDENTITY_TOKEN_TTL_S: String(TOKEN_TTL_S) } },
   );
 });
@@ -261,5 +268,88 @@ test('a reminder due while the tab is open shows a notification, and clicking it
     await tab.getByTestId('title-field').filter({ visible: true }).inputValue(),
     'Water the plants',
   );
+  assert.deepEqual(appErrors(errors), []);
+});
+
+test('installable; with the server gone the app opens and works, and a new export is announced and applied when asked', async () => {
+  const { page, context, errors } = await app.newPage({
+    locale: 'en-US',
+    serviceWorkers: 'allow',
+  });
+  await appShown(page);
+  const cdp = await context.newCDPSession(page);
+  // The tests' browser contexts are private windows, which never install anything.
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  assert.deepEqual(
+    installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito'),
+    [],
+  );
+  const manifest = await (await fetch(`${app.url}/manifest.webmanifest`)).json();
+  assert.deepEqual(
+    {
+      name: manifest.name,
+      short_name: manifest.short_name,
+      display: manifest.display,
+      lang: manifest.lang,
+      theme: manifest.theme_color,
+      background: manifest.background_color,
+      icons: manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`),
+    },
+    {
+      name: 'Nuvalo',
+      short_name: 'Nuvalo',
+      display: 'standalone',
+      lang: 'fr',
+      theme: '#4A90A4',
+      background: '#FFF8F0',
+      icons: ['192x192 any', '512x512 any', '512x512 maskable'],
+    },
+  );
+  await signInAndSync(page, TRAVELLER, 'Merge my tasks');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 30_000,
+  });
+
+  // The server gone and the network with it.
+  await app.stopServer();
+  await context.setOffline(true);
+  const answers = [];
+  page.on('response', (response) => answers.push(response));
+  await page.reload();
+  await appShown(page);
+  const pageAnswer = answers.find((response) => response.request().isNavigationRequest());
+  assert.equal(pageAnswer.fromServiceWorker(), true);
+  assert.equal(pageAnswer.headers()['cross-origin-embedder-policy'], 'require-corp');
+  assert.ok(pageAnswer.headers()['content-security-policy'].includes("object-src 'none'"));
+  // The browser's SQLite needs the isolation: without it the task could not be written.
+  assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);
+  await addTask(page, 'Written offline');
+  await openTab(page, 'Settings');
+  await page.getByText('1 change waiting to be sent').waitFor({ timeout: 30_000 });
+
+  // A new export meanwhile, then everything back.
+  const index = join(app.root, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- next -->\n</body>'));
+  await writeServiceWorker(app.root);
+  await app.startServer();
+  await context.setOffline(false);
+  const banner = page.getByTestId('new-version');
+  await banner.waitFor({ timeout: 60_000 });
+  assert.match(await banner.innerText(), /^New version available ·\s+Reload$/);
+  await page.screenshot({ path: 'e2e/screenshots/web-new-version-light-en.png' });
+  await page.getByRole('button', { name: 'Sync now' }).click();
+  await untilOnServer(TRAVELLER.name, 'Written offline');
+  // Still the old version until the person chooses.
+  assert.equal(await page.evaluate(() => document.body.innerHTML.includes('<!-- next -->')), false);
+  await banner.getByRole('button', { name: 'Reload' }).click();
+  await page.waitForFunction(() => document.body.innerHTML.includes('<!-- next -->'), null, {
+    timeout: 30_000,
+  });
+  // Back where it was, on the settings, still the one tab that holds the database.
+  await page.getByText(`Connected: ${TRAVELLER.name}`).waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByTestId('other-tab').count(), 0);
+  assert.equal(await banner.count(), 0);
+  await openTab(page, 'Inbox');
+  await page.getByRole('checkbox', { name: 'Written offline', exact: true }).waitFor();
   assert.deepEqual(appErrors(errors), []);
 });

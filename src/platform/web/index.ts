@@ -24,7 +24,7 @@ import { dialogsBinding } from '../dialogs';
 import { hapticsBinding } from '../haptics';
 import { linksBinding } from '../links';
 import { pageBinding } from '../page';
-import { webPage } from './page';
+import { createWebPage } from './page';
 import { singleInstanceBinding } from '../singleInstance';
 import { tabDatabaseOpener } from './database';
 import { webSingleInstance } from './singleInstance';
@@ -57,6 +57,6 @@ export function installWebPlatform(): void {
   hapticsBinding.install(webHaptics);
   datePickerBinding.install(webDatePicker);
   linksBinding.install(webLinks);
-  pageBinding.install(webPage);
+  pageBinding.install(createWebPage());
   signInBinding.install(createWebSignIn());
 }
