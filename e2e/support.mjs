@@ -451,8 +451,7 @@ export async function indexedDbText(page) {
         const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
       }
-      if (value && typeof value === 'object')
-        return Object.values(value).map(asText).join('\n');
+      if (value && typeof value === 'object') return Object.values(value).map(asText).join('\n');
       return String(value);
     };
     const read = (request) =>

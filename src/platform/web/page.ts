@@ -32,7 +32,8 @@ export function createWebPage(): Page {
       }),
     );
     const check = () => {
-      if (document.visibilityState === 'visible') workbox.update().catch(ignored('app', 'looking for a new version'));
+      if (document.visibilityState === 'visible')
+        workbox.update().catch(ignored('app', 'looking for a new version'));
     };
     // After the first screen: the offline copy must not compete with it.
     const register = () => {

@@ -1,9 +1,4 @@
-import {
-  base64UrlFromBytes,
-  createCodeFlowClient,
-  SignInError,
-  type SignInAttempt,
-} from '../oidc';
+import { base64UrlFromBytes, createCodeFlowClient, SignInError, type SignInAttempt } from '../oidc';
 import { identityIssuer, SIGN_IN_CONFIG, WEB_CLIENT_ID, type SignInClient } from '../signIn';
 import { webTokenVault } from './tokenVault';
 
