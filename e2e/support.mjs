@@ -85,16 +85,24 @@ export async function startApp({ root = WEB_ROOT } = {}) {
     /** The folder served. */
     root,
     /**
-     * A fresh browser context: a phone on which the app was just installed. Its offline
+     * A fresh browser context: a phone on which the app was just installed, notifications
+     * allowed unless told otherwise (`permissions: []`). Its offline
      * copy (the service worker) is left out unless asked for: requests it answered would
      * bypass the tests' own routes.
      */
-    async newPage({ locale = 'fr-FR', colorScheme = 'light', serviceWorkers = 'block' } = {}) {
+    async newPage({
+      locale = 'fr-FR',
+      colorScheme = 'light',
+      serviceWorkers = 'block',
+      // As on a phone whose owner allowed them: the app then never stops to ask.
+      permissions = ['notifications'],
+    } = {}) {
       const context = await browser.newContext({
         locale,
         colorScheme,
         viewport: { width: 412, height: 860 },
         serviceWorkers,
+        permissions,
       });
       await watchViolations(context);
       const page = await context.newPage();
