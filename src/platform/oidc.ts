@@ -684,19 +684,26 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
       await options.vault.clear();
       if (!ending) return;
       const found = await getDiscovery();
+      let revocationFailure: unknown = null;
       if (found.revocationEndpoint && ending.refreshToken) {
         // The refresh token is what outlives the session: it is revoked first.
-        const response = await options.fetch(found.revocationEndpoint, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: formBody({
-            token: ending.refreshToken,
-            token_type_hint: 'refresh_token',
-            client_id: options.clientId,
-          }),
-        });
-        if (response.status !== 200) fail(`token revocation refused: status ${response.status}`);
+        try {
+          const response = await options.fetch(found.revocationEndpoint, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: formBody({
+              token: ending.refreshToken,
+              token_type_hint: 'refresh_token',
+              client_id: options.clientId,
+            }),
+          });
+          if (response.status !== 200) fail(`token revocation refused: status ${response.status}`);
+        } catch (error) {
+          revocationFailure = error;
+        }
       }
+      // The provider's session ends even when the revocation failed: it would sign the next
+      // person in as this one, unasked.
       if (options.endSession && found.endSessionEndpoint) {
         const query = formBody({
           client_id: options.clientId,
@@ -705,6 +712,7 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
         });
         await options.endSession(`${found.endSessionEndpoint}?${query}`, postSignOutRedirectUri);
       }
+      if (revocationFailure !== null) throw revocationFailure;
     },
   };
   return client;
