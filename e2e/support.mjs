@@ -454,6 +454,7 @@ export async function databaseFilesText(url, context) {
 export async function indexedDbText(page) {
   return page.evaluate(async () => {
     const asText = (value) => {
+      if (value instanceof CryptoKey) return '[key]';
       if (value instanceof ArrayBuffer) value = new Uint8Array(value);
       if (ArrayBuffer.isView(value)) {
         const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);

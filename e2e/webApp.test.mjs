@@ -155,6 +155,8 @@ test('signed in across a reload and a new tab, no token in plain form; signed ou
   assert.ok(secrets.length >= 4, 'the pages handled codes and tokens');
   const storage = await pageStorage(next);
   const indexed = await indexedDbText(next);
+  // Not even the sealed copy is left, nor the key that opened it.
+  assert.equal(indexed, '');
   await next.close();
   const traces = [
     storage,
