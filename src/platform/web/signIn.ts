@@ -66,13 +66,15 @@ export function createWebSignIn(): SignInClient {
     },
     async signOut() {
       endOfSession = null;
-      await client.signOut(`${window.location.origin}/settings`);
-      const url = endOfSession;
-      if (url === null) return;
-      // The page leaves for the provider, which ends its session and sends it back here.
-      // Not before the caller's own steps: those that follow this sign-out (the account
-      // settings cleared, written to storage at once) all run before a timer's turn.
-      setTimeout(() => window.location.assign(url), 0);
+      try {
+        await client.signOut(`${window.location.origin}/settings`);
+      } finally {
+        const url = endOfSession;
+        // The page leaves for the provider, which ends its session and sends it back here.
+        // Not before the caller's own steps: those that follow this sign-out (the account
+        // settings cleared, written to storage at once) all run before a timer's turn.
+        if (url !== null) setTimeout(() => window.location.assign(url), 0);
+      }
     },
   };
 }
