@@ -244,18 +244,23 @@ test('a reminder due while the tab is open shows a notification, and clicking it
   });
   await page.close();
   const id = '00000001-0000-4000-8000-000000000001';
+  // Done before it is due, and due first: had its reminder stayed, it would show first.
+  const done = '00000002-0000-4000-8000-000000000002';
   const now = Math.floor(Date.now() / 1000);
   await seedDatabase(
     app.url,
     context,
     `INSERT INTO tasks (id, title, completed, priority, list_id, position, due_date, created_at, updated_at)
-     SELECT '${id}', 'Water the plants', 0, 0, id, 0, ${now + 20}, ${now}, ${now}
-     FROM lists WHERE is_inbox = 1 ORDER BY created_at DESC LIMIT 1;`,
+     SELECT column1, column2, 0, 0, (SELECT id FROM lists WHERE is_inbox = 1 ORDER BY created_at DESC LIMIT 1),
+            column3, column4, ${now}, ${now}
+     FROM (VALUES ('${id}', 'Water the plants', 0, ${now + 20}),
+                  ('${done}', 'Call the bank', 1, ${now + 15}));`,
   );
   const tab = await context.newPage();
   tab.on('pageerror', (error) => errors.push(error));
   await tab.goto(app.url);
   await tab.getByRole('checkbox', { name: 'Water the plants', exact: true }).waitFor();
+  await tab.getByRole('checkbox', { name: 'Call the bank', exact: true }).click();
   await tab.waitForFunction(() => window.shownNotifications.length > 0, null, {
     timeout: 60_000,
   });
