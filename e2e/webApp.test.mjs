@@ -344,6 +344,12 @@ test('installable; with the server gone the app opens and works, and a new expor
   await banner.waitFor({ timeout: 60_000 });
   assert.match(await banner.innerText(), /^New version available ·\s+Reload$/);
   await page.screenshot({ path: 'e2e/screenshots/web-new-version-light-en.png' });
+  await page.getByRole('radio', { name: 'Dark', exact: true }).click();
+  await page.getByRole('radio', { name: 'Français', exact: true }).click();
+  assert.match(await banner.innerText(), /^Nouvelle version disponible ·\s+Recharger$/);
+  await page.screenshot({ path: 'e2e/screenshots/web-new-version-dark-fr.png' });
+  await page.getByRole('radio', { name: 'English', exact: true }).click();
+  await page.getByRole('radio', { name: 'Light', exact: true }).click();
   await page.getByRole('button', { name: 'Sync now' }).click();
   await untilOnServer(TRAVELLER.name, 'Written offline');
   // Still the old version until the person chooses.
