@@ -299,7 +299,8 @@ export async function startIdentityProvider(
     const clientId = String(details.params.client_id);
     if (!CLIENT_IDS.has(clientId)) throw new Error('consent for an unknown client');
     const grant = details.grantId
-      ? ((await provider.Grant.find(details.grantId)) ?? new provider.Grant({ accountId, clientId }))
+      ? ((await provider.Grant.find(details.grantId)) ??
+        new provider.Grant({ accountId, clientId }))
       : new provider.Grant({ accountId, clientId });
     const missing = details.prompt.details as {
       missingOIDCScope?: string[];
