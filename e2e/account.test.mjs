@@ -175,9 +175,17 @@ test('two browsers sync through one account; no token is left anywhere', async (
   await seeTask(second.page, 'Written on the first', true);
 
   await openSettings(first.page);
+  // The sign-out passes through the provider's end of session and comes back to the settings.
+  const identityOrigin = new URL(identity.url).origin;
+  const throughProvider = first.page.waitForURL((url) => url.origin === identityOrigin, {
+    waitUntil: 'commit',
+    timeout: 30_000,
+  });
   await first.page.getByRole('button', { name: 'Sign out' }).click();
   await answerDialog(first.page, 'Are you sure you want to sign out?', 'Sign out');
-  await first.page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await throughProvider;
+  await first.page.waitForURL(`${app.url}/settings`, { timeout: 30_000 });
+  await first.page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
 
   const secrets = [...watchedFirst.secrets, ...watchedSecond.secrets];
   assert.ok(secrets.length >= 4, 'the pages handled codes and tokens');

@@ -37,11 +37,38 @@ export function findChromium() {
 /** The exported build the tests drive; E2E_WEB_ROOT names another export (of a work in progress, say). */
 export const WEB_ROOT = process.env.E2E_WEB_ROOT ?? 'dist-web';
 
+/**
+ * Every Content-Security-Policy violation a page of the suite reports: the app must run
+ * under its headers untouched. Each fails the file whose app saw it, when the app closes.
+ */
+const violations = [];
+
+/** Reports violations on the console, where the context's listener below hears of them. */
+function reportViolations() {
+  document.addEventListener('securitypolicyviolation', (event) =>
+    console.error(
+      `CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+    ),
+  );
+}
+
+function watchViolations(context) {
+  context.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' && /^CSP violation|Content Security Policy/.test(text))
+      violations.push(text);
+  });
+  return context.addInitScript(reportViolations);
+}
+
 /** Serves the build (`root`, the exported one unless told) and starts Chromium. */
 export async function startApp({ root = WEB_ROOT } = {}) {
   if (!existsSync(`${root}/index.html`))
     throw new Error('No web build: run `npm run export:web` first');
-  const { server, url } = await serveWeb({ root, port: 0 });
+  const served = await serveWeb({ root, port: 0 });
+  let server = served.server;
+  const url = served.url;
+  const port = Number(new URL(url).port);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -55,13 +82,29 @@ export async function startApp({ root = WEB_ROOT } = {}) {
   });
   return {
     url,
-    /** A fresh browser context: a phone on which the app was just installed. */
-    async newPage({ locale = 'fr-FR', colorScheme = 'light' } = {}) {
+    /** The folder served. */
+    root,
+    /**
+     * A fresh browser context: a phone on which the app was just installed, notifications
+     * allowed unless told otherwise (`permissions: []`). Its offline
+     * copy (the service worker) is left out unless asked for: requests it answered would
+     * bypass the tests' own routes.
+     */
+    async newPage({
+      locale = 'fr-FR',
+      colorScheme = 'light',
+      serviceWorkers = 'block',
+      // As on a phone whose owner allowed them: the app then never stops to ask.
+      permissions = ['notifications'],
+    } = {}) {
       const context = await browser.newContext({
         locale,
         colorScheme,
         viewport: { width: 412, height: 860 },
+        serviceWorkers,
+        permissions,
       });
+      await watchViolations(context);
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (error) => errors.push(error));
@@ -71,9 +114,21 @@ export async function startApp({ root = WEB_ROOT } = {}) {
       await page.goto(url);
       return { page, context, errors };
     },
+    /** Stops serving the build, as a server that went away. */
+    stopServer: () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        server.closeAllConnections();
+      }),
+    /** Serves the build again on the same address, reading its files afresh. */
+    async startServer() {
+      ({ server } = await serveWeb({ root, port }));
+    },
     async close() {
       await browser.close();
       server.close();
+      if (violations.length > 0)
+        throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
     },
   };
 }
@@ -98,6 +153,13 @@ function moveAddresses(root, moves) {
   }
   for (const from of Object.keys(moves))
     if (!found.has(from)) throw new Error(`the build does not name ${from}`);
+  // The page's headers name the services it may talk to.
+  const headers = join(root, 'headers.json');
+  if (existsSync(headers)) {
+    let text = readFileSync(headers, 'utf8');
+    for (const [from, to] of Object.entries(moves)) text = text.replaceAll(from, to);
+    writeFileSync(headers, text);
+  }
 }
 
 /**
@@ -106,17 +168,20 @@ function moveAddresses(root, moves) {
  * (`syncDatabase`). The app is a copy of the build whose two addresses are moved to those
  * ports: browser test files run side by side, and another may hold the build's own ports.
  */
-export async function startAppWithAccounts(accounts) {
+export async function startAppWithAccounts(accounts, { identityEnv = {} } = {}) {
   const scratch = mkdtempSync(join(tmpdir(), 'nuvalo-e2e-'));
   const root = join(scratch, 'web');
   cpSync(WEB_ROOT, root, { recursive: true });
   const app = await startApp({ root });
   const origin = new URL(app.url).origin;
-  const identity = await spawnStandIn('dev-services/identity/main.ts', {
+  const identitySettings = {
     NUVALO_IDENTITY_PORT: '0',
     NUVALO_IDENTITY_ACCOUNTS: accounts,
     NUVALO_WEB_ORIGINS: origin,
-  });
+    ...identityEnv,
+  };
+  let identity = await spawnStandIn('dev-services/identity/main.ts', identitySettings);
+  const identityUrl = identity.url;
   const syncDatabase = join(scratch, 'sync.db');
   const sync = await spawnStandIn('dev-services/sync-server/main.ts', {
     NUVALO_SYNC_PORT: '0',
@@ -133,9 +198,19 @@ export async function startAppWithAccounts(accounts) {
   });
   return {
     ...app,
-    identity,
+    get identity() {
+      return identity;
+    },
     sync,
     syncDatabase,
+    /** Stops the provider; `startIdentity` brings a new one up on the same port, knowing no one's grants. */
+    stopIdentity: () => identity.stop(),
+    async startIdentity() {
+      identity = await spawnStandIn('dev-services/identity/main.ts', {
+        ...identitySettings,
+        NUVALO_IDENTITY_PORT: new URL(identityUrl).port,
+      });
+    },
     async close() {
       await Promise.all([app.close(), identity.stop(), sync.stop()]);
       rmSync(scratch, { recursive: true, force: true });
@@ -357,4 +432,51 @@ export async function seedDatabase(url, context, source) {
     { workerPath: databaseWorkerPath(), source },
   );
   await databaseFilesReleased(url, context);
+}
+
+/** The bytes of the app's database files (the database and its journal) as text, once no page holds them. */
+export async function databaseFilesText(url, context) {
+  await databaseFilesReleased(url, context);
+  return onBlankPage(url, context, async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('expo-sqlite', { create: true });
+    let text = '';
+    for await (const entry of folder.values()) {
+      if (entry.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+      for (const byte of bytes) text += String.fromCharCode(byte);
+    }
+    return text;
+  });
+}
+
+/** Everything the origin's IndexedDB databases hold, binary values as text. */
+export async function indexedDbText(page) {
+  return page.evaluate(async () => {
+    const asText = (value) => {
+      if (value instanceof CryptoKey) return '[key]';
+      if (value instanceof ArrayBuffer) value = new Uint8Array(value);
+      if (ArrayBuffer.isView(value)) {
+        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+      }
+      if (value && typeof value === 'object') return Object.values(value).map(asText).join('\n');
+      return String(value);
+    };
+    const read = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    let text = '';
+    for (const { name } of await indexedDB.databases()) {
+      const db = await read(indexedDB.open(name));
+      for (const store of db.objectStoreNames) {
+        const values = await read(db.transaction(store).objectStore(store).getAll());
+        text += values.map(asText).join('\n');
+      }
+      db.close();
+    }
+    return text;
+  });
 }

@@ -1,5 +1,5 @@
-// Serves the exported web build on 127.0.0.1 with the headers the browser's
-// SQLite needs (a cross-origin isolated page), and the app's routes.
+// Serves the exported web build on 127.0.0.1 with the headers of scripts/web-headers.mjs
+// (the cross-origin isolation the browser's SQLite needs, a locked-down page), and the app's routes.
 // Hashed assets are cached for a year and index.html never; text and fonts go
 // compressed (brotli or gzip, as the browser accepts); any path that is not a file
 // gets the app, so that its own routes (and its not-found screen) answer.
@@ -9,6 +9,8 @@ import { createServer as createProbe } from 'node:net';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
+
+import { headersOfBuild } from './web-headers.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -21,13 +23,26 @@ const TYPES = {
   '.css': 'text/css',
   '.svg': 'image/svg+xml',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.wasm', '.ttf', '.css', '.svg', '.map']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.wasm',
+  '.ttf',
+  '.css',
+  '.svg',
+  '.map',
+  '.webmanifest',
+]);
 // Metro names every bundle and asset after a hash of its content.
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
 
 // The app's mark: a check in a rounded square, in the accent of the palette.
 const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#3A7389"/><path d="M18 33l9 9 19-20" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+
+const ICON_LINK = '<link rel="icon" type="image/svg+xml" href="/favicon.svg" />';
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -42,8 +57,10 @@ function filesUnder(dir) {
  * icon. They go first in the head, where the page's first script finds the worker's address
  * (public/index.html) and starts it while the app's script downloads.
  */
-function preparedIndex(base) {
+export function preparedIndex(base) {
   const html = readFileSync(join(base, 'index.html'), 'utf8');
+  // The export prepares the page once (scripts/finish-web-export.mjs): served as it is.
+  if (html.includes(ICON_LINK)) return html;
   const files = filesUnder(base);
   const href = (file) => `/${relative(base, file).split(sep).join('/')}`;
   const fonts = files
@@ -58,7 +75,7 @@ function preparedIndex(base) {
   // that was not emptied), the app starts the worker itself.
   const workers = files.filter((file) => /\/worker-[0-9a-f]+\.js$/.test(file)).map(href);
   const links = [
-    '<link rel="icon" type="image/svg+xml" href="/favicon.svg" />',
+    ICON_LINK,
     ...fonts.map(
       (font) => `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin />`,
     ),
@@ -110,10 +127,12 @@ export function serveWeb({ root = 'dist-web', port = 8081, host = '127.0.0.1' } 
     return entry;
   };
 
+  // Read at the first request, as the files are: the build is complete by then.
+  let headers = null;
+
   const server = createServer((req, res) => {
-    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    headers ??= headersOfBuild(base);
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;

@@ -8,4 +8,5 @@ node scripts/serve-web.mjs --check-port
 source scripts/install-deps.sh
 npx expo export --platform web --output-dir dist-web
 node scripts/split-web-bundle.mjs dist-web
+node scripts/finish-web-export.mjs dist-web
 exec node scripts/serve-web.mjs dist-web

@@ -13,7 +13,8 @@ npx jest --ci --json --outputFile="$results/jest.json" "$@" || status=$?
 
 echo "Building the web app for the browser tests..."
 {
-  npx expo export --platform web --output-dir dist-web && node scripts/split-web-bundle.mjs dist-web
+  npx expo export --platform web --output-dir dist-web && node scripts/split-web-bundle.mjs dist-web &&
+    node scripts/finish-web-export.mjs dist-web
 } >"$results/export.log" 2>&1 || {
   cat "$results/export.log"
   exit 1

@@ -5,10 +5,10 @@
  *   NUVALO_IDENTITY_ACCOUNTS    test accounts, "name=password" pairs separated by commas;
  *                               without it, the accounts alice and bob get fresh passwords,
  *                               printed once at start
- *   NUVALO_IDENTITY_TOKEN_TTL_S lifetime of an access token in seconds (600)
+ *   NUVALO_IDENTITY_TOKEN_TTL_S lifetime of an access token in seconds (300)
  *   NUVALO_WEB_ORIGINS          origins of the web build, separated by commas
- *                               (http://127.0.0.1:8081 and http://localhost:8081; a loopback
- *                               origin stands for every port of its host)
+ *                               (http://127.0.0.1:8081 and http://localhost:8081): the web
+ *                               client's only redirect addresses, each exactly as written
  *
  * Nothing is kept across restarts: after one, the app's tokens are no longer valid.
  */
@@ -54,7 +54,7 @@ async function main() {
     port,
     accounts,
     webOrigins: parseOrigins(process.env.NUVALO_WEB_ORIGINS),
-    accessTokenTtlS: parseNumber('NUVALO_IDENTITY_TOKEN_TTL_S', 600, 1, 86400),
+    accessTokenTtlS: parseNumber('NUVALO_IDENTITY_TOKEN_TTL_S', 300, 1, 86400),
   });
   process.stdout.write(`identity provider listening on ${identity.url}\n`);
   if (generated) {

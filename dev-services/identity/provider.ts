@@ -5,8 +5,10 @@
  *   identity.url            // the issuer, http://127.0.0.1:<port>
  *   await identity.close();
  *
- * It knows one client, the app's: a public client that must use PKCE, with the
- * app's redirect URIs and the web build's own pages. Its access tokens are JWTs
+ * It knows two public clients that must use PKCE: the phone app's, with its
+ * redirect URIs, and the web build's, whose only redirects are its pages' exact
+ * addresses (a native client's loopback redirect would take any port, so any
+ * page on this machine could take a code for the account). Its access tokens are JWTs
  * for the sync server (audience SYNC_AUDIENCE), signed with a key made at start
  * and published at the issuer's JWKS address; each sign-in also gives a refresh
  * token. The sign-in page is a plain form (name, password) that a browser test
@@ -26,9 +28,11 @@ import {
   DEFAULT_WEB_ORIGINS,
   SYNC_AUDIENCE,
   SYNC_RESOURCE,
+  WEB_CLIENT_ID,
 } from './client';
 
-export { CLIENT_ID, DEFAULT_WEB_ORIGINS, SYNC_AUDIENCE, SYNC_RESOURCE };
+export { CLIENT_ID, DEFAULT_WEB_ORIGINS, SYNC_AUDIENCE, SYNC_RESOURCE, WEB_CLIENT_ID };
+const CLIENT_IDS = new Set([CLIENT_ID, WEB_CLIENT_ID]);
 
 const SYNC_SCOPE = 'sync';
 const SCOPES = 'openid profile email';
@@ -46,7 +50,7 @@ export interface IdentityProviderOptions {
   accounts: Record<string, IdentityAccount>;
   /** Origins of the web build: their pages may be redirected to and may call the token endpoint. */
   webOrigins?: readonly string[];
-  /** Lifetime of an access token, in seconds (600 unless said). */
+  /** Lifetime of an access token, in seconds (300 unless said). */
   accessTokenTtlS?: number;
 }
 
@@ -56,8 +60,6 @@ export interface IdentityProvider {
   port: number;
   close(): Promise<void>;
 }
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -72,7 +74,7 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Whether `origin` is one of the web build's (a loopback origin matches on any port). */
+/** Whether `origin` is exactly one of the web build's. */
 export function webOriginAllowed(origin: string, webOrigins: readonly string[]): boolean {
   let url: URL;
   try {
@@ -81,16 +83,7 @@ export function webOriginAllowed(origin: string, webOrigins: readonly string[]):
     return false;
   }
   if (url.origin !== origin) return false;
-  return webOrigins.some((allowed) => {
-    const known = new URL(allowed);
-    if (known.origin === url.origin) return true;
-    return (
-      known.protocol === 'http:' &&
-      url.protocol === 'http:' &&
-      LOOPBACK_HOSTS.has(known.hostname) &&
-      known.hostname === url.hostname
-    );
-  });
+  return webOrigins.some((allowed) => new URL(allowed).origin === url.origin);
 }
 
 function page(title: string, body: string): string {
@@ -151,7 +144,8 @@ export async function startIdentityProvider(
 ): Promise<IdentityProvider> {
   const accounts = new Map(Object.entries(options.accounts));
   const webOrigins = options.webOrigins ?? DEFAULT_WEB_ORIGINS;
-  const accessTokenTtlS = options.accessTokenTtlS ?? 600;
+  // A few minutes: a token that leaks is soon worth nothing, and renewing is cheap.
+  const accessTokenTtlS = options.accessTokenTtlS ?? 300;
 
   // The port is known only once listening, and the issuer names it.
   let handle: http.RequestListener = (_req, res) => {
@@ -178,6 +172,8 @@ export async function startIdentityProvider(
   };
 
   const webPages = webOrigins.map((origin) => `${origin.replace(/\/+$/, '')}/`);
+  // Back from signing out, the web app opens where the sign-out was asked: its settings.
+  const webSignOutPages = webPages.flatMap((page) => [page, `${page}settings`]);
   const configuration: Configuration = {
     clients: [
       {
@@ -186,8 +182,17 @@ export async function startIdentityProvider(
         token_endpoint_auth_method: 'none',
         grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
-        redirect_uris: [APP_REDIRECT_URI, ...webPages],
-        post_logout_redirect_uris: [APP_POST_SIGN_OUT_URI, ...webPages],
+        redirect_uris: [APP_REDIRECT_URI],
+        post_logout_redirect_uris: [APP_POST_SIGN_OUT_URI],
+      },
+      {
+        client_id: WEB_CLIENT_ID,
+        application_type: 'web',
+        token_endpoint_auth_method: 'none',
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        redirect_uris: webPages,
+        post_logout_redirect_uris: webSignOutPages,
       },
     ],
     jwks: { keys: [signingKey as never] },
@@ -227,7 +232,9 @@ export async function startIdentityProvider(
       return grant;
     },
     issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
-    clientBasedCORS: (_ctx, origin) => webOriginAllowed(origin, webOrigins),
+    // Only the web build calls from a page; the phone's requests carry no origin.
+    clientBasedCORS: (_ctx, origin, client) =>
+      client.clientId === WEB_CLIENT_ID && webOriginAllowed(origin, webOrigins),
     features: {
       devInteractions: { enabled: false },
       revocation: { enabled: true },
@@ -289,10 +296,12 @@ export async function startIdentityProvider(
   ) {
     const { accountId } = details.session ?? {};
     if (!accountId) throw new Error('consent without a session');
+    const clientId = String(details.params.client_id);
+    if (!CLIENT_IDS.has(clientId)) throw new Error('consent for an unknown client');
     const grant = details.grantId
       ? ((await provider.Grant.find(details.grantId)) ??
-        new provider.Grant({ accountId, clientId: CLIENT_ID }))
-      : new provider.Grant({ accountId, clientId: CLIENT_ID });
+        new provider.Grant({ accountId, clientId }))
+      : new provider.Grant({ accountId, clientId });
     const missing = details.prompt.details as {
       missingOIDCScope?: string[];
       missingOIDCClaims?: string[];

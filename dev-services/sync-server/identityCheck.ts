@@ -2,7 +2,7 @@
  * The sync stand-in's token check against the local identity provider: an
  * access token is taken only when it is a JWT access token signed with one of
  * the provider's published keys, from that issuer, for the sync server, for
- * the app's client, and not expired. The account is the token's `sub`.
+ * one of the app's clients (the phone's, the web build's), and not expired. The account is the token's `sub`.
  * Anything else is no account (401), with no reason given to the caller.
  */
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
@@ -14,8 +14,8 @@ export interface IdentityCheckOptions {
   issuer: string;
   /** The audience the provider gives the sync server's tokens. */
   audience: string;
-  /** The only client whose tokens are taken. */
-  clientId: string;
+  /** The only clients whose tokens are taken. */
+  clientIds: readonly string[];
 }
 
 const ALGORITHMS = ['RS256', 'PS256', 'ES256', 'EdDSA'];
@@ -44,7 +44,7 @@ export function identityCheck(options: IdentityCheckOptions): Authenticate {
         typ: 'at+jwt',
         requiredClaims: ['exp', 'sub'],
       });
-      if (payload.client_id !== options.clientId) return null;
+      if (!options.clientIds.includes(String(payload.client_id))) return null;
       return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
     } catch (error) {
       // A token that does not hold up names nobody; a provider that cannot be asked is the server's fault.

@@ -15,7 +15,7 @@
  * There is no built-in token: a request is taken only with a valid token of
  * the provider (or, with NUVALO_SYNC_TOKENS, one of those).
  */
-import { CLIENT_ID, SYNC_AUDIENCE } from '../identity/client';
+import { CLIENT_ID, SYNC_AUDIENCE, WEB_CLIENT_ID } from '../identity/client';
 import { SERVER_REQUEST_BUDGET, startSyncServer } from './server';
 
 const DEFAULT_WEB_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -58,7 +58,13 @@ async function main(): Promise<void> {
     port,
     ...(fixedTokens
       ? { tokens }
-      : { authenticate: identityCheck({ issuer, audience: SYNC_AUDIENCE, clientId: CLIENT_ID }) }),
+      : {
+          authenticate: identityCheck({
+            issuer,
+            audience: SYNC_AUDIENCE,
+            clientIds: [CLIENT_ID, WEB_CLIENT_ID],
+          }),
+        }),
     databasePath: process.env.NUVALO_SYNC_DB?.trim() || undefined,
     requestBudget: SERVER_REQUEST_BUDGET,
     allowedOrigins: parseOrigins(process.env.NUVALO_WEB_ORIGINS),

@@ -2,14 +2,14 @@
  * The sign-in state bound to the sync layer: while the client reports the
  * user as signed in, the sync requests take their token from its
  * access-token operation; otherwise there is no token getter at all. A 401
- * from the sync server renews the token at once, so that a grant the provider
- * no longer honours (it restarted, say) shows as "sign in again" straight away.
+ * from the sync server renews the token once and the request is sent again
+ * (src/sync/tokenGetter.ts); a grant the provider no longer honours (it
+ * restarted, say) then shows as "sign in again" straight away.
  */
 import { ignored } from '@/lib/ignored';
 import { SignInError } from '@/platform/oidc';
 import type { SignInClient } from '@/platform/signIn';
 import { getSettings } from '@/stores/settings';
-import { getLastSyncFailure, onSyncHealthChange } from '@/sync/syncHealth';
 import { scheduleSync } from '@/sync/syncScheduler';
 import { clearTokenGetter, setTokenGetter } from '@/sync/tokenGetter';
 import { setTokenState, useTokenState } from './tokenState';
@@ -31,11 +31,14 @@ function reportRenewalFailure(error: unknown): void {
  * someone else completes its tokens before the settings learn the new user:
  * meanwhile a run must not send this account's changes with them.
  */
-async function tokenFor(client: SignInClient): Promise<string | null> {
+async function tokenFor(
+  client: SignInClient,
+  get: (client: SignInClient) => Promise<string>,
+): Promise<string | null> {
   try {
     const claims = await client.idTokenClaims();
     if (claims.sub !== getSettings().userId) return null;
-    return await client.accessToken();
+    return await get(client);
   } catch (error) {
     if (!client.isSignedIn() && !(error instanceof SignInError && error.refused)) return null;
     reportRenewalFailure(error);
@@ -52,7 +55,12 @@ export function bindTokenGetter(client: SignInClient): () => void {
   const apply = (signedIn: boolean) => {
     const arrived = signedIn && useTokenState.getState().tokens !== 'held';
     clearTokenGetter();
-    if (signedIn) setTokenGetter(() => tokenFor(client));
+    if (signedIn) {
+      setTokenGetter(
+        () => tokenFor(client, (signedInClient) => signedInClient.accessToken()),
+        () => tokenFor(client, (signedInClient) => signedInClient.renewAccessToken()),
+      );
+    }
     setTokenState(signedIn ? 'held' : 'missing');
     // Runs asked for without tokens were turned away: the stored ones read at start, or
     // a sign-in again, let sync carry on now rather than at the next tick.
@@ -68,16 +76,9 @@ export function bindTokenGetter(client: SignInClient): () => void {
     ignored('auth', 'reading the stored sign-in'),
   );
 
-  const stopHealth = onSyncHealthChange(() => {
-    if (getLastSyncFailure()?.kind !== 'unauthorized' || !client.isSignedIn()) return;
-    // A refusal forgets the tokens, which the card shows; anything else is tried again later.
-    void client.renewAccessToken().catch(reportRenewalFailure);
-  });
-
   return () => {
     bound = false;
     stopListening();
-    stopHealth();
     clearTokenGetter();
   };
 }

@@ -1,7 +1,7 @@
 /**
  * Whether the sign-in client holds tokens, as the account card needs it: an
  * account named in the settings without tokens (a renewal refused for good, or
- * a browser reloaded, which keeps tokens in memory only) cannot sync until the
+ * storage that lost them) cannot sync until the
  * user signs in again, and the card must say so instead of "Connected".
  */
 import { create } from 'zustand';

@@ -354,6 +354,8 @@ const en: TranslationTable = {
       'The app can be open in one tab at a time, so that your tasks stay consistent.',
     takeOver: 'Use it here',
     placeholder: 'This screen is coming soon.',
+    newVersion: 'New version available',
+    reloadForNewVersion: 'Reload',
   },
 };
 

@@ -357,6 +357,8 @@ const fr = {
       "L'application ne peut être ouverte que dans un seul onglet à la fois, pour que vos tâches restent cohérentes.",
     takeOver: 'Utiliser ici',
     placeholder: 'Cet écran arrive bientôt.',
+    newVersion: 'Nouvelle version disponible',
+    reloadForNewVersion: 'Recharger',
   },
 };
 

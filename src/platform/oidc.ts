@@ -98,6 +98,11 @@ export interface CodeFlowOptions {
   authorizationParams?: Record<string, string>;
   /** Ends the provider's own session in the browser, where there is one to end. */
   endSession?: (url: string, postSignOutRedirectUri: string) => Promise<void>;
+  /**
+   * Whether the end-of-session address carries the ID token (true unless said);
+   * without it the client id names the client.
+   */
+  endSessionIdTokenHint?: boolean;
   /** Keeps the attempts across the app's death, where the app can die while the page is open. */
   attempts?: AttemptStore;
   /** The app's incoming links, where the redirect arrives as one (the phone). */
@@ -679,27 +684,35 @@ export function createCodeFlowClient(options: CodeFlowOptions): CodeFlowClient {
       await options.vault.clear();
       if (!ending) return;
       const found = await getDiscovery();
+      let revocationFailure: unknown = null;
       if (found.revocationEndpoint && ending.refreshToken) {
         // The refresh token is what outlives the session: it is revoked first.
-        const response = await options.fetch(found.revocationEndpoint, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: formBody({
-            token: ending.refreshToken,
-            token_type_hint: 'refresh_token',
-            client_id: options.clientId,
-          }),
-        });
-        if (response.status !== 200) fail(`token revocation refused: status ${response.status}`);
+        try {
+          const response = await options.fetch(found.revocationEndpoint, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: formBody({
+              token: ending.refreshToken,
+              token_type_hint: 'refresh_token',
+              client_id: options.clientId,
+            }),
+          });
+          if (response.status !== 200) fail(`token revocation refused: status ${response.status}`);
+        } catch (error) {
+          revocationFailure = error;
+        }
       }
+      // The provider's session ends even when the revocation failed: it would sign the next
+      // person in as this one, unasked.
       if (options.endSession && found.endSessionEndpoint) {
         const query = formBody({
           client_id: options.clientId,
-          id_token_hint: ending.idToken,
+          ...(options.endSessionIdTokenHint !== false && { id_token_hint: ending.idToken }),
           post_logout_redirect_uri: postSignOutRedirectUri,
         });
         await options.endSession(`${found.endSessionEndpoint}?${query}`, postSignOutRedirectUri);
       }
+      if (revocationFailure !== null) throw revocationFailure;
     },
   };
   return client;

@@ -9,6 +9,12 @@ export const SIGN_IN_CONFIG = {
   postSignOutRedirectUri: 'nuvalo://',
 } as const;
 
+/**
+ * The browser's own client id: its redirects are its pages' exact addresses,
+ * which a native client's loopback redirects (any port) are not.
+ */
+export const WEB_CLIENT_ID = 'nuvalo-web';
+
 /** The claims of the signed-in user's ID token; `sub` is always a non-empty text. */
 export interface IdTokenClaims {
   sub: string;

@@ -10,6 +10,7 @@ import { useTheme } from '@/theme/useTheme';
 import { startMidnightRedraw } from '@/widget/snapshot/midnight';
 import { gatedScreen } from './DatabaseGate';
 import { GestureRoot } from './GestureRoot';
+import { NewVersionBanner } from './NewVersionBanner';
 import { followReminderSettings } from './reminderSettings';
 import { startStartupChain } from './startupChain';
 import { useAccountBinding } from './useAccountBinding';
@@ -65,6 +66,7 @@ export function AppContent() {
             <Stack.Screen name="dev/widgets" options={{ headerShown: false }} />
           </Stack.Protected>
         </Stack>
+        <NewVersionBanner />
         <DialogHost />
       </ThemeProvider>
     </GestureRoot>

@@ -5,7 +5,6 @@
 import { isRecord } from '@/lib/values';
 import {
   describeError,
-  exchange,
   isSuccessStatus,
   SYNC_PATH,
   syncBaseUrl,
@@ -15,7 +14,7 @@ import {
 } from './http';
 import { parseRetryAfter } from './answers';
 import { failureKindOfStatus, recordSyncFailure, recordSyncSuccess } from './syncHealth';
-import { hasAuthorization } from './tokenGetter';
+import { exchangeWithToken, hasAuthorization } from './tokenGetter';
 import type { OutboxAction, OutboxEntityType } from './outbox';
 import type { SyncTracker } from './scheduler';
 
@@ -68,7 +67,9 @@ export async function postBatch(
   tracker.request();
   let answer: Exchange;
   try {
-    answer = await exchange('POST', syncBaseUrl() + SYNC_PATH, headers, body);
+    answer = await exchangeWithToken('POST', syncBaseUrl() + SYNC_PATH, headers, body, () =>
+      tracker.request(),
+    );
   } catch (error) {
     console.warn('[sync] push error:', describeError(error, headers));
     recordSyncFailure('network');
@@ -127,7 +128,7 @@ export async function fetchChanges(
   try {
     const url = pullUrl(cursor);
     tracker.request();
-    answer = await exchange('GET', url, headers);
+    answer = await exchangeWithToken('GET', url, headers, undefined, () => tracker.request());
   } catch (error) {
     console.warn('[sync] pull error:', describeError(error, headers));
     recordSyncFailure('network');

@@ -3,7 +3,7 @@
  * getter, and every request asks it afresh.
  */
 import { onProcessReset } from '@/lib/runOnce';
-import { requestTimeoutMs, type SyncHeaders } from './http';
+import { exchange, requestTimeoutMs, type Exchange, type SyncHeaders } from './http';
 import { recordSyncFailure } from './syncHealth';
 
 /**
@@ -16,13 +16,17 @@ export type TokenGetter = () => Promise<string | null | undefined>;
 const TIMED_OUT = Symbol('timed out');
 
 let tokenGetter: TokenGetter | null = null;
+/** Gives a new token now, the server having refused the one it had; as a getter otherwise. */
+let tokenRenewer: TokenGetter | null = null;
 
-export function setTokenGetter(getter: TokenGetter): void {
+export function setTokenGetter(getter: TokenGetter, renew?: TokenGetter): void {
   tokenGetter = getter;
+  tokenRenewer = renew ?? null;
 }
 
 export function clearTokenGetter(): void {
   tokenGetter = null;
+  tokenRenewer = null;
 }
 
 /** Whether anything could give a token: without a getter no request can be sent. */
@@ -36,8 +40,11 @@ onProcessReset(clearTokenGetter);
  * token over the network, so it gets the request time limit too: a renewal
  * that never settles would otherwise hold the run, and every later sync, for ever.
  */
-export async function getAccessToken(): Promise<string | null> {
-  const getter = tokenGetter;
+export function getAccessToken(): Promise<string | null> {
+  return tokenWithin(tokenGetter);
+}
+
+async function tokenWithin(getter: TokenGetter | null): Promise<string | null> {
   if (!getter) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeLimit = new Promise<typeof TIMED_OUT>((resolve) => {
@@ -74,4 +81,29 @@ export async function getAuthHeaders(): Promise<SyncHeaders> {
 /** Whether the headers carry a token: without one, nothing is ever sent. */
 export function hasAuthorization(headers: SyncHeaders): boolean {
   return typeof headers.Authorization === 'string' && headers.Authorization !== '';
+}
+
+/**
+ * One sync request with its token; a 401 (the server no longer takes the token:
+ * revoked, or the provider restarted) renews the token once and sends the
+ * request again with it. The renewed token goes into `headers`, so that the
+ * run's later requests carry it too. `onRetry` counts the second request.
+ */
+export async function exchangeWithToken(
+  method: 'GET' | 'POST',
+  url: string,
+  headers: SyncHeaders,
+  body?: string,
+  onRetry?: () => void,
+): Promise<Exchange> {
+  const answer = await exchange(method, url, headers, body);
+  if (answer.status !== 401 || tokenRenewer === null) return answer;
+  const sent = headers.Authorization;
+  const renewed = await tokenWithin(tokenRenewer);
+  if (renewed === null || !SENDABLE_TOKEN.test(renewed) || `Bearer ${renewed}` === sent) {
+    return answer;
+  }
+  headers.Authorization = `Bearer ${renewed}`;
+  onRetry?.();
+  return exchange(method, url, headers, body);
 }

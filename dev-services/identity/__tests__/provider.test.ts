@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { authorizationRequest, discover, tokenRequest } from '../codeFlow';
 import { signInThroughPage } from '../formBrowser';
-import { CLIENT_ID, SYNC_AUDIENCE } from '../client';
+import { APP_REDIRECT_URI, CLIENT_ID, SYNC_AUDIENCE, WEB_CLIENT_ID } from '../client';
 import { spawnStandIn, type SpawnedStandIn } from '../../spawnStandIn';
 
 let identity: SpawnedStandIn;
@@ -148,24 +148,47 @@ test('the code is refused with another verifier, a wrong password keeps the page
   expect(cancelled.searchParams.get('error')).toBe('access_denied');
 });
 
-test('the web build signs in on any port of its loopback host, and only its origin may call the token endpoint', async () => {
+test('the web build signs in as its own client, sent back only to its exact page, and only its origin may call the token endpoint', async () => {
   const config = await discovery();
-  const page = 'http://127.0.0.1:48123/';
-  const request = authorizationRequest(config.authorization_endpoint, { redirect_uri: page });
+  const page = 'http://127.0.0.1:8081/';
+  const web = { client_id: WEB_CLIENT_ID, redirect_uri: page };
+  const refusals = [
+    { ...web, redirect_uri: 'http://127.0.0.1:48123/' },
+    { ...web, redirect_uri: 'http://127.0.0.1:8081/elsewhere' },
+    { ...web, redirect_uri: APP_REDIRECT_URI },
+    // The phone's client no longer takes the web build's pages, on any port.
+    { client_id: CLIENT_ID, redirect_uri: page },
+    { client_id: CLIENT_ID, redirect_uri: 'http://127.0.0.1:48123/' },
+  ];
+  for (const overrides of refusals) {
+    const request = authorizationRequest(config.authorization_endpoint, overrides);
+    await expect(
+      signInThroughPage(request.url, { login: 'alice', password: 'alice-pw' }),
+    ).rejects.toThrow(/answered 400/);
+  }
+
+  const request = authorizationRequest(config.authorization_endpoint, web);
   const back = new URL(
     await signInThroughPage(request.url, { login: 'alice', password: 'alice-pw' }),
   );
   expect(back.origin + back.pathname).toBe(page);
-
   const form = {
     grant_type: 'authorization_code',
     code: back.searchParams.get('code')!,
     redirect_uri: page,
-    client_id: CLIENT_ID,
+    client_id: WEB_CLIENT_ID,
     code_verifier: request.verifier,
   };
-  const refused = await tokenRequest(config.token_endpoint, form, 'http://evil.test');
-  expect(refused.headers.get('access-control-allow-origin')).toBeNull();
-  const allowed = await tokenRequest(config.token_endpoint, form, 'http://127.0.0.1:48123');
-  expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:48123');
+  for (const origin of ['http://evil.test', 'http://127.0.0.1:48123']) {
+    const refused = await tokenRequest(config.token_endpoint, form, origin);
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  }
+  const allowed = await tokenRequest(config.token_endpoint, form, 'http://127.0.0.1:8081');
+  expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+  expect(allowed.status).toBe(200);
+  const { access_token, id_token } = allowed.body as Record<string, string>;
+  expect(claimsOf(id_token).aud).toBe(WEB_CLIENT_ID);
+  const access = claimsOf(access_token);
+  // Short-lived: a few minutes.
+  expect(Number(access.exp) - Number(access.iat)).toBeLessThanOrEqual(300);
 });

@@ -489,6 +489,27 @@ describe('tokens', () => {
     expect(answered.every((status) => status === 200)).toBe(true);
   });
 
+  test('an access token the server no longer takes is renewed once, and the same run sends the change', async () => {
+    const account = nextAccount();
+    await signInAndMerge(account);
+    await until(() => !isSyncBusy(), 'the first sync');
+    h.platform.signIn.revokeAccessTokens();
+    await createTask({ title: 'sent on the retry', listId: await inboxId() });
+    const before = server.requests().length;
+    await scheduleSync();
+    expect(h.platform.signIn.renewals).toBe(1);
+    // The refused request names no account; every one after it went through.
+    const answered = server
+      .requests()
+      .slice(before)
+      .map((r) => r.status);
+    expect(answered[0]).toBe(401);
+    expect(answered.length).toBeGreaterThan(1);
+    expect(answered.slice(1).every((status) => status === 200)).toBe(true);
+    expect(pendingEntries()).toBe(0);
+    expect(server.state(account).tasks.map((task) => task.title)).toContain('sent on the retry');
+  });
+
   test.each([
     {
       name: 'the refresh token refused',

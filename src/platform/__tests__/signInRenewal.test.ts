@@ -63,3 +63,17 @@ describe('renewing the access token', () => {
     expect(client.isSignedIn()).toBe(false);
   });
 });
+
+describe('signing out', () => {
+  test("ends the provider's session though the revocation failed, and says it failed", async () => {
+    const { client } = await signedIn();
+    client.failures.fail('revoke');
+    await expect(client.signOut('nuvalo://')).rejects.toThrow(/revocation/);
+    expect(client.isSignedIn()).toBe(false);
+    expect(client.stored).toBeNull();
+    expect(client.endedSessions).toHaveLength(1);
+    const ended = new URL(client.endedSessions[0]);
+    expect(ended.searchParams.get('post_logout_redirect_uri')).toBe('nuvalo://');
+    expect(ended.searchParams.get('client_id')).toBe('nuvalo-mobile-native');
+  });
+});

@@ -77,6 +77,8 @@ export class MemorySignIn implements SignInClient {
   opened: string[] = [];
   /** The post-sign-out addresses given to each sign-out. */
   signOuts: string[] = [];
+  /** The provider's end-of-session pages the browser was sent to, as addresses. */
+  endedSessions: string[] = [];
   /** The redirect that came back after the app was killed, for `restartApp` to start with. */
   strandedRedirect: string | null = null;
   // The phone's secure store, which outlives the app's process: tokens and attempts under way.
@@ -115,6 +117,10 @@ export class MemorySignIn implements SignInClient {
       vault: this.vault,
       now: () => this.now(),
       openPage: async (url) => this.page(url),
+      // As the phone: the browser's session with the provider ends too.
+      endSession: async (url) => {
+        this.endedSessions.push(url);
+      },
       attempts: {
         load: async () => this.keptAttempts,
         save: async (attempts: KeptAttempt[]) => {
@@ -181,6 +187,11 @@ export class MemorySignIn implements SignInClient {
     this.issued.clear();
     this.refreshTokens.clear();
     this.codes.clear();
+  }
+
+  /** The access tokens given so far are no longer taken, though not yet expired; the refresh tokens still are. */
+  revokeAccessTokens(): void {
+    this.issued.clear();
   }
 
   /** Lets every access token given so far expire. */
@@ -291,6 +302,7 @@ export class MemorySignIn implements SignInClient {
         authorization_endpoint: `${MEMORY_ISSUER}/auth`,
         token_endpoint: `${MEMORY_ISSUER}/token`,
         revocation_endpoint: `${MEMORY_ISSUER}/revoke`,
+        end_session_endpoint: `${MEMORY_ISSUER}/session/end`,
       });
     }
     const form = queryParams(`?${init.body ?? ''}`);

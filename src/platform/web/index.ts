@@ -13,7 +13,7 @@ import { splashScreenBinding } from '../splashScreen';
 import { deviceSplashScreen } from '../device/splashScreen';
 import { webAppearance } from './appearance';
 import { webWidgetHost } from './widgetHost';
-import { webNotifications } from './notifications';
+import { createWebNotifications } from './notifications';
 import { webCalendar } from './calendar';
 import { webFileSharing } from './files';
 import { webKeyValue } from './keyValue';
@@ -24,7 +24,7 @@ import { dialogsBinding } from '../dialogs';
 import { hapticsBinding } from '../haptics';
 import { linksBinding } from '../links';
 import { pageBinding } from '../page';
-import { webPage } from './page';
+import { createWebPage } from './page';
 import { singleInstanceBinding } from '../singleInstance';
 import { tabDatabaseOpener } from './database';
 import { webSingleInstance } from './singleInstance';
@@ -48,7 +48,7 @@ export function installWebPlatform(): void {
   buildSettingsBinding.install(embeddedBuildSettings());
   appearanceBinding.install(webAppearance);
   widgetHostBinding.install(webWidgetHost);
-  notificationsBinding.install(webNotifications);
+  notificationsBinding.install(createWebNotifications());
   calendarBinding.install(webCalendar);
   fileSharingBinding.install(webFileSharing);
   splashScreenBinding.install(deviceSplashScreen);
@@ -57,6 +57,6 @@ export function installWebPlatform(): void {
   hapticsBinding.install(webHaptics);
   datePickerBinding.install(webDatePicker);
   linksBinding.install(webLinks);
-  pageBinding.install(webPage);
+  pageBinding.install(createWebPage());
   signInBinding.install(createWebSignIn());
 }

@@ -1,11 +1,6 @@
-import {
-  base64UrlFromBytes,
-  createCodeFlowClient,
-  memoryVault,
-  SignInError,
-  type SignInAttempt,
-} from '../oidc';
-import { identityIssuer, SIGN_IN_CONFIG, type SignInClient } from '../signIn';
+import { base64UrlFromBytes, createCodeFlowClient, SignInError, type SignInAttempt } from '../oidc';
+import { identityIssuer, SIGN_IN_CONFIG, WEB_CLIENT_ID, type SignInClient } from '../signIn';
+import { webTokenVault } from './tokenVault';
 
 // The sign-in under way, kept across the page's trip to the provider: its state,
 // nonce and PKCE verifier (no token). Read once and removed.
@@ -15,13 +10,16 @@ const ATTEMPT_KEY = 'nuvalo-sign-in-attempt';
  * The sign-in as a full-page redirect: a popup cannot report back, since the
  * page's cross-origin isolation (which the browser's SQLite needs) cuts it off
  * from its opener. The app's own scheme cannot bring a browser back, so the
- * page's own address stands in for the redirect URI. Tokens are held in memory
- * only: a reload forgets them.
+ * page's own address stands in for the redirect URI. The browser signs in as a
+ * client of its own, registered with exactly its pages' addresses. The tokens
+ * outlive a reload sealed in IndexedDB (./tokenVault.ts).
  */
 export function createWebSignIn(): SignInClient {
+  // The provider's end-of-session page, once the sign-out has forgotten everything here.
+  let endOfSession: string | null = null;
   const client = createCodeFlowClient({
     issuer: identityIssuer,
-    clientId: SIGN_IN_CONFIG.clientId,
+    clientId: WEB_CLIENT_ID,
     scopes: SIGN_IN_CONFIG.scopes,
     fetch: (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' }),
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
@@ -30,11 +28,17 @@ export function createWebSignIn(): SignInClient {
       const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
       return base64UrlFromBytes(new Uint8Array(digest));
     },
-    // The provider's session outlives a sign-out here (ending it would take the page
-    // away mid-sign-out): asking for the password each time keeps an account switch
-    // from going through as the last user, unasked.
+    // The sign-out ends the provider's session, but it may not have been reachable
+    // then: asking for the password each time keeps an account switch from going
+    // through as the last user, unasked.
     authorizationParams: { prompt: 'login' },
-    vault: memoryVault(),
+    vault: webTokenVault(),
+    // The ID token stays out of the address (and so out of the history): the
+    // client id names who asks.
+    endSessionIdTokenHint: false,
+    endSession: async (url) => {
+      endOfSession = url;
+    },
   });
 
   // The provider's answer is taken off the address before anything else reads
@@ -59,6 +63,18 @@ export function createWebSignIn(): SignInClient {
         throw new SignInError('sign-in answer without a sign-in under way');
       await client.finishSignIn(answer.attempt, answer.url);
       return true;
+    },
+    async signOut() {
+      endOfSession = null;
+      try {
+        await client.signOut(`${window.location.origin}/settings`);
+      } finally {
+        const url = endOfSession;
+        // The page leaves for the provider, which ends its session and sends it back here.
+        // Not before the caller's own steps: those that follow this sign-out (the account
+        // settings cleared, written to storage at once) all run before a timer's turn.
+        if (url !== null) setTimeout(() => window.location.assign(url), 0);
+      }
     },
   };
 }

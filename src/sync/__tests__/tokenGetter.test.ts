@@ -96,3 +96,54 @@ describe('without a token', () => {
     expect(h.requestsSoFar()).toBe(before);
   });
 });
+
+describe('a token the server no longer takes', () => {
+  test('is renewed once and the request sent again; the run goes on with the new token', async () => {
+    let renewals = 0;
+    setTokenGetter(
+      async () => 'stale-token',
+      async () => {
+        renewals += 1;
+        return TOKEN;
+      },
+    );
+    const headers = await getAuthHeaders();
+    const { t, recorded } = h.tracker();
+    const before = h.requestsSoFar();
+    const pushed = await postBatch([h.listOp()], headers, t);
+    expect(pushed.status).toBe(200);
+    expect(await fetchChanges(SYNC_EPOCH, headers, t)).not.toBeNull();
+    // The refused push, its retry, then the pull straight with the renewed token.
+    expect(h.requestsSoFar() - before).toBe(3);
+    expect(recorded.requests).toBe(3);
+    expect(renewals).toBe(1);
+    expect(headers.Authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  test.each([
+    { name: 'the renewal gives the same token', renew: async () => 'stale-token' },
+    { name: 'the renewal fails', renew: () => Promise.reject(new Error('refused')) },
+    { name: 'the renewal gives nothing', renew: async () => null },
+  ])('$name: one request, and the 401 stands', async ({ renew }) => {
+    setTokenGetter(async () => 'stale-token', renew);
+    const headers = await getAuthHeaders();
+    const before = h.requestsSoFar();
+    expect((await postBatch([h.listOp()], headers, h.tracker().t)).status).toBe(401);
+    expect(await fetchChanges(SYNC_EPOCH, headers, h.tracker().t)).toBeNull();
+    expect(h.requestsSoFar() - before).toBe(2);
+    expect(getLastSyncFailure()?.kind).toBe('unauthorized');
+  });
+
+  test('a renewed token that is refused too is not renewed again', async () => {
+    let renewals = 0;
+    setTokenGetter(
+      async () => 'stale-token',
+      async () => `still-stale-${(renewals += 1)}`,
+    );
+    const headers = await getAuthHeaders();
+    const before = h.requestsSoFar();
+    expect((await postBatch([h.listOp()], headers, h.tracker().t)).status).toBe(401);
+    expect(h.requestsSoFar() - before).toBe(2);
+    expect(renewals).toBe(1);
+  });
+});
