@@ -366,3 +366,40 @@ test('installable; with the server gone the app opens and works, and a new expor
   await page.getByRole('checkbox', { name: 'Written offline', exact: true }).waitFor();
   assert.deepEqual(appErrors(errors), []);
 });
+
+test('a browser that refused notifications, or has none, is not asked for them', async (t) => {
+  // (Headless Chromium answers every unanswered question with a refusal: the in-context
+  // question itself is tried in the Jest tests of the reminders.)
+  for (const { name, refuse } of [
+    {
+      name: 'refused',
+      refuse: async (context, page) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'notifications' },
+          setting: 'denied',
+          origin: app.url,
+        });
+      },
+    },
+    {
+      name: 'without notifications at all',
+      refuse: (context) => context.addInitScript(() => delete window.Notification),
+    },
+  ]) {
+    await t.test(name, async () => {
+      const { page, context, errors } = await app.newPage({ locale: 'en-US', permissions: [] });
+      await refuse(context, page);
+      await page.reload();
+      await appShown(page);
+      await page.getByRole('button', { name: 'Add a task' }).click();
+      await page.getByLabel('Title').fill('Renew the passport');
+      await page.getByRole('textbox', { name: 'Due date' }).fill('2031-03-05');
+      await page.getByTestId('save').filter({ visible: true }).click();
+      await page.getByRole('checkbox', { name: 'Renew the passport', exact: true }).waitFor();
+      assert.equal(await page.getByRole('alertdialog', { name: 'Reminders' }).count(), 0);
+      assert.deepEqual(appErrors(errors), []);
+      await context.close();
+    });
+  }
+});

@@ -2,9 +2,11 @@ import { memoryVault, type StoredTokens, type TokenVault } from '../oidc';
 
 // The tokens outlive the page (a reload, a new tab), but never in plain form:
 // they are kept in IndexedDB encrypted with AES-GCM under a key that WebCrypto
-// made non-extractable, so neither a page script nor someone reading the
-// profile's files gets a usable token out of the store, only the browser's
-// own crypto can open it, and only for this origin.
+// made non-extractable. What the store holds is no token to someone reading the
+// profile's files or a script dumping the storage: opening it takes the key,
+// which the browser never hands out (code of this origin can only ask the
+// browser to use it, and the page's Content-Security-Policy runs no other code
+// than the app's).
 const DATABASE = 'nuvalo-sign-in';
 const STORE = 'vault';
 const KEY_ENTRY = 'key';
