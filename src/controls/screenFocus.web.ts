@@ -21,6 +21,22 @@ export function focusIfLost(target: HTMLElement | string | null): void {
   if (element && element.isConnected && focusLost()) element.focus();
 }
 
+/** The control that had the focus, or the one drawn in its place since (same test id or name). */
+function findAgain(screen: HTMLElement, element: HTMLElement | null): HTMLElement | null {
+  if (!element) return null;
+  if (element.isConnected && screen.contains(element)) return element;
+  const id = element.getAttribute('data-testid');
+  const label = element.getAttribute('aria-label');
+  const candidates = [...screen.querySelectorAll<HTMLElement>('[data-testid], [aria-label]')];
+  return (
+    candidates.find((one) => id !== null && one.getAttribute('data-testid') === id) ??
+    candidates.find((one) => label !== null && one.getAttribute('aria-label') === label) ??
+    null
+  );
+}
+
+const ARRIVAL_TRIES_MS = [60, 250, 500, 900];
+
 function firstHeading(screen: HTMLElement): HTMLElement | null {
   const heading = screen.querySelector<HTMLElement>('[role="heading"][aria-level="1"], h1');
   if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
@@ -35,6 +51,8 @@ function firstHeading(screen: HTMLElement): HTMLElement | null {
 export function useScreenFocus(screen: RefObject<View | null>, focused: boolean): void {
   const last = useRef<HTMLElement | null>(null);
   const arrived = useRef(false);
+  // From the first screen on, so the opener of any later dialog is known.
+  useEffect(trackOpeners, []);
 
   useEffect(() => {
     const node = asElement(screen);
@@ -52,14 +70,16 @@ export function useScreenFocus(screen: RefObject<View | null>, focused: boolean)
     if (!node) return;
     const firstTime = !arrived.current;
     arrived.current = true;
-    // After the screen beneath went inert and an autofocused field took its focus.
-    const timer = setTimeout(() => {
-      if (!focusLost()) return;
-      const back = last.current;
-      if (!firstTime && back && back.isConnected && node.contains(back)) back.focus();
-      else firstHeading(node)?.focus();
-    }, 60);
-    return () => clearTimeout(timer);
+    // After the screen beneath went inert and an autofocused field took its focus; again
+    // while the navigator still keeps the screen hidden at the end of its transition.
+    const timers = ARRIVAL_TRIES_MS.map((delay) =>
+      setTimeout(() => {
+        if (!focusLost()) return;
+        const back = firstTime ? null : findAgain(node, last.current);
+        (back ?? firstHeading(node))?.focus();
+      }, delay),
+    );
+    return () => timers.forEach(clearTimeout);
   }, [focused, screen]);
 }
 
