@@ -5,7 +5,7 @@ import { DialogHost } from '@/controls/DialogHost';
 import { getPriorityColor, getPriorityOptions } from '@/controls/priority';
 import { TagChip } from '@/controls/TagChip';
 import { describeDue, TaskItem, type RowTask } from '@/controls/TaskItem';
-import i18n from 'i18next';
+import { t } from 'i18next';
 import { switchLanguage } from '@/i18n';
 import { dialogsBinding, showDialog } from '@/platform/dialogs';
 import { webDialogs } from '@/platform/web/dialogs';
@@ -78,7 +78,7 @@ describe('TaskItem', () => {
     async (_when, due, completed, language, text, overdue) => {
       await act(async () => void switchLanguage(language));
       const now = new Date(2027, 0, 3, 8, 0);
-      expect(describeDue(due, completed, language, i18n.t, now)).toEqual({ text, overdue });
+      expect(describeDue(due, completed, language, t, now)).toEqual({ text, overdue });
     },
   );
 
