@@ -103,7 +103,7 @@ test('the sort and filter sheets choose at once, and their choices and the tasks
 
   await page.getByRole('button', { name: 'Filtrer' }).click();
   await page.getByRole('radio', { name: 'Terminées' }).click();
-  await page.getByText('Cette liste est vide.').waitFor();
+  await page.getByText('Aucune tâche ne correspond aux filtres.').waitFor();
   await page.screenshot({ path: 'e2e/screenshots/filter-sheet.png' });
   // A tap on the dimmed part closes the sheet (once it has faded in).
   await page.waitForTimeout(500);

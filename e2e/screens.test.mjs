@@ -42,7 +42,8 @@ test('a task made in the editor with every field, then edited, completed, swiped
   await checkbox(page, 'Buy oat milk').waitFor();
   assert.match(
     await page.getByRole('button', { name: /^Buy oat milk/ }).getAttribute('aria-label'),
-    /High priority, due 5 Mar, repeats/,
+    // A day gone by, for an open task: overdue.
+    /High priority, Overdue, 5 Mar, repeats/,
   );
 
   // Bad input of every kind lands as a row that stays within the screen.

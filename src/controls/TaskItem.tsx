@@ -92,7 +92,8 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
           priority: t(`priority.${['none', 'low', 'medium', 'high'][level]}`),
         })
       : null,
-    due ? t('a11y.taskDue', { date: due.text }) : null,
+    // "Overdue, 5 Mar" says it all; any other day is "due" it.
+    due ? (due.overdue ? due.text : t('a11y.taskDue', { date: due.text })) : null,
     task.recurrence ? t('a11y.taskRepeats') : null,
     ...tags.map((tag) => tag.name),
   ]
