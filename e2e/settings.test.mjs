@@ -158,6 +158,8 @@ test('feedback reaches the stand-in; the update dialog offers the stand-in relea
   assert.equal(Object.keys(body.context).join(), 'page,locale,theme,viewport,userAgent,timestamp');
   assert.equal(body.context.page, '/settings');
   assert.equal(body.context.viewport, '412x860');
+  // The browser build says it is the web, not the phone.
+  assert.match(body.context.userAgent, /^Nuvalo\/\S+ \(web\)$/);
 
   await page.getByRole('button', { name: 'Check for updates' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Check for updates' });
