@@ -160,6 +160,15 @@ test('tasks by keyboard: create, complete, open, edit, rename a subtask, reorder
   await page.getByRole('checkbox', { name: 'Pay rent today' }).waitFor({ state: 'detached' });
   assert.deepEqual(await rowOrder(page, tasks), ['Call mum', 'Buy bread']);
 
+  // A sheet takes the focus to its first control; Escape closes it, back to its button.
+  await tabTo(page, 'Sort', { back: true });
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Sort by' }).waitFor();
+  await isFocused(page, 'Close');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await isFocused(page, 'Sort');
+
   // The search opens and closes by keyboard; the focus returns to its button.
   await tabTo(page, 'Search', { back: true });
   await page.keyboard.press('Enter');

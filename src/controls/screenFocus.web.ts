@@ -104,6 +104,8 @@ export function useEscape(onEscape: (() => void) | undefined, active: boolean): 
   }, [wanted]);
 }
 
+const FOCUSABLE = 'input, textarea, [tabindex="0"]';
+
 // The last control focused outside any dialog: where the focus returns when one closes.
 let lastOutside: HTMLElement | null = null;
 let tracking = false;
@@ -119,17 +121,24 @@ function trackOpeners() {
 }
 
 /**
- * While a dialog is open; once it closes, the focus goes back to what opened it (the
- * button, the row), unless the user has already put it somewhere else.
+ * While a dialog is open the focus is in it; once it closes, the focus goes back to what
+ * opened it (the button, the row), unless the user has already put it somewhere else.
  */
-export function useReturnFocus(open: boolean): void {
+export function useDialogFocus(open: boolean, panel: RefObject<View | null>): void {
   useEffect(trackOpeners, []);
   useEffect(() => {
     if (!open) return;
     const opener = lastOutside;
+    // In, once it is drawn: to its first control, unless a field of it took the focus itself.
+    const into = setTimeout(() => {
+      const node = asElement(panel);
+      if (!node || node.contains(document.activeElement)) return;
+      node.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    }, 50);
     return () => {
+      clearTimeout(into);
       // The dialog fades out before its focus trap lets go.
       for (const delay of [0, 120, 400]) setTimeout(() => focusIfLost(opener), delay);
     };
-  }, [open]);
+  }, [open, panel]);
 }
