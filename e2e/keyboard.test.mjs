@@ -134,6 +134,12 @@ test('tasks by keyboard: create, complete, open, edit, rename a subtask, reorder
   await page.keyboard.press('Enter');
   await page.getByRole('checkbox', { name: 'Find the IBAN' }).waitFor();
   await isFocused(page, 'Rename Find the IBAN');
+  // Escape in the rename field drops the new name and stays in the editor.
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(' twice');
+  await page.keyboard.press('Escape');
+  await isFocused(page, 'Rename Find the IBAN');
+  await page.getByRole('heading', { name: 'Edit task' }).waitFor();
   // Edit the title, then save.
   await tabTo(page, 'Title', { back: true });
   await page.keyboard.press('End');
