@@ -125,6 +125,7 @@ test('tasks by keyboard: create, complete, open, edit, rename a subtask, reorder
   // Open with Enter: the editor's heading; rename a subtask by its pencil; Escape leaves.
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Edit task' }).waitFor();
+  await isFocused(page, 'Edit task');
   await tabTo(page, 'Rename Find the bank details');
   await page.keyboard.press('Enter');
   await page.getByTestId('subtask-edit').waitFor();
@@ -229,8 +230,15 @@ test('lists by keyboard: create, edit, reorder and delete', async () => {
   ]);
   await isFocused(page, 'Déplacer Maison');
 
-  // Edit by the pencil; delete from the edit dialog, after the confirmation.
+  // Escape closes a dialog, and the focus is back on what opened it.
   await tabTo(page, 'Modifier Travail');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Modifier la liste' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await isFocused(page, 'Modifier Travail');
+
+  // Edit by the pencil; delete from the edit dialog, after the confirmation.
   await page.keyboard.press('Enter');
   await page.getByRole('dialog', { name: 'Modifier la liste' }).waitFor();
   await page.keyboard.press('ControlOrMeta+A');
