@@ -28,7 +28,7 @@ test('the app opens on its frame with the tabs in the phone language', async () 
   for (const title of ['Listes', 'Réglages']) {
     assert.ok(await page.getByRole('tab', { name: new RegExp(title) }).isVisible(), title);
   }
-  assert.equal(await page.title(), 'Nuvalo');
+  assert.equal(await page.title(), 'Boîte de réception · Nuvalo');
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
   assert.deepEqual(errors.map(String), []);
 });
@@ -103,7 +103,7 @@ test('the sort and filter sheets choose at once, and their choices and the tasks
 
   await page.getByRole('button', { name: 'Filtrer' }).click();
   await page.getByRole('radio', { name: 'Terminées' }).click();
-  await page.getByText('Cette liste est vide.').waitFor();
+  await page.getByText('Aucune tâche ne correspond aux filtres.').waitFor();
   await page.screenshot({ path: 'e2e/screenshots/filter-sheet.png' });
   // A tap on the dimmed part closes the sheet (once it has faded in).
   await page.waitForTimeout(500);
@@ -113,7 +113,7 @@ test('the sort and filter sheets choose at once, and their choices and the tasks
   await page.reload();
   await page.getByRole('button', { name: 'Filtrer (filtres actifs)' }).waitFor(FIRST_SCREEN);
   await page.getByRole('button', { name: 'Filtrer (filtres actifs)' }).click();
-  await page.getByRole('button', { name: 'Reset' }).click();
+  await page.getByRole('button', { name: 'Réinitialiser' }).click();
   await page.getByRole('button', { name: 'Fermer' }).last().click();
   await page.getByRole('checkbox', { name: 'Appeler le plombier' }).waitFor();
   await page.getByRole('button', { name: 'Trier' }).click();

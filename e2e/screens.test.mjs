@@ -42,7 +42,8 @@ test('a task made in the editor with every field, then edited, completed, swiped
   await checkbox(page, 'Buy oat milk').waitFor();
   assert.match(
     await page.getByRole('button', { name: /^Buy oat milk/ }).getAttribute('aria-label'),
-    /High priority, due 5 Mar, repeats/,
+    // A day gone by, for an open task: overdue.
+    /^Buy oat milk, Overdue, 5 Mar, High priority, repeats$/,
   );
 
   // Bad input of every kind lands as a row that stays within the screen.
@@ -135,7 +136,7 @@ test('listes en thème sombre : créer, choisir couleur et icône, glisser, modi
   assert.deepEqual(await order(), ['Boîte de réception', 'Courses', 'Travail', 'Maison', 'Vieux']);
 
   // The handle lifts at once; the third list goes to the top, below the Inbox.
-  const handles = page.getByLabel('Faire glisser pour réorganiser');
+  const handles = page.getByRole('button', { name: /^Déplacer / });
   assert.equal(await handles.count(), 4, 'no handle for the Inbox');
   await dragBy(page, handles.nth(2), -120, 0);
   await page.waitForFunction(
@@ -192,7 +193,7 @@ test('links from outside: a new task with nothing beneath it lands on the Inbox,
   await page.getByRole('tab', { name: /Inbox/ }).waitFor(FIRST_SCREEN);
   await checkbox(page, 'From the widget').waitFor();
   await page.goto(`${app.url}/list/not-a-uuid`);
-  await page.getByText('This list is empty.').waitFor(FIRST_SCREEN);
+  await page.getByRole('heading', { name: 'This list does not exist.' }).waitFor(FIRST_SCREEN);
   assert.deepEqual(errors.map(String), []);
 });
 

@@ -103,7 +103,7 @@ test('every section, the theme and the language switched on screen', async () =>
   assert.deepEqual(errors.map(String), []);
 });
 
-test('the rows of choices: offsets, the calendar the browser cannot give, the widget period, a tag', async () => {
+test('the rows of choices: offsets, the calendar and widget the browser cannot give, a tag', async () => {
   const { page, errors } = await app.newPage({ locale: 'en-US' });
   await openSettings(page);
   await radio(page, '3h before').click();
@@ -113,15 +113,10 @@ test('the rows of choices: offsets, the calendar the browser cannot give, the wi
   await page.getByRole('switch', { name: 'Reminders enabled' }).click();
   assert.equal(await radio(page, '3h before').getAttribute('aria-checked'), 'true');
 
-  // The browser has no calendar: access counts as refused and the switch goes back off.
-  const calendar = page.getByRole('switch', { name: 'Sync with calendar' });
-  await calendar.click();
-  await page.waitForFunction(
-    () => document.querySelector('[aria-label="Sync with calendar"]')?.checked === false,
-  );
-
-  await radio(page, '2 weeks').click();
-  assert.equal(await radio(page, '2 weeks').getAttribute('aria-checked'), 'true');
+  // The browser has no calendar and no home screen: said so, with nothing to flip.
+  assert.equal(await page.getByText('Only in the Android app').count(), 2);
+  assert.equal(await page.getByRole('switch', { name: 'Sync with calendar' }).count(), 0);
+  assert.equal(await radio(page, '2 weeks').count(), 0);
 
   await page.getByRole('button', { name: 'New tag' }).click();
   const name = page.getByRole('textbox', { name: 'Tag name' });
@@ -129,7 +124,7 @@ test('the rows of choices: offsets, the calendar the browser cannot give, the wi
   await page.getByRole('button', { name: 'Save' }).click();
   assert.ok(await name.isVisible(), 'a name of spaces keeps the dialog open');
   await name.fill('Errands');
-  await radio(page, 'Color #7B68EE').click();
+  await radio(page, 'Lavender').click();
   await name.press('Enter');
   await page.getByRole('button', { name: 'Edit tag: Errands' }).waitFor();
   assert.equal(await page.getByText('No tags').count(), 0);
@@ -163,6 +158,8 @@ test('feedback reaches the stand-in; the update dialog offers the stand-in relea
   assert.equal(Object.keys(body.context).join(), 'page,locale,theme,viewport,userAgent,timestamp');
   assert.equal(body.context.page, '/settings');
   assert.equal(body.context.viewport, '412x860');
+  // The browser build says it is the web, not the phone.
+  assert.match(body.context.userAgent, /^Nuvalo\/\S+ \(web\)$/);
 
   await page.getByRole('button', { name: 'Check for updates' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Check for updates' });

@@ -25,6 +25,8 @@ const ACCOUNT = { name: 'erin', password: 'e2e-password' };
 const DELETER = { name: 'fern', password: 'e2e-password' };
 const MERGER = { name: 'gale', password: 'e2e-password' };
 const NEW_COLOR = '#C17767';
+// How the list dialog names that colour.
+const NEW_COLOR_NAME = 'Terracotta';
 let app;
 
 before(async () => {
@@ -192,7 +194,7 @@ test("a rename on one phone and a priority and a colour on the other all hold, t
   // The colour shows in the dialog; both phones' lists hold it.
   for (const { page } of [a, b]) {
     await openListDialog(page, 'Chores');
-    await page.getByRole('radio', { name: NEW_COLOR, checked: true }).waitFor();
+    await page.getByRole('radio', { name: NEW_COLOR_NAME, checked: true }).waitFor();
     await page.getByTestId('list-dialog').getByRole('button', { name: 'Cancel' }).click();
   }
   assert.deepEqual(serverRows(), {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useTheme } from '@/theme/useTheme';
-import { useReturnFocus } from './screenFocus';
+import { useDialogFocus } from './screenFocus';
 
 interface DimmedModalProps {
   visible: boolean;
@@ -40,7 +40,8 @@ export function DimmedModal({
   testID,
 }: DimmedModalProps) {
   const theme = useTheme();
-  useReturnFocus(visible);
+  const panel = useRef<View>(null);
+  useDialogFocus(visible, panel);
   const Root = placement === 'center' ? KeyboardAvoidingView : View;
   return (
     <Modal
@@ -57,17 +58,25 @@ export function DimmedModal({
       >
         {/* For the finger only: the panel's own close control, back and Escape are the
             ways a screen reader or a keyboard leaves, so the dimmed part takes no focus. */}
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.backdrop }]}
-          onPress={() => onDismiss?.()}
-          focusable={false}
-          tabIndex={-1}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-          testID={testID ? `${testID}-backdrop` : undefined}
-        />
+        {Platform.OS === 'web' ? (
+          // No tab stop at all (a Pressable always is one): a plain click target.
+          <View
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.backdrop }]}
+            aria-hidden
+            testID={testID ? `${testID}-backdrop` : undefined}
+            {...({ onClick: () => onDismiss?.() } as object)}
+          />
+        ) : (
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.backdrop }]}
+            onPress={() => onDismiss?.()}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+        )}
         <View
+          ref={panel}
           style={[
             placement === 'center' ? styles.card : styles.sheet,
             { backgroundColor: theme.surface },

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -134,6 +135,7 @@ function FeedbackSheet({ visible, onClose, isDark }: FeedbackModalProps) {
           width,
           height,
           appVersion: configuredAppVersion(),
+          platform: Platform.OS === 'web' ? 'web' : 'android',
           now: new Date(),
         })
       : undefined;

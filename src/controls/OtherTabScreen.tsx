@@ -23,7 +23,11 @@ export function OtherTabScreen({ state }: { state: InstanceState }) {
   // Shown before the app's frame, which otherwise says the page's language.
   useEffect(() => page().setLanguage(i18n.language), [i18n.language]);
   return (
-    <View role="main" style={[styles.screen, { backgroundColor: theme.background }]} testID="other-tab">
+    <View
+      role="main"
+      style={[styles.screen, { backgroundColor: theme.background }]}
+      testID="other-tab"
+    >
       <Text role="heading" aria-level={1} style={[styles.title, { color: theme.text }]}>
         {t('frame.otherTabTitle')}
       </Text>

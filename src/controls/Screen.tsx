@@ -71,7 +71,9 @@ export function Screen({
   return (
     <View
       ref={ref}
-      role={onShow ? 'main' : undefined}
+      // Always main: another role would draw another element, and every row in it anew.
+      // A covered screen's main is out of the page's tree anyway.
+      role="main"
       style={[styles.screen, { backgroundColor: theme.background }]}
       {...coveredProps(onShow)}
     >

@@ -84,17 +84,19 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
     if (!justSwiped()) action?.();
   };
 
+  // What the row shows, in its order, then what only its colours and icons say: the
+  // spoken name holds the visible words as they stand.
   const spoken = [
     task.title,
+    due?.text,
+    ...tags.map((tag) => tag.name),
     task.completed ? t('a11y.taskCompleted') : null,
     level > 0
       ? t('a11y.taskPriority', {
           priority: t(`priority.${['none', 'low', 'medium', 'high'][level]}`),
         })
       : null,
-    due ? t('a11y.taskDue', { date: due.text }) : null,
     task.recurrence ? t('a11y.taskRepeats') : null,
-    ...tags.map((tag) => tag.name),
   ]
     .filter(Boolean)
     .join(', ');

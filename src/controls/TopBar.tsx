@@ -47,8 +47,8 @@ export function TopBar({ title, leave, marker, right }: TopBarProps) {
     <View style={styles.title} />
   );
   return (
+    // Inside the screen's main part: a bar, not the page's banner.
     <View
-      role="banner"
       onLayout={measure('bar')}
       style={[
         styles.bar,

@@ -13,5 +13,5 @@ export function useEscape(_onEscape: (() => void) | undefined, _active: boolean)
 /** Whether a node holds the keyboard focus; a phone's screen reader keeps its own. */
 export function focusIfLost(_target: unknown): void {}
 
-/** The phone's screen reader returns to where it was when a dialog closes. */
-export function useReturnFocus(_open: boolean): void {}
+/** The phone's screen reader goes into a dialog and back to where it was when it closes. */
+export function useDialogFocus(_open: boolean, _panel: RefObject<View | null>): void {}

@@ -21,6 +21,22 @@ export function focusIfLost(target: HTMLElement | string | null): void {
   if (element && element.isConnected && focusLost()) element.focus();
 }
 
+/** The control that had the focus, or the one drawn in its place since (same test id or name). */
+function findAgain(screen: HTMLElement, element: HTMLElement | null): HTMLElement | null {
+  if (!element) return null;
+  if (element.isConnected && screen.contains(element)) return element;
+  const id = element.getAttribute('data-testid');
+  const label = element.getAttribute('aria-label');
+  const candidates = [...screen.querySelectorAll<HTMLElement>('[data-testid], [aria-label]')];
+  return (
+    candidates.find((one) => id !== null && one.getAttribute('data-testid') === id) ??
+    candidates.find((one) => label !== null && one.getAttribute('aria-label') === label) ??
+    null
+  );
+}
+
+const ARRIVAL_TRIES_MS = [60, 250, 500, 900];
+
 function firstHeading(screen: HTMLElement): HTMLElement | null {
   const heading = screen.querySelector<HTMLElement>('[role="heading"][aria-level="1"], h1');
   if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
@@ -35,6 +51,8 @@ function firstHeading(screen: HTMLElement): HTMLElement | null {
 export function useScreenFocus(screen: RefObject<View | null>, focused: boolean): void {
   const last = useRef<HTMLElement | null>(null);
   const arrived = useRef(false);
+  // From the first screen on, so the opener of any later dialog is known.
+  useEffect(trackOpeners, []);
 
   useEffect(() => {
     const node = asElement(screen);
@@ -52,14 +70,16 @@ export function useScreenFocus(screen: RefObject<View | null>, focused: boolean)
     if (!node) return;
     const firstTime = !arrived.current;
     arrived.current = true;
-    // After the screen beneath went inert and an autofocused field took its focus.
-    const timer = setTimeout(() => {
-      if (!focusLost()) return;
-      const back = last.current;
-      if (!firstTime && back && back.isConnected && node.contains(back)) back.focus();
-      else firstHeading(node)?.focus();
-    }, 60);
-    return () => clearTimeout(timer);
+    // After the screen beneath went inert and an autofocused field took its focus; again
+    // while the navigator still keeps the screen hidden at the end of its transition.
+    const timers = ARRIVAL_TRIES_MS.map((delay) =>
+      setTimeout(() => {
+        if (!focusLost()) return;
+        const back = firstTime ? null : findAgain(node, last.current);
+        (back ?? firstHeading(node))?.focus();
+      }, delay),
+    );
+    return () => timers.forEach(clearTimeout);
   }, [focused, screen]);
 }
 
@@ -84,6 +104,8 @@ export function useEscape(onEscape: (() => void) | undefined, active: boolean): 
   }, [wanted]);
 }
 
+const FOCUSABLE = 'input, textarea, [tabindex="0"]';
+
 // The last control focused outside any dialog: where the focus returns when one closes.
 let lastOutside: HTMLElement | null = null;
 let tracking = false;
@@ -99,17 +121,24 @@ function trackOpeners() {
 }
 
 /**
- * While a dialog is open; once it closes, the focus goes back to what opened it (the
- * button, the row), unless the user has already put it somewhere else.
+ * While a dialog is open the focus is in it; once it closes, the focus goes back to what
+ * opened it (the button, the row), unless the user has already put it somewhere else.
  */
-export function useReturnFocus(open: boolean): void {
+export function useDialogFocus(open: boolean, panel: RefObject<View | null>): void {
   useEffect(trackOpeners, []);
   useEffect(() => {
     if (!open) return;
     const opener = lastOutside;
+    // In, once it is drawn: to its first control, unless a field of it took the focus itself.
+    const into = setTimeout(() => {
+      const node = asElement(panel);
+      if (!node || node.contains(document.activeElement)) return;
+      node.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    }, 50);
     return () => {
+      clearTimeout(into);
       // The dialog fades out before its focus trap lets go.
       for (const delay of [0, 120, 400]) setTimeout(() => focusIfLost(opener), delay);
     };
-  }, [open]);
+  }, [open, panel]);
 }

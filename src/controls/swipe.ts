@@ -8,7 +8,9 @@ export const SNAP_THRESHOLD = 40;
 export const ACTIVATE_X = 10;
 /** How far it moves up or down first for the list to scroll instead. */
 export const FAIL_Y = 5;
-export const SPRING = { damping: 20, stiffness: 200 } as const;
+// Clamped: a row springing home from a swipe to the right must not swing past its place
+// and flash the delete layer on the other side.
+export const SPRING = { damping: 20, stiffness: 200, overshootClamping: true } as const;
 
 export type SwipeSide = 'right' | 'left';
 

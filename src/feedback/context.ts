@@ -9,6 +9,8 @@ export interface SituationFacts {
   height: number;
   /** The app version from its configuration, or null when the build gives none. */
   appVersion: string | null;
+  /** Where the app runs: "android" on the phone, "web" in a browser. */
+  platform: 'android' | 'web';
   now: Date;
 }
 
@@ -19,7 +21,7 @@ export function buildFeedbackContext(facts: SituationFacts): FeedbackContext {
     locale: facts.locale,
     theme: facts.isDark ? 'dark' : 'light',
     viewport: `${Math.round(facts.width)}x${Math.round(facts.height)}`,
-    userAgent: `Nuvalo/${facts.appVersion ?? '0.0.0'} (android)`,
+    userAgent: `Nuvalo/${facts.appVersion ?? '0.0.0'} (${facts.platform})`,
     timestamp: facts.now.toISOString(),
   };
 }

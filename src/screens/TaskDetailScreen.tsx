@@ -186,6 +186,14 @@ function TaskDetail({ taskId }: { taskId: string }) {
     if (title !== '') void subtaskWrite('renaming a subtask', () => updateTask(id, { title }));
   };
 
+  // Escape in the rename field drops the new name; the editor itself stays.
+  const cancelEditing = () => {
+    const id = editingRef.current;
+    editingRef.current = null;
+    setEditing(null);
+    if (id !== null) setTimeout(() => focusIfLost(`subtask-${id}-rename`), 0);
+  };
+
   const addSubtask = (text: string) => {
     const title = text.trim();
     if (!record || title === '') return;
@@ -270,6 +278,11 @@ function TaskDetail({ taskId }: { taskId: string }) {
                   onChangeText={(text) => setEditing({ id: subtask.id, text })}
                   onSubmitEditing={(event) => finishEditing(event.nativeEvent.text ?? editing.text)}
                   onBlur={() => finishEditing(editing.text)}
+                  onKeyPress={(event) => {
+                    if (event.nativeEvent.key !== 'Escape') return;
+                    event.preventDefault();
+                    cancelEditing();
+                  }}
                   maxLength={TITLE_MAX_LENGTH}
                   accessibilityLabel={t('task.title')}
                   style={[styles.subtaskInput, { color: theme.text }]}

@@ -5,6 +5,7 @@ import ListIcon from 'lucide-react-native/icons/list';
 import SettingsIcon from 'lucide-react-native/icons/settings';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { coveredProps, useOnShow } from '@/controls/Screen';
 import { TabHeader } from '@/controls/TabHeader';
@@ -12,11 +13,14 @@ import { gatedScreen } from '@/root/DatabaseGate';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 
+const TAB_BAR_HEIGHT = 58;
+
 export default function TabLayout() {
   const { t } = useTranslation();
   const theme = useTheme();
   // Under a task or a list pushed over the tabs, the bar is covered too.
   const onShow = useOnShow();
+  const insets = useSafeAreaInsets();
   return (
     <Tabs
       // The Inbox is drawn at once and its rows follow (its loads wait for the database);
@@ -34,8 +38,12 @@ export default function TabLayout() {
         // The accent itself reads at 3.6:1 on the bar: its text shade carries the label.
         tabBarActiveTintColor: theme.accentText,
         tabBarInactiveTintColor: theme.textSecondary,
-        tabBarStyle: { backgroundColor: theme.surface, borderTopColor: theme.border },
-        // Room under the line for the descenders of "réception" and "Réglages".
+        // Taller than the navigator's own bar: its labels lost their descenders ("réception").
+        tabBarStyle: {
+          backgroundColor: theme.surface,
+          borderTopColor: theme.border,
+          height: TAB_BAR_HEIGHT + insets.bottom,
+        },
         tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: 11, lineHeight: 15 },
         sceneStyle: { backgroundColor: theme.background },
       }}

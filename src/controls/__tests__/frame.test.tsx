@@ -3,6 +3,8 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { goBack } from '@/controls/navigation';
+import { ensureInbox, getInboxId } from '@/db/repository/lists';
+import { createTask } from '@/db/repository/tasks';
 import { useSettingsStore } from '@/stores/settings';
 import { appRoutes as routes } from '@/testing/appRoutes';
 import { startHeadless } from '@/testing/headless';
@@ -80,6 +82,26 @@ describe('the frame', () => {
       expect(app.getPathname()).toBe('/');
     },
   );
+
+  test('a screen covered by another is hidden from the screen reader, and back on return', async () => {
+    await startHeadless();
+    await ensureInbox();
+    const id = await createTask({ title: 'Lait', listId: await getInboxId() });
+    renderRouter(routes(), { initialUrl: '/' });
+    await screen.findByRole('checkbox', { name: 'Lait' });
+    act(() => router.push(`/task/${id}`));
+    await screen.findByRole('heading', { name: 'Modifier la tâche' });
+    expect(screen.queryByRole('checkbox', { name: 'Lait' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: /Réglages/ })).toBeNull();
+    // Both screens are drawn; the covered one says so to the phone's screen reader.
+    const shown = screen
+      .UNSAFE_getAllByProps({ role: 'main' })
+      .filter((node) => typeof node.type === 'string')
+      .map((node) => node.props.importantForAccessibility);
+    expect(shown.sort()).toEqual(['auto', 'no-hide-descendants']);
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByRole('checkbox', { name: 'Lait' })).toBeTruthy();
+  });
 
   test('a task opened from the Inbox goes back to it', async () => {
     await startHeadless();

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { DialogHost } from '@/controls/DialogHost';
 import { getPriorityColor, getPriorityOptions } from '@/controls/priority';
 import { TagChip } from '@/controls/TagChip';
-import { TaskItem, type RowTask } from '@/controls/TaskItem';
+import { describeDue, TaskItem, type RowTask } from '@/controls/TaskItem';
+import { t } from 'i18next';
 import { switchLanguage } from '@/i18n';
 import { dialogsBinding, showDialog } from '@/platform/dialogs';
 import { webDialogs } from '@/platform/web/dialogs';
@@ -65,6 +66,21 @@ describe('TaskItem', () => {
     renderRow(due);
     expect(screen.getByText('5 Mar')).toBeTruthy();
   });
+
+  test.each([
+    ['today', new Date(2027, 0, 3, 23, 30), false, 'fr', "Aujourd'hui", false],
+    ['tomorrow', new Date(2027, 0, 4, 0, 5), false, 'en', 'Tomorrow', false],
+    ['yesterday, open', new Date(2027, 0, 2, 9, 0), false, 'fr', 'En retard, 2 janv.', true],
+    ['yesterday, done', new Date(2027, 0, 2, 9, 0), true, 'en', '2 Jan', false],
+    ['next week', new Date(2027, 0, 10), false, 'en', '10 Jan', false],
+  ] as const)(
+    'a due date %s is written in words where words say more',
+    async (_when, due, completed, language, text, overdue) => {
+      await act(async () => void switchLanguage(language));
+      const now = new Date(2027, 0, 3, 8, 0);
+      expect(describeDue(due, completed, language, t, now)).toEqual({ text, overdue });
+    },
+  );
 
   test('the check circle toggles only; the rest of the row opens the task', () => {
     const { onToggle, onPress } = renderRow({});

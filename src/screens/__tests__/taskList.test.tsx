@@ -183,6 +183,16 @@ describe('the Inbox', () => {
   });
 });
 
+test('filters that hide every row say so, and clear from there', async () => {
+  const inbox = await getInboxId();
+  await createTask({ title: 'Milk', listId: inbox });
+  act(() => useTaskStore.getState().setFilterCompleted('completed'));
+  renderRouter(routes, { initialUrl: '/' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Clear the filters' }));
+  expect(await screen.findByRole('checkbox', { name: 'Milk' })).toBeTruthy();
+  expect(useTaskStore.getState().filterCompleted).toBe('all');
+});
+
 describe('a list screen', () => {
   test.each([
     ['a route id that is no id', '/list/..%2F..%2Fetc'],
