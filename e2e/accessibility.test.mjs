@@ -179,6 +179,9 @@ for (const [language, colorScheme, viewport] of [
     await page.goto(`${app.url}/task/${nobody}`);
     await page.getByRole('heading', { name: w.notFoundTask }).waitFor(FIRST_SCREEN);
     await check('no such task');
+    await page.goto(`${app.url}/no/such/place`);
+    await page.getByText('Page introuvable').waitFor(FIRST_SCREEN);
+    await check('no such page');
 
     assert.deepEqual(found, []);
     assert.deepEqual(errors.map(String), []);

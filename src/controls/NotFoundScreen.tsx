@@ -1,5 +1,7 @@
 import { Link, Stack } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Header, HeaderBackButton } from 'expo-router/build/react-navigation/elements';
+import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
@@ -13,9 +15,30 @@ const NOT_FOUND = colors.light;
 export function NotFoundScreen() {
   return (
     <>
-      <Stack.Screen options={{ title: 'Oops!' }} />
-      <View style={styles.screen}>
-        <Text accessibilityRole="header" style={styles.title}>
+      <Stack.Screen
+        options={{
+          title: 'Oops!',
+          // The browser's page needs its header as a landmark: the stack's own, in a banner.
+          ...(Platform.OS === 'web' && {
+            header: ({ back, options, navigation }) => (
+              <View role="banner">
+                <Header
+                  {...(options as ComponentProps<typeof Header>)}
+                  back={back}
+                  title="Oops!"
+                  headerLeft={
+                    back
+                      ? (props) => <HeaderBackButton {...props} onPress={navigation.goBack} />
+                      : undefined
+                  }
+                />
+              </View>
+            ),
+          }),
+        }}
+      />
+      <View role="main" style={styles.screen}>
+        <Text role="heading" aria-level={1} style={styles.title}>
           Page introuvable
         </Text>
         <Link href="/" replace style={styles.link}>

@@ -143,15 +143,17 @@ export function DraggableList<T extends { id: string }>({
   // Stable, so that a reload redraws only the rows whose task changed.
   const renderItem = useCallback(
     ({ item, index }: { item: T; index: number }) => (
-      <RowIdContext.Provider value={item.id}>
-        {layer && drag ? (
-          <layer.DragRow item={item} index={index} row={row} drag={drag} />
-        ) : (
-          <StillRow item={item} row={row} />
-        )}
-      </RowIdContext.Provider>
+      <RowMovesContext.Provider value={moves}>
+        <RowIdContext.Provider value={item.id}>
+          {layer && drag ? (
+            <layer.DragRow item={item} index={index} row={row} drag={drag} />
+          ) : (
+            <StillRow item={item} row={row} />
+          )}
+        </RowIdContext.Provider>
+      </RowMovesContext.Provider>
     ),
-    [layer, drag, row],
+    [layer, drag, row, moves],
   );
 
   // Nothing to lay out yet: the header and the empty text need no virtualised list.
@@ -165,21 +167,19 @@ export function DraggableList<T extends { id: string }>({
   }
 
   return (
-    <RowMovesContext.Provider value={moves}>
-      <ActiveRow.Provider value={activeId}>
-        <FlatList
-          data={data}
-          keyExtractor={(item) => item.id}
-          scrollEnabled={activeId === null}
-          CellRendererComponent={Cell}
-          contentContainerStyle={contentContainerStyle}
-          ListEmptyComponent={ListEmptyComponent}
-          ListHeaderComponent={ListHeaderComponent}
-          testID={testID}
-          renderItem={renderItem}
-        />
-      </ActiveRow.Provider>
-    </RowMovesContext.Provider>
+    <ActiveRow.Provider value={activeId}>
+      <FlatList
+        data={data}
+        keyExtractor={(item) => item.id}
+        scrollEnabled={activeId === null}
+        CellRendererComponent={Cell}
+        contentContainerStyle={contentContainerStyle}
+        ListEmptyComponent={ListEmptyComponent}
+        ListHeaderComponent={ListHeaderComponent}
+        testID={testID}
+        renderItem={renderItem}
+      />
+    </ActiveRow.Provider>
   );
 }
 
