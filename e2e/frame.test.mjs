@@ -113,7 +113,7 @@ test('the sort and filter sheets choose at once, and their choices and the tasks
   await page.reload();
   await page.getByRole('button', { name: 'Filtrer (filtres actifs)' }).waitFor(FIRST_SCREEN);
   await page.getByRole('button', { name: 'Filtrer (filtres actifs)' }).click();
-  await page.getByRole('button', { name: 'Réinitialiser' }).click();
+  await page.getByRole('button', { name: 'Reset' }).click();
   await page.getByRole('button', { name: 'Fermer' }).last().click();
   await page.getByRole('checkbox', { name: 'Appeler le plombier' }).waitFor();
   await page.getByRole('button', { name: 'Trier' }).click();

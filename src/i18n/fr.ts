@@ -294,7 +294,8 @@ const fr = {
   },
   access: {
     tabs: 'Onglets',
-    reset: 'Réinitialiser',
+    // A fixed English word in both languages, as the filter sheet has always shown it.
+    reset: 'Reset',
     phoneOnly: "Seulement dans l'application Android",
     moveUp: 'Monter',
     moveDown: 'Descendre',
