@@ -280,6 +280,21 @@ const en: TranslationTable = {
     openList: 'Open list',
     editListHint: 'Long press to edit',
   },
+  undo: {
+    undo: 'Undo',
+    undoLabel: 'Undo: {{message}}',
+    completed: '"{{title}}" completed',
+    deleted: '"{{title}}" deleted',
+    cleared_one: 'Cleared {{count}} completed task',
+    cleared_other: 'Cleared {{count}} completed tasks',
+    listDeleted: 'List "{{name}}" deleted',
+  },
+  quickAdd: {
+    placeholder: 'Add a task...',
+    label: 'Add a task: type for instance "tomorrow 9am #home !1"',
+    dismiss: 'Keep "{{text}}" in the title',
+    list: 'List {{name}}',
+  },
   frame: {
     otherTabTitle: 'Nuvalo is open in another tab',
     otherTabMessage:

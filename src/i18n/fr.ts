@@ -281,6 +281,21 @@ const fr = {
     openList: 'Ouvrir la liste',
     editListHint: 'Appui long pour modifier',
   },
+  undo: {
+    undo: 'Annuler',
+    undoLabel: 'Annuler : {{message}}',
+    completed: '« {{title}} » terminée',
+    deleted: '« {{title}} » supprimée',
+    cleared_one: '{{count}} tâche terminée effacée',
+    cleared_other: '{{count}} tâches terminées effacées',
+    listDeleted: 'Liste « {{name}} » supprimée',
+  },
+  quickAdd: {
+    placeholder: 'Ajouter une tâche...',
+    label: 'Ajouter une tâche : tapez par exemple « demain 9h #maison !1 »',
+    dismiss: 'Garder « {{text}} » dans le titre',
+    list: 'Liste {{name}}',
+  },
   frame: {
     otherTabTitle: 'Nuvalo est ouvert dans un autre onglet',
     otherTabMessage:

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import { DialogHost } from '@/controls/DialogHost';
 import { page } from '@/platform/page';
+import { UndoBars } from '@/screens/undo/UndoBars';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { startMidnightRedraw } from '@/widget/snapshot/midnight';
@@ -65,6 +66,7 @@ export function AppContent() {
             <Stack.Screen name="dev/widgets" options={{ headerShown: false }} />
           </Stack.Protected>
         </Stack>
+        <UndoBars />
         <DialogHost />
       </ThemeProvider>
     </GestureRoot>

@@ -11,13 +11,13 @@ import { MIN_TOUCH } from '@/controls/IconButton';
 import { Screen } from '@/controls/Screen';
 import { SwipeableRow, useJustSwiped } from '@/controls/SwipeableRow';
 import {
-  deleteList,
   getAllLists,
   getInboxId,
   getTaskCountsByList,
   reorderLists,
   type List,
 } from '@/db/repository/lists';
+import { deleteListUndoably } from '@/db/repository/undo';
 import { ignored } from '@/lib/ignored';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
@@ -26,6 +26,7 @@ import { DragHandle, DraggableList } from './DraggableList';
 import { draftOf, ListDialog, newListDraft, type ListDraft } from './ListDialog';
 import { ListMarker, listColor } from './ListMarker';
 import { changedPositions, moveItem } from './taskListRules';
+import { offerUndo } from './undo/undoBars';
 import { usePolledLoad } from './usePolledLoad';
 
 const AREA = 'lists';
@@ -186,7 +187,10 @@ export function ListsScreen() {
       },
       remove: (id) =>
         confirmDestructive('list.deleteConfirm', () => {
-          void deleteList(id).catch(ignored(AREA, 'deleting a list')).finally(reloadQuietly);
+          void deleteListUndoably(id)
+            .then(offerUndo)
+            .catch(ignored(AREA, 'deleting a list'))
+            .finally(reloadQuietly);
         }),
     };
   });

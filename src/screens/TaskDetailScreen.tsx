@@ -21,6 +21,7 @@ import {
   updateTask,
   type Task,
 } from '@/db/repository/tasks';
+import { deleteTaskUndoably } from '@/db/repository/undo';
 import { TITLE_MAX_LENGTH } from '@/db/taskFields';
 import { isValidUUID } from '@/lib/ids';
 import { ignored, reportIgnored } from '@/lib/ignored';
@@ -31,6 +32,7 @@ import { useTheme } from '@/theme/useTheme';
 import { taskFormOf, type TaskFormValues } from './editorChanges';
 import { listToSaveIn, SaveButton } from './editorParts';
 import { IconActions } from './IconActions';
+import { offerUndo } from './undo/undoBars';
 import { AddSubtaskLine, SubtaskRow } from './SubtaskRows';
 import { EMPTY_FORM, saveTaskChanges, TaskForm, type EditedTask } from './TaskForm';
 
@@ -125,8 +127,9 @@ function TaskDetail({ taskId }: { taskId: string }) {
   const remove = () => {
     if (!record) return;
     confirmDestructive('task.deleteConfirm', () => {
-      deleteTask(record.id)
-        .then(() => {
+      deleteTaskUndoably(record.id)
+        .then((action) => {
+          offerUndo(action);
           void impact('medium');
           goBack(router);
         })

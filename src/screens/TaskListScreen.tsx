@@ -28,7 +28,9 @@ import { TaskItem } from '@/controls/TaskItem';
 import { TopBar } from '@/controls/TopBar';
 import { confirmDestructive } from '@/controls/confirm';
 import { getAllLists, getInboxId } from '@/db/repository/lists';
-import { deleteTask, reorderTasks, toggleComplete } from '@/db/repository/tasks';
+import { reorderTasks } from '@/db/repository/tasks';
+import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
+import { offerUndo } from './undo/undoBars';
 import { isValidUUID } from '@/lib/ids';
 import { ignored } from '@/lib/ignored';
 import { showDialog } from '@/platform/dialogs';
@@ -195,10 +197,10 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         .finally(reloadQuietly);
     };
     handlersRef.current = {
-      toggle: (id) => write('completing a task', () => toggleComplete(id), 'light'),
+      toggle: (id) => write('completing a task', () => tickTask(id).then(offerUndo), 'light'),
       remove: (id) =>
         confirmDestructive('task.deleteConfirm', () =>
-          write('deleting a task', () => deleteTask(id), 'medium'),
+          write('deleting a task', () => deleteTaskUndoably(id).then(offerUndo), 'medium'),
         ),
       open(id) {
         router.push(`/task/${id}`);

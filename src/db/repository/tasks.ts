@@ -29,6 +29,7 @@ import { taskChangePayload } from '@/sync/payloads';
 import { toIso } from '@/sync/wireTime';
 import { getNextOccurrence, isRecurrence, nextOccurrenceId } from '@/db/recurrence';
 import { clampPriority, taskNotesOf, taskTitleOf } from '@/db/taskFields';
+import { readTaskSnapshot, type TaskSnapshot } from '@/db/taskSnapshot';
 import { chunks } from '@/lib/chunks';
 import { ignored, ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { toValidDate } from '@/lib/values';
@@ -36,6 +37,7 @@ import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { commitWrite, type QueueEntry } from './common';
 
 export type { Task };
+export type { TaskSnapshot } from '@/db/taskSnapshot';
 export type { Recurrence } from '@/db/recurrence';
 
 export type SortBy = 'position' | 'priority' | 'dueDate' | 'title' | 'createdAt';
@@ -628,16 +630,39 @@ export async function removeTaskTraces(removals: readonly TaskRemoval[]): Promis
   }
 }
 
-/** Deletes the task with its subtasks, their tag links, reminders and calendar events. */
-export function deleteTask(id: string): Promise<void> {
+/**
+ * Deletes the tasks with their subtasks, their tag links, reminders and
+ * calendar events, in one transaction; what they were comes back, for an undo.
+ */
+function deleteTasks(pick: (tx: WriteTransaction) => readonly string[]): Promise<TaskSnapshot> {
   return runWrite(async () => {
-    const removals = commitWrite((tx, queue) => {
-      const found = readRemovals(tx, [id]);
+    const { removals, snapshot } = commitWrite((tx, queue) => {
+      const found = readRemovals(tx, pick(tx));
+      const taken = readTaskSnapshot(tx, found);
       deleteTaskRows(tx, found, queue);
-      return found;
+      return { removals: found, snapshot: taken };
     });
     await removeTaskTraces(removals);
     await topUpReminders();
     refreshWidget();
+    return snapshot;
   });
+}
+
+/** Deletes the task with its subtasks, their tag links, reminders and calendar events. */
+export function deleteTask(id: string): Promise<TaskSnapshot> {
+  return deleteTasks(() => [id]);
+}
+
+/** Deletes the completed top-level tasks of the list, each as `deleteTask` does. */
+export function clearCompleted(listId: string): Promise<TaskSnapshot> {
+  return deleteTasks((tx) =>
+    tx
+      .select({ id: tasks.id })
+      .from(tasks)
+      .where(and(eq(tasks.listId, listId), isNull(tasks.parentId), eq(tasks.completed, true)))
+      .orderBy(asc(tasks.position), asc(tasks.id))
+      .all()
+      .map((task) => task.id),
+  );
 }
