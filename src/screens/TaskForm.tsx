@@ -122,6 +122,8 @@ interface TaskFormProps {
   };
   titleRef?: RefObject<TextInput | null>;
   autoFocusTitle?: boolean;
+  /** Under the title: what the new-task editor reads in it. */
+  titleChips?: ReactNode;
   /** The subtasks section, each editor its own. */
   subtasks?: ReactNode;
   /** A subtask has no subtasks of its own: no section at all. */
@@ -133,6 +135,7 @@ export function TaskForm({
   form: { values, change, lists, tags },
   titleRef,
   autoFocusTitle,
+  titleChips,
   subtasks,
   hideSubtasks,
 }: TaskFormProps) {
@@ -156,6 +159,7 @@ export function TaskForm({
         style={[styles.title, { color: theme.text }]}
         testID="title-field"
       />
+      {titleChips}
       <TextInput
         value={values.notes}
         onChangeText={(notes) => change({ notes })}

@@ -30,6 +30,7 @@ import { confirmDestructive } from '@/controls/confirm';
 import { getAllLists, getInboxId } from '@/db/repository/lists';
 import { reorderTasks } from '@/db/repository/tasks';
 import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
+import { QuickAddField } from './quickAdd/QuickAddField';
 import { offerUndo } from './undo/undoBars';
 import { isValidUUID } from '@/lib/ids';
 import { ignored } from '@/lib/ignored';
@@ -406,6 +407,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       ) : (
         <View style={styles.toolbar}>{buttons}</View>
       )}
+      <QuickAddField listId={listId} onAdded={reloadQuietly} />
       <DraggableList
         data={shown}
         renderRow={renderRow}
