@@ -97,6 +97,8 @@ const RECURRENCE_WORDS: [string, QuickAddRecurrence][] = [
 const DATE_LEAD = /(?:^|\s)(le|à|a|au|pour|on|at|by|due)\s+$/i;
 
 // A part before its key is given; distributed, so each kind keeps its own fields.
+const BARE_HOUR = /^(?:(?:at|à|a|vers|around)\s+)?\d{1,2}$/i;
+
 type Found = QuickAddPart extends infer P ? (P extends QuickAddPart ? Omit<P, 'key'> : never) : never;
 
 function keyOf(part: Found): string {
@@ -198,6 +200,8 @@ function findDate(text: string, now: Date, language: 'fr' | 'en'): Found | null 
       let start = result.index;
       const end = start + result.text.length;
       if (!atWordBounds(text, start, end)) continue;
+      // A bare number is no time ("Party at 8", "Call at 5": 5 in the morning?).
+      if (BARE_HOUR.test(result.text)) continue;
       const at = dateOf(result, now);
       if (!at) continue;
       const lead = DATE_LEAD.exec(text.slice(0, start));
