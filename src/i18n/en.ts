@@ -289,6 +289,9 @@ const en: TranslationTable = {
     cleared_other: 'Cleared {{count}} completed tasks',
     listDeleted: 'List "{{name}}" deleted',
   },
+  due: {
+    time: 'Due time',
+  },
   quickAdd: {
     placeholder: 'Add a task...',
     label: 'Add a task: type for instance "tomorrow 9am #home !1"',

@@ -290,6 +290,9 @@ const fr = {
     cleared_other: '{{count}} tâches terminées effacées',
     listDeleted: 'Liste « {{name}} » supprimée',
   },
+  due: {
+    time: "Heure d'échéance",
+  },
   quickAdd: {
     placeholder: 'Ajouter une tâche...',
     label: 'Ajouter une tâche : tapez par exemple « demain 9h #maison !1 »',

@@ -1,4 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import CircleCheckBig from 'lucide-react-native/icons/circle-check-big';
 import Download from 'lucide-react-native/icons/download';
 import Trash from 'lucide-react-native/icons/trash-2';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -21,7 +23,7 @@ import {
   updateTask,
   type Task,
 } from '@/db/repository/tasks';
-import { deleteTaskUndoably } from '@/db/repository/undo';
+import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
 import { TITLE_MAX_LENGTH } from '@/db/taskFields';
 import { isValidUUID } from '@/lib/ids';
 import { ignored, reportIgnored } from '@/lib/ignored';
@@ -107,7 +109,8 @@ function TaskDetail({ taskId }: { taskId: string }) {
     };
   }, [taskId, loadSubtasks]);
 
-  const save = async () => {
+  // `then` runs once the edits are stored, before the editor closes: a tick from here.
+  const save = async (then?: (id: string) => Promise<void>) => {
     const task = opened.current;
     if (savingRef.current || !task || values.title.trim() === '') return;
     savingRef.current = true;
@@ -116,6 +119,7 @@ function TaskDetail({ taskId }: { taskId: string }) {
       // Against the record loaded, never another id; what another phone changed meanwhile stays.
       const listId = await listToSaveIn(values.listId ?? task.stored.listId);
       await saveTaskChanges(task, { ...values, listId });
+      if (then) await then(task.id);
       goBack(router);
     } catch (error) {
       reportIgnored(AREA, 'saving the task', error);
@@ -209,6 +213,13 @@ function TaskDetail({ taskId }: { taskId: string }) {
             label: t('a11y.export'),
             color: theme.textSecondary,
             onPress: exportTask,
+          },
+          {
+            id: 'complete-task',
+            icon: record.completed ? CircleCheckBig : CircleCheck,
+            label: t(record.completed ? 'a11y.markIncomplete' : 'a11y.markComplete'),
+            color: record.completed ? theme.accentText : theme.textSecondary,
+            onPress: () => void save((id) => tickTask(id).then(offerUndo)),
           },
           {
             id: 'delete-task',
