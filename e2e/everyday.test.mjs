@@ -41,3 +41,81 @@ test("terminer depuis l'éditeur, en français et en sombre", async () => {
   await shown(page, 'undo-bar').getByText('« Arroser » terminée').waitFor();
   assert.deepEqual(errors.map(String), []);
 });
+
+const README_SHOTS = 'docs/screenshots';
+
+/** Adds tasks through the quick-add line of the screen on show: each line, and the title it gives. */
+async function quickAdd(page, lines) {
+  const field = shown(page, 'quick-add');
+  await field.waitFor({ timeout: 30_000 });
+  for (const [line, title] of lines) {
+    await field.fill(line);
+    await field.press('Enter');
+    await page.getByRole('checkbox', { name: title, exact: true }).waitFor();
+  }
+}
+
+test("Aujourd'hui, À venir et la recherche dans toutes les listes, depuis l'écran des listes", async () => {
+  const { page, errors } = await app.newPage({ locale: 'fr-FR' });
+  await quickAdd(page, [
+    ['Payer la facture hier #maison', 'Payer la facture'],
+    ["Appeler Léa aujourd'hui 23h59", 'Appeler Léa'],
+    ['Dentiste demain 9h', 'Dentiste'],
+    ['Courses dans 3 jours', 'Courses'],
+    ['Plus tard dans 20 jours', 'Plus tard'],
+  ]);
+  await page.getByRole('tab', { name: /Listes/ }).click();
+  await page.getByRole('button', { name: "Aujourd'hui, 2 tâches à faire" }).waitFor();
+  await page.getByRole('button', { name: 'À venir, 2 tâches à faire' }).waitFor();
+
+  await page.getByRole('button', { name: "Aujourd'hui, 2 tâches à faire" }).click();
+  const today = shown(page, 'agenda-today');
+  await today.getByText('En retard').waitFor();
+  // Overdue first, and each row says its list.
+  assert.match(
+    await today.getByRole('button', { name: /^Payer la facture/ }).getAttribute('aria-label'),
+    /Boîte de réception/,
+  );
+  await page.screenshot({ path: `${README_SHOTS}/today.png` });
+  // A tick here is a tick like any other, and its bar takes it back.
+  await today.getByRole('checkbox', { name: 'Appeler Léa' }).click();
+  await today.getByRole('checkbox', { name: 'Appeler Léa' }).waitFor({ state: 'detached' });
+  await shown(page, 'undo-bar').getByRole('button').click();
+  await today.getByRole('checkbox', { name: 'Appeler Léa' }).waitFor();
+  await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+
+  await page.getByRole('button', { name: 'À venir, 2 tâches à faire' }).click();
+  const upcoming = shown(page, 'agenda-upcoming');
+  await upcoming.getByRole('checkbox', { name: 'Courses' }).waitFor();
+  assert.equal(await upcoming.getByRole('checkbox', { name: 'Plus tard' }).count(), 0);
+  assert.equal(await upcoming.getByRole('heading').count(), 2, 'a heading per day');
+  await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+
+  await page.getByRole('button', { name: 'Rechercher dans toutes les listes' }).click();
+  await shown(page, 'search-all-field').fill('LÉA');
+  const search = shown(page, 'agenda-search');
+  await search.getByText('Boîte de réception').waitFor();
+  assert.deepEqual(
+    await search
+      .getByRole('checkbox')
+      .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label'))),
+    ['Appeler Léa'],
+  );
+  assert.deepEqual(errors.map(String), []);
+});
+
+test('Upcoming in English and dark, grouped under each day', async () => {
+  const { page, errors } = await app.newPage({ locale: 'en-US', colorScheme: 'dark' });
+  await quickAdd(page, [
+    ['Dentist tomorrow at 9am', 'Dentist'],
+    ['Groceries in 2 days', 'Groceries'],
+    ['Call Sam in 3 days #work', 'Call Sam'],
+  ]);
+  await page.getByRole('tab', { name: /Lists/ }).click();
+  await page.getByRole('button', { name: 'Upcoming, 3 tasks to do' }).click();
+  const upcoming = shown(page, 'agenda-upcoming');
+  await upcoming.getByRole('checkbox', { name: 'Call Sam' }).waitFor();
+  assert.equal(await upcoming.getByRole('heading').count(), 3);
+  await page.screenshot({ path: `${README_SHOTS}/upcoming-dark.png` });
+  assert.deepEqual(errors.map(String), []);
+});

@@ -52,7 +52,10 @@ test('ajout rapide en haut de la liste : une tâche par Entrée, puces retirable
   await checkbox(page, 'Réunion lundi').waitFor();
 
   await page.getByRole('button', { name: /^Dentiste/ }).click();
-  assert.equal(await page.getByRole('textbox', { name: 'Échéance' }).inputValue(), localDay(1));
+  assert.equal(
+    await page.getByRole('textbox', { name: 'Échéance', exact: true }).inputValue(),
+    localDay(1),
+  );
   await page.locator('[data-testid="priority-3"][aria-checked="true"]').waitFor();
   assert.deepEqual(errors.map(String), []);
 });

@@ -29,6 +29,8 @@ export interface RowTask {
   dueDate: Date | null | undefined;
   recurrence: string | null | undefined;
   tags?: readonly RowTag[];
+  /** The task's list, on the screens that show several lists. */
+  listName?: string;
 }
 
 interface TaskItemProps {
@@ -69,6 +71,7 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
       : null,
     due ? t('a11y.taskDue', { date: due }) : null,
     task.recurrence ? t('a11y.taskRepeats') : null,
+    task.listName,
     ...tags.map((tag) => tag.name),
   ]
     .filter(Boolean)
@@ -109,8 +112,11 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
           <TaskTitle completed={task.completed} numberOfLines={1} ellipsizeMode="tail">
             {task.title}
           </TaskTitle>
-          {(due || task.recurrence || tags.length > 0) && (
+          {(due || task.recurrence || tags.length > 0 || task.listName) && (
             <View style={styles.details}>
+              {task.listName ? (
+                <Text style={[styles.due, { color: theme.textSecondary }]}>{task.listName}</Text>
+              ) : null}
               {due && <Text style={[styles.due, { color: theme.textSecondary }]}>{due}</Text>}
               {task.recurrence ? (
                 <Repeat color={theme.textSecondary} size={12} testID="task-repeat" />

@@ -298,6 +298,18 @@ const en: TranslationTable = {
     dismiss: 'Keep "{{text}}" in the title',
     list: 'List {{name}}',
   },
+  agenda: {
+    today: 'Today',
+    upcoming: 'Upcoming',
+    search: 'Search all lists',
+    overdue: 'Overdue',
+    todayEmpty: 'Nothing for today.',
+    upcomingEmpty: 'Nothing in the next 7 days.',
+    searchPlaceholder: 'Search all lists...',
+    searchHint: 'Type to search all your lists.',
+    count_one: '{{count}} task to do',
+    count_other: '{{count}} tasks to do',
+  },
   frame: {
     otherTabTitle: 'Nuvalo is open in another tab',
     otherTabMessage:

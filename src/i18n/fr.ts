@@ -299,6 +299,18 @@ const fr = {
     dismiss: 'Garder « {{text}} » dans le titre',
     list: 'Liste {{name}}',
   },
+  agenda: {
+    today: "Aujourd'hui",
+    upcoming: 'À venir',
+    search: 'Rechercher dans toutes les listes',
+    overdue: 'En retard',
+    todayEmpty: "Rien pour aujourd'hui.",
+    upcomingEmpty: 'Rien dans les 7 prochains jours.',
+    searchPlaceholder: 'Rechercher dans toutes les listes...',
+    searchHint: 'Tapez pour chercher dans toutes vos listes.',
+    count_one: '{{count}} tâche à faire',
+    count_other: '{{count}} tâches à faire',
+  },
   frame: {
     otherTabTitle: 'Nuvalo est ouvert dans un autre onglet',
     otherTabMessage:

@@ -61,6 +61,9 @@ export function AppContent() {
           <Stack.Screen name="task/new" options={{ presentation: 'modal', headerShown: false }} />
           <Stack.Screen name="task/[id]" options={{ headerShown: false }} />
           <Stack.Screen name="list/[id]" options={{ headerShown: false }} />
+          <Stack.Screen name="today" options={{ headerShown: false }} />
+          <Stack.Screen name="upcoming" options={{ headerShown: false }} />
+          <Stack.Screen name="search" options={{ headerShown: false }} />
           {/* The widget preview is a development aid: release builds have no such screen. */}
           <Stack.Protected guard={__DEV__}>
             <Stack.Screen name="dev/widgets" options={{ headerShown: false }} />

@@ -26,6 +26,7 @@ import { DragHandle, DraggableList } from './DraggableList';
 import { draftOf, ListDialog, newListDraft, type ListDraft } from './ListDialog';
 import { ListMarker, listColor } from './ListMarker';
 import { changedPositions, moveItem } from './taskListRules';
+import { AgendaEntries } from './agenda/AgendaEntries';
 import { offerUndo } from './undo/undoBars';
 import { usePolledLoad } from './usePolledLoad';
 
@@ -246,6 +247,7 @@ export function ListsScreen() {
         drag={drag}
         ListHeaderComponent={
           <View>
+            <AgendaEntries />
             {inboxes.map((item) => (
               <ListRow key={item.list.id} item={item} actions={actions} inbox />
             ))}

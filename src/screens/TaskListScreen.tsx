@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { FilterMenu } from '@/controls/FilterMenu';
@@ -31,6 +31,7 @@ import { getAllLists, getInboxId } from '@/db/repository/lists';
 import { reorderTasks } from '@/db/repository/tasks';
 import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
 import { QuickAddField } from './quickAdd/QuickAddField';
+import { SearchLine } from './SearchLine';
 import { offerUndo } from './undo/undoBars';
 import { isValidUUID } from '@/lib/ids';
 import { ignored } from '@/lib/ignored';
@@ -65,13 +66,14 @@ interface ListHeader {
   isInbox: boolean;
 }
 
-interface RowHandlers {
+export interface RowHandlers {
   toggle(id: string): void;
   remove(id: string): void;
   open(id: string): void;
 }
 
-const TaskRow = memo(function TaskRow({
+/** A task's row with its swipes, on every screen of tasks. */
+export const TaskRow = memo(function TaskRow({
   task,
   isDark,
   dragAllowed,
@@ -354,31 +356,26 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   );
 
   const searchLine = (
-    <View style={[styles.searchLine, { borderBottomColor: theme.border }]}>
-      <Search color={theme.textSecondary} size={18} />
-      <TextInput
-        autoFocus
-        value={query}
-        onChangeText={setQuery}
-        placeholder={t('search.placeholder')}
-        placeholderTextColor={theme.placeholder}
-        returnKeyType="search"
-        accessibilityLabel={t('a11y.search')}
-        style={[styles.searchInput, { color: theme.text }]}
-        testID="search-field"
-      />
-      <IconActions
-        actions={[
-          {
-            id: 'search-close',
-            icon: X,
-            label: t('a11y.closeSearch'),
-            color: theme.textSecondary,
-            onPress: closeSearch,
-          },
-        ]}
-      />
-    </View>
+    <SearchLine
+      query={query}
+      onChange={setQuery}
+      placeholder={t('search.placeholder')}
+      label={t('a11y.search')}
+      testID="search-field"
+      end={
+        <IconActions
+          actions={[
+            {
+              id: 'search-close',
+              icon: X,
+              label: t('a11y.closeSearch'),
+              color: theme.textSecondary,
+              onPress: closeSearch,
+            },
+          ]}
+        />
+      }
+    />
   );
 
   const markerColor = header?.color ?? null;
@@ -445,15 +442,6 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
 const styles = StyleSheet.create({
   toolbar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
-  searchLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  searchInput: { flex: 1, fontFamily: fonts.regular, fontSize: 16, minHeight: 44 },
   filterDot: { position: 'absolute', top: 10, right: 10, width: 7, height: 7, borderRadius: 4 },
   list: { paddingBottom: FLOATING_BUTTON_CLEARANCE },
   emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
