@@ -119,3 +119,65 @@ test('Upcoming in English and dark, grouped under each day', async () => {
   await page.screenshot({ path: `${README_SHOTS}/upcoming-dark.png` });
   assert.deepEqual(errors.map(String), []);
 });
+
+test('une étiquette touchée filtre la liste ; les terminées se masquent et s’effacent, puis reviennent', async () => {
+  const { page, errors } = await app.newPage({ locale: 'fr-FR' });
+  await quickAdd(page, [
+    ['Pain #courses', 'Pain'],
+    ['Lait #courses', 'Lait'],
+    ['Rapport #travail', 'Rapport'],
+    ['Vieux', 'Vieux'],
+  ]);
+  for (const title of ['Lait', 'Vieux']) {
+    await page.getByRole('checkbox', { name: title, exact: true }).click();
+    await page.getByRole('checkbox', { name: title, checked: true }).waitFor();
+  }
+
+  await page.getByRole('button', { name: /^Pain/ }).getByText('courses').click();
+  await page.getByRole('checkbox', { name: 'Rapport' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Retirer le filtre « courses »' }).click();
+  await page.getByRole('checkbox', { name: 'Rapport' }).waitFor();
+
+  await shown(page, 'completed-shown').click();
+  await page.getByRole('checkbox', { name: 'Vieux' }).waitFor({ state: 'detached' });
+  // Remembered with the view preferences.
+  await page.reload();
+  await page.getByRole('checkbox', { name: 'Rapport' }).waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByRole('checkbox', { name: 'Vieux' }).count(), 0);
+  await shown(page, 'completed-shown').click();
+  await page.getByRole('checkbox', { name: 'Vieux' }).waitFor();
+
+  await page.getByRole('button', { name: 'Effacer les tâches terminées' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Effacer les 2 tâches terminées de cette liste ?' })
+    .getByRole('button', { name: 'Effacer les tâches terminées' })
+    .click();
+  await page.getByRole('checkbox', { name: 'Vieux' }).waitFor({ state: 'detached' });
+  await shown(page, 'undo-bar').getByText('2 tâches terminées effacées').waitFor();
+  await shown(page, 'undo-bar').getByRole('button').click();
+  await page.getByRole('checkbox', { name: 'Vieux', checked: true }).waitFor();
+  await page.getByRole('checkbox', { name: 'Lait', checked: true }).waitFor();
+  assert.deepEqual(errors.map(String), []);
+});
+
+test('a tag on a row filters in English; Clear completed asks first', async () => {
+  const { page, errors } = await app.newPage({ locale: 'en-US', colorScheme: 'dark' });
+  await quickAdd(page, [
+    ['Report #work', 'Report'],
+    ['Bread', 'Bread'],
+  ]);
+  await page
+    .getByRole('button', { name: /^Report/ })
+    .getByText('work')
+    .click();
+  await page.getByRole('checkbox', { name: 'Bread' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Clear the "work" filter' }).click();
+  await page.getByRole('checkbox', { name: 'Bread' }).click();
+  await page.getByRole('button', { name: 'Clear completed' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Clear the completed task of this list?' })
+    .getByRole('button', { name: 'Cancel' })
+    .click();
+  await page.getByRole('checkbox', { name: 'Bread', checked: true }).waitFor();
+  assert.deepEqual(errors.map(String), []);
+});

@@ -39,6 +39,8 @@ interface TaskItemProps {
   onToggle: () => void;
   onPress: () => void;
   onLongPress?: () => void;
+  /** A tap on one of the row's tags (to filter by it); without it the tags are inert. */
+  onTagPress?: (tagId: string) => void;
 }
 
 /** "5 mars" in French, "5 Mar" otherwise: day and abbreviated month, no time. */
@@ -49,7 +51,14 @@ export function formatDueDate(value: RowTask['dueDate'], language: string): stri
 }
 
 /** One task on one line: check circle, title and details, priority dot. */
-export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskItemProps) {
+export function TaskItem({
+  task,
+  isDark,
+  onToggle,
+  onPress,
+  onLongPress,
+  onTagPress,
+}: TaskItemProps) {
   const { t, i18n } = useTranslation();
   const theme = themeFor(isDark);
   const level = priorityLevel(task.priority);
@@ -122,15 +131,20 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
                 <Repeat color={theme.textSecondary} size={12} testID="task-repeat" />
               ) : null}
               {tags.map((tag) => (
-                <View
+                <Pressable
                   key={tag.id}
+                  disabled={!onTagPress}
+                  onPress={unlessSwiped(() => onTagPress?.(tag.id))}
+                  accessibilityRole={onTagPress ? 'button' : undefined}
+                  hitSlop={10}
                   style={[styles.tag, { backgroundColor: withAlpha(tag.color, '20') }]}
+                  testID={`row-tag-${tag.id}`}
                 >
                   <View style={[styles.tagDot, { backgroundColor: tag.color }]} />
                   <Text style={[styles.tagName, { color: labelColor(tag.color, theme) }]}>
                     {tag.name}
                   </Text>
-                </View>
+                </Pressable>
               ))}
             </View>
           )}

@@ -310,6 +310,17 @@ const en: TranslationTable = {
     count_one: '{{count}} task to do',
     count_other: '{{count}} tasks to do',
   },
+  listView: {
+    tagFilter: 'Tag: {{name}}',
+    clearTagFilter: 'Clear the "{{name}}" filter',
+    completed_one: '{{count}} completed',
+    completed_other: '{{count}} completed',
+    show: 'Show',
+    hide: 'Hide',
+    clear: 'Clear completed',
+    clearConfirm_one: 'Clear the completed task of this list?',
+    clearConfirm_other: 'Clear the {{count}} completed tasks of this list?',
+  },
   frame: {
     otherTabTitle: 'Nuvalo is open in another tab',
     otherTabMessage:

@@ -311,6 +311,17 @@ const fr = {
     count_one: '{{count}} tâche à faire',
     count_other: '{{count}} tâches à faire',
   },
+  listView: {
+    tagFilter: 'Étiquette : {{name}}',
+    clearTagFilter: 'Retirer le filtre « {{name}} »',
+    completed_one: '{{count}} terminée',
+    completed_other: '{{count}} terminées',
+    show: 'Afficher',
+    hide: 'Masquer',
+    clear: 'Effacer les tâches terminées',
+    clearConfirm_one: 'Effacer la tâche terminée de cette liste ?',
+    clearConfirm_other: 'Effacer les {{count}} tâches terminées de cette liste ?',
+  },
   frame: {
     otherTabTitle: 'Nuvalo est ouvert dans un autre onglet',
     otherTabMessage:

@@ -99,7 +99,11 @@ const DATE_LEAD = /(?:^|\s)(le|à|a|au|pour|on|at|by|due)\s+$/i;
 // A part before its key is given; distributed, so each kind keeps its own fields.
 const BARE_HOUR = /^(?:(?:at|à|a|vers|around)\s+)?\d{1,2}$/i;
 
-type Found = QuickAddPart extends infer P ? (P extends QuickAddPart ? Omit<P, 'key'> : never) : never;
+type Found = QuickAddPart extends infer P
+  ? P extends QuickAddPart
+    ? Omit<P, 'key'>
+    : never
+  : never;
 
 function keyOf(part: Found): string {
   return `${part.kind}:${part.text.toLowerCase()}`;

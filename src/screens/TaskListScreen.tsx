@@ -31,6 +31,7 @@ import { getAllLists, getInboxId } from '@/db/repository/lists';
 import { reorderTasks } from '@/db/repository/tasks';
 import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
 import { QuickAddField } from './quickAdd/QuickAddField';
+import { ListViewLine } from './ListViewLine';
 import { SearchLine } from './SearchLine';
 import { offerUndo } from './undo/undoBars';
 import { isValidUUID } from '@/lib/ids';
@@ -70,6 +71,8 @@ export interface RowHandlers {
   toggle(id: string): void;
   remove(id: string): void;
   open(id: string): void;
+  /** A tag tapped on a row: the list shows that tag's tasks. */
+  filterTag?(tagId: string): void;
 }
 
 /** A task's row with its swipes, on every screen of tasks. */
@@ -97,6 +100,7 @@ export const TaskRow = memo(function TaskRow({
         isDark={isDark}
         onToggle={toggle}
         onPress={() => handlers.open(task.id)}
+        onTagPress={handlers.filterTag}
         // A hold lifts the row for dragging: it must not also open the task.
         onLongPress={dragAllowed ? noop : undefined}
       />
@@ -216,6 +220,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       toggle: (id) => handlersRef.current.toggle(id),
       remove: (id) => handlersRef.current.remove(id),
       open: (id) => handlersRef.current.open(id),
+      filterTag: (tagId) => useTaskStore.getState().setFilterTag(tagId),
     }),
     [],
   );
@@ -405,6 +410,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         <View style={styles.toolbar}>{buttons}</View>
       )}
       <QuickAddField listId={listId} onAdded={reloadQuietly} />
+      <ListViewLine listId={listId} />
       <DraggableList
         data={shown}
         renderRow={renderRow}

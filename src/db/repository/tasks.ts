@@ -5,6 +5,7 @@ import { startOfWeek } from 'date-fns/startOfWeek';
 import {
   and,
   asc,
+  count,
   desc,
   eq,
   getTableColumns,
@@ -652,6 +653,17 @@ function deleteTasks(pick: (tx: WriteTransaction) => readonly string[]): Promise
 /** Deletes the task with its subtasks, their tag links, reminders and calendar events. */
 export function deleteTask(id: string): Promise<TaskSnapshot> {
   return deleteTasks(() => [id]);
+}
+
+/** How many top-level tasks of the list are completed. */
+export async function countCompleted(listId: string): Promise<number> {
+  return (
+    getDb()
+      .select({ n: count() })
+      .from(tasks)
+      .where(and(eq(tasks.listId, listId), isNull(tasks.parentId), eq(tasks.completed, true)))
+      .get()?.n ?? 0
+  );
 }
 
 /** Deletes the completed top-level tasks of the list, each as `deleteTask` does. */
