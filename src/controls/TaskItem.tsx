@@ -31,6 +31,8 @@ export interface RowTask {
   tags?: readonly RowTag[];
   /** The task's list, on the screens that show several lists. */
   listName?: string;
+  /** Its subtasks done and in all, when it has any: "2/3". */
+  subtasks?: { done: number; total: number };
 }
 
 interface TaskItemProps {
@@ -81,6 +83,7 @@ export function TaskItem({
     due ? t('a11y.taskDue', { date: due }) : null,
     task.recurrence ? t('a11y.taskRepeats') : null,
     task.listName,
+    task.subtasks ? t('progress.subtasks', task.subtasks) : null,
     ...tags.map((tag) => tag.name),
   ]
     .filter(Boolean)
@@ -121,12 +124,20 @@ export function TaskItem({
           <TaskTitle completed={task.completed} numberOfLines={1} ellipsizeMode="tail">
             {task.title}
           </TaskTitle>
-          {(due || task.recurrence || tags.length > 0 || task.listName) && (
+          {(due || task.recurrence || tags.length > 0 || task.listName || task.subtasks) && (
             <View style={styles.details}>
               {task.listName ? (
                 <Text style={[styles.due, { color: theme.textSecondary }]}>{task.listName}</Text>
               ) : null}
               {due && <Text style={[styles.due, { color: theme.textSecondary }]}>{due}</Text>}
+              {task.subtasks ? (
+                <Text
+                  style={[styles.due, { color: theme.textSecondary }]}
+                  testID="subtask-progress"
+                >
+                  {`${task.subtasks.done}/${task.subtasks.total}`}
+                </Text>
+              ) : null}
               {task.recurrence ? (
                 <Repeat color={theme.textSecondary} size={12} testID="task-repeat" />
               ) : null}

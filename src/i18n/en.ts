@@ -280,6 +280,9 @@ const en: TranslationTable = {
     openList: 'Open list',
     editListHint: 'Long press to edit',
   },
+  progress: {
+    subtasks: '{{done}} of {{total}} subtasks done',
+  },
   undo: {
     undo: 'Undo',
     undoLabel: 'Undo: {{message}}',

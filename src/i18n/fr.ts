@@ -281,6 +281,9 @@ const fr = {
     openList: 'Ouvrir la liste',
     editListHint: 'Appui long pour modifier',
   },
+  progress: {
+    subtasks: '{{done}} sous-tâches terminées sur {{total}}',
+  },
   undo: {
     undo: 'Annuler',
     undoLabel: 'Annuler : {{message}}',

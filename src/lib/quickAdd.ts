@@ -1,4 +1,6 @@
-import { en, fr, type ParsedResult } from 'chrono-node';
+// The two languages' parsers alone: the package's root brings every language it has.
+import * as en from 'chrono-node/en';
+import * as fr from 'chrono-node/fr';
 
 /**
  * What a quick-add line says besides its title: a due date (with or without a
@@ -183,7 +185,7 @@ function blanked(text: string, taken: readonly Found[]): string {
  * own instant is off by an hour across a daylight-saving change. Without a
  * time of day the task keeps the time of `now`, as the date picker does.
  */
-function dateOf(result: ParsedResult, now: Date): { date: Date; hasTime: boolean } | null {
+function dateOf(result: fr.ParsedResult, now: Date): { date: Date; hasTime: boolean } | null {
   const { start } = result;
   const year = start.get('year');
   const month = start.get('month');
@@ -224,6 +226,19 @@ const overlaps = (a: Found, b: Found) => a.start < b.end && b.start < a.end;
 export function parseQuickAdd(text: string, options: QuickAddOptions): QuickAddResult {
   const { now, language = 'fr', listNames = [], dismissed = new Set<string>() } = options;
   const parts: Found[] = [];
+  // An empty line reads nothing: the parsers stay unloaded until something is typed.
+  if (text.trim() === '') {
+    return {
+      title: '',
+      dueDate: null,
+      hasTime: false,
+      tags: [],
+      priority: null,
+      recurrence: null,
+      listName: null,
+      parts: [],
+    };
+  }
   const take = (candidates: readonly Found[]) => {
     for (const part of candidates) {
       if (dismissed.has(keyOf(part)) || parts.some((kept) => overlaps(kept, part))) continue;

@@ -1,5 +1,5 @@
 import { getTagLabelsForTasks } from '@/db/repository/tags';
-import { getTasksByList, type TaskQueryOptions } from '@/db/repository/tasks';
+import { getSubtaskProgress, getTasksByList, type TaskQueryOptions } from '@/db/repository/tasks';
 import { mergeRows, type ListedTask } from './taskListRules';
 
 /**
@@ -13,6 +13,12 @@ export async function loadListedTasks(
   shown: readonly ListedTask[] = [],
 ): Promise<ListedTask[]> {
   const rows = await getTasksByList(listId, view);
-  const tags = await getTagLabelsForTasks(rows.map((row) => row.id));
-  return mergeRows(shown, rows, tags);
+  const ids = rows.map((row) => row.id);
+  const tags = await getTagLabelsForTasks(ids);
+  const progress = await getSubtaskProgress(ids);
+  return mergeRows(
+    shown,
+    rows.map((row) => ({ ...row, subtasks: progress.get(row.id) })),
+    tags,
+  );
 }

@@ -180,6 +180,28 @@ export async function getSubtasks(parentId: string): Promise<Task[]> {
     .all();
 }
 
+/** How many subtasks each of these tasks has, and how many are done; a task without any has no entry. */
+export async function getSubtaskProgress(
+  parentIds: readonly string[],
+): Promise<Map<string, { done: number; total: number }>> {
+  const progress = new Map<string, { done: number; total: number }>();
+  for (const part of chunks([...new Set(parentIds)])) {
+    const rows = getDb()
+      .select({ parentId: tasks.parentId, completed: tasks.completed, n: count() })
+      .from(tasks)
+      .where(inArray(tasks.parentId, part))
+      .groupBy(tasks.parentId, tasks.completed)
+      .all();
+    for (const { parentId, completed, n } of rows) {
+      const entry = progress.get(parentId!) ?? { done: 0, total: 0 };
+      entry.total += n;
+      if (completed) entry.done += n;
+      progress.set(parentId!, entry);
+    }
+  }
+  return progress;
+}
+
 export async function getTaskById(id: string): Promise<Task | undefined> {
   return getDb().select().from(tasks).where(eq(tasks.id, id)).get();
 }

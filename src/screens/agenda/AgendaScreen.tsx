@@ -14,6 +14,7 @@ import {
   type AgendaTask,
 } from '@/db/repository/agenda';
 import { getTagLabelsForTasks, type TagLabel } from '@/db/repository/tags';
+import { getSubtaskProgress } from '@/db/repository/tasks';
 import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
 import { ignored } from '@/lib/ignored';
 import { haptics } from '@/platform/haptics';
@@ -26,7 +27,10 @@ import { offerUndo } from '../undo/undoBars';
 import { useLatest, usePolledLoad } from '../usePolledLoad';
 import { groupForView, type AgendaView } from './agendaGroups';
 
-type AgendaRow = AgendaTask & { tags: readonly TagLabel[] };
+type AgendaRow = AgendaTask & {
+  tags: readonly TagLabel[];
+  subtasks?: { done: number; total: number };
+};
 
 const LOADERS: Record<AgendaView, () => Promise<AgendaTask[]>> = {
   today: () => getTodayTasks(),
@@ -52,9 +56,17 @@ export function AgendaScreen({ view }: { view: AgendaView }) {
   const load = useCallback(async () => {
     const isLatest = latest.begin();
     const tasks = await LOADERS[view]();
-    const tags = await getTagLabelsForTasks(tasks.map((task) => task.id));
+    const ids = tasks.map((task) => task.id);
+    const tags = await getTagLabelsForTasks(ids);
+    const progress = await getSubtaskProgress(ids);
     if (!isLatest()) return;
-    setRows(tasks.map((task) => ({ ...task, tags: tags.get(task.id) ?? [] })));
+    setRows(
+      tasks.map((task) => ({
+        ...task,
+        tags: tags.get(task.id) ?? [],
+        subtasks: progress.get(task.id),
+      })),
+    );
     setLoaded(true);
   }, [view, latest]);
   const { reload } = usePolledLoad(area, load, () => false);
