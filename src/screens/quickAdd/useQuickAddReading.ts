@@ -3,7 +3,20 @@ import { useTranslation } from 'react-i18next';
 
 import { getAllLists } from '@/db/repository/lists';
 import { ignored } from '@/lib/ignored';
-import { parseQuickAdd, type QuickAddResult } from '@/lib/quickAdd';
+import type { QuickAddResult } from '@/lib/quickAdd';
+import { useQuickAddParser } from './quickAddParser';
+
+// Until the reader is there (the browser loads it after the first screen), a line is its title.
+const plainReading = (text: string): QuickAddResult => ({
+  title: text.replace(/\s+/g, ' ').trim(),
+  dueDate: null,
+  hasTime: false,
+  tags: [],
+  priority: null,
+  recurrence: null,
+  listName: null,
+  parts: [],
+});
 
 /**
  * What the typed line says, read again at each keystroke, with the chips the
@@ -33,9 +46,13 @@ export function useQuickAddReading(text: string): {
   }, [namesList]);
 
   const language = i18n.language === 'en' ? 'en' : 'fr';
+  const parser = useQuickAddParser();
   const reading = useMemo(
-    () => parseQuickAdd(text, { now: new Date(), language, listNames, dismissed }),
-    [text, language, listNames, dismissed],
+    () =>
+      parser
+        ? parser.parseQuickAdd(text, { now: new Date(), language, listNames, dismissed })
+        : plainReading(text),
+    [parser, text, language, listNames, dismissed],
   );
   const dismiss = useCallback(
     (key: string) => setDismissed((current) => new Set([...current, key])),
