@@ -1,6 +1,10 @@
 import { getTagLabelsForTasks } from '@/db/repository/tags';
-import { getSubtaskProgress, getTasksByList, type TaskQueryOptions } from '@/db/repository/tasks';
-import { mergeRows, type ListedTask } from './taskListRules';
+import {
+  getSubtaskProgressInList,
+  getTasksByList,
+  type TaskQueryOptions,
+} from '@/db/repository/tasks';
+import { mergeRows, type ListedTask, type LoadedTask } from './taskListRules';
 
 /**
  * A list screen's rows: the list's top-level tasks, filtered and sorted, with their tags
@@ -13,12 +17,9 @@ export async function loadListedTasks(
   shown: readonly ListedTask[] = [],
 ): Promise<ListedTask[]> {
   const rows = await getTasksByList(listId, view);
-  const ids = rows.map((row) => row.id);
-  const tags = await getTagLabelsForTasks(ids);
-  const progress = await getSubtaskProgress(ids);
-  return mergeRows(
-    shown,
-    rows.map((row) => ({ ...row, subtasks: progress.get(row.id) })),
-    tags,
-  );
+  const tags = await getTagLabelsForTasks(rows.map((row) => row.id));
+  const progress = await getSubtaskProgressInList(listId);
+  // Set on the rows just read rather than copied: a list can hold thousands.
+  for (const row of rows as LoadedTask[]) row.subtasks = progress.get(row.id);
+  return mergeRows(shown, rows, tags);
 }

@@ -15,6 +15,7 @@ import {
   lt,
   lte,
   max,
+  sql,
   type SQL,
 } from 'drizzle-orm';
 
@@ -180,26 +181,51 @@ export async function getSubtasks(parentId: string): Promise<Task[]> {
     .all();
 }
 
-/** How many subtasks each of these tasks has, and how many are done; a task without any has no entry. */
-export async function getSubtaskProgress(
-  parentIds: readonly string[],
-): Promise<Map<string, { done: number; total: number }>> {
-  const progress = new Map<string, { done: number; total: number }>();
-  for (const part of chunks([...new Set(parentIds)])) {
-    const rows = getDb()
-      .select({ parentId: tasks.parentId, completed: tasks.completed, n: count() })
-      .from(tasks)
-      .where(inArray(tasks.parentId, part))
-      .groupBy(tasks.parentId, tasks.completed)
-      .all();
-    for (const { parentId, completed, n } of rows) {
-      const entry = progress.get(parentId!) ?? { done: 0, total: 0 };
-      entry.total += n;
-      if (completed) entry.done += n;
-      progress.set(parentId!, entry);
-    }
+type Progress = Map<string, { done: number; total: number }>;
+
+function progressOf(rows: { parentId: string | null; completed: boolean; n: number }[]): Progress {
+  const progress: Progress = new Map();
+  for (const { parentId, completed, n } of rows) {
+    const entry = progress.get(parentId!) ?? { done: 0, total: 0 };
+    entry.total += n;
+    if (completed) entry.done += n;
+    progress.set(parentId!, entry);
   }
   return progress;
+}
+
+const progressColumns = { parentId: tasks.parentId, completed: tasks.completed, n: count() };
+
+/** How many subtasks each of these tasks has, and how many are done; a task without any has no entry. */
+export async function getSubtaskProgress(parentIds: readonly string[]): Promise<Progress> {
+  const rows: { parentId: string | null; completed: boolean; n: number }[] = [];
+  for (const part of chunks([...new Set(parentIds)])) {
+    rows.push(
+      ...getDb()
+        .select(progressColumns)
+        .from(tasks)
+        .where(inArray(tasks.parentId, part))
+        .groupBy(tasks.parentId, tasks.completed)
+        .all(),
+    );
+  }
+  return progressOf(rows);
+}
+
+/** The same for every top-level task of a list, in one grouped query. */
+export async function getSubtaskProgressInList(listId: string): Promise<Progress> {
+  const db = getDb();
+  const parents = db
+    .select({ id: tasks.id })
+    .from(tasks)
+    .where(and(eq(tasks.listId, listId), isNull(tasks.parentId)));
+  const rows = db
+    .select({ parentId: tasks.parentId, done: sql<number>`sum(${tasks.completed})`, n: count() })
+    .from(tasks)
+    .where(inArray(tasks.parentId, parents))
+    .groupBy(tasks.parentId)
+    .all();
+  return new Map(rows.map((row) => [row.parentId!, { done: Number(row.done), total: row.n }]));
 }
 
 export async function getTaskById(id: string): Promise<Task | undefined> {
