@@ -181,3 +181,23 @@ test('a tag on a row filters in English; Clear completed asks first', async () =
   await page.getByRole('checkbox', { name: 'Bread', checked: true }).waitFor();
   assert.deepEqual(errors.map(String), []);
 });
+
+test('a row with subtasks shows how many are done', async () => {
+  const { page, errors } = await app.newPage({ locale: 'en-US' });
+  await shown(page, 'floating-add').click({ timeout: 30_000 });
+  await shown(page, 'title-field').fill('Pack');
+  for (const text of ['Passport', 'Charger', 'Tickets']) {
+    await page.getByLabel('Add a subtask').fill(text);
+    await page.getByLabel('Add a subtask').press('Enter');
+  }
+  await shown(page, 'save').click();
+  const row = page.getByRole('button', { name: /^Pack/ });
+  await row.getByText('0/3').waitFor();
+  await row.click();
+  await page.getByRole('checkbox', { name: 'Charger' }).click();
+  await page.getByRole('checkbox', { name: 'Charger', checked: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await row.getByText('1/3').waitFor();
+  assert.match(await row.getAttribute('aria-label'), /1 of 3 subtasks done/);
+  assert.deepEqual(errors.map(String), []);
+});
