@@ -21,20 +21,30 @@ const AREA = 'list view';
  * Under a list's add field: the tag the list is filtered by (a tap clears it), and
  * its completed tasks, shown or hidden (a view preference) or cleared.
  */
-export function ListViewLine({ listId }: { listId: string | null }) {
+export function ListViewLine({
+  listId,
+  rows,
+}: {
+  listId: string | null;
+  /** The rows the list shows: their completed ones are counted as the rows are drawn. */
+  rows: readonly { completed: boolean }[];
+}) {
   const { t } = useTranslation();
   const theme = useTheme();
   const filterTag = useTaskStore((state) => state.filterTag);
   const hidden = useTaskStore((state) => state.filterCompleted === 'active');
-  const [completed, setCompleted] = useState(0);
+  const [hiddenCount, setHiddenCount] = useState(0);
   const [tagName, setTagName] = useState<string | null>(null);
+  // Counted from the rows in the same drawing as the rows themselves, so the line never
+  // comes a moment after a tick and moves the rows under the finger; hidden ones are read.
+  const completed = hidden ? hiddenCount : rows.filter((row) => row.completed).length;
 
   const load = useCallback(async () => {
     if (listId === null) return;
-    setCompleted(await countCompleted(listId));
+    if (hidden) setHiddenCount(await countCompleted(listId));
     const tag = filterTag ? (await getAllTags()).find((one) => one.id === filterTag) : undefined;
     setTagName(tag?.name ?? null);
-  }, [listId, filterTag]);
+  }, [listId, filterTag, hidden]);
   const { reload } = usePolledLoad(AREA, load, () => false);
 
   const toggleShown = () => useTaskStore.getState().setFilterCompleted(hidden ? 'all' : 'active');

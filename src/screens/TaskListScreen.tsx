@@ -410,7 +410,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         <View style={styles.toolbar}>{buttons}</View>
       )}
       <QuickAddField listId={listId} onAdded={reloadQuietly} />
-      <ListViewLine listId={listId} />
+      <ListViewLine listId={listId} rows={tasks} />
       <DraggableList
         data={shown}
         renderRow={renderRow}
