@@ -16,6 +16,8 @@ interface SwipeableRowProps {
   /** What a screen reader offers for each side; "Complete" and "Delete" unless said. */
   rightLabel?: string;
   leftLabel?: string;
+  /** More actions offered to screen readers besides the two sides (move to a list). */
+  moreActions?: readonly { name: string; label: string; run: () => void }[];
   testID?: string;
 }
 
@@ -32,6 +34,7 @@ export function SwipeableRow({
   children,
   rightLabel,
   leftLabel,
+  moreActions = [],
   testID,
 }: SwipeableRowProps) {
   const { t } = useTranslation();
@@ -48,10 +51,12 @@ export function SwipeableRow({
   const actions = [
     ...(hasRight ? [{ name: 'swipeRight', label: rightLabel ?? t('task.swipeComplete') }] : []),
     ...(hasLeft ? [{ name: 'swipeLeft', label: leftLabel ?? t('task.swipeDelete') }] : []),
+    ...moreActions.map(({ name, label }) => ({ name, label })),
   ];
   const onAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'swipeRight') onSwipeRight?.();
     if (event.nativeEvent.actionName === 'swipeLeft') onSwipeLeft?.();
+    moreActions.find((action) => action.name === event.nativeEvent.actionName)?.run();
   };
 
   return (

@@ -324,6 +324,10 @@ const en: TranslationTable = {
     clearConfirm_one: 'Clear the completed task of this list?',
     clearConfirm_other: 'Clear the {{count}} completed tasks of this list?',
   },
+  move: {
+    action: 'Move to another list',
+    title: 'Move to',
+  },
   frame: {
     otherTabTitle: 'Nuvalo is open in another tab',
     otherTabMessage:

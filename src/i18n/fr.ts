@@ -325,6 +325,10 @@ const fr = {
     clearConfirm_one: 'Effacer la tâche terminée de cette liste ?',
     clearConfirm_other: 'Effacer les {{count}} tâches terminées de cette liste ?',
   },
+  move: {
+    action: 'Déplacer vers une autre liste',
+    title: 'Déplacer vers',
+  },
   frame: {
     otherTabTitle: 'Nuvalo est ouvert dans un autre onglet',
     otherTabMessage:

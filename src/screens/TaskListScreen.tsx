@@ -32,6 +32,7 @@ import { reorderTasks } from '@/db/repository/tasks';
 import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
 import { QuickAddField } from './quickAdd/QuickAddField';
 import { ListViewLine } from './ListViewLine';
+import { askMoveToList, MoveToListSheet } from './move/MoveToListSheet';
 import { SearchLine } from './SearchLine';
 import { offerUndo } from './undo/undoBars';
 import { isValidUUID } from '@/lib/ids';
@@ -88,11 +89,15 @@ export const TaskRow = memo(function TaskRow({
   handlers: RowHandlers;
 }) {
   const toggle = () => handlers.toggle(task.id);
+  const { t } = useTranslation();
   return (
     <SwipeableRow
       isDark={isDark}
       onSwipeRight={toggle}
       onSwipeLeft={() => handlers.remove(task.id)}
+      moreActions={[
+        { name: 'moveToList', label: t('move.action'), run: () => askMoveToList(task.id) },
+      ]}
       testID={`swipe-${task.id}`}
     >
       <TaskItem
@@ -409,6 +414,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       ) : (
         <View style={styles.toolbar}>{buttons}</View>
       )}
+      <MoveToListSheet />
       <QuickAddField listId={listId} onAdded={reloadQuietly} />
       <ListViewLine listId={listId} rows={tasks} />
       <DraggableList

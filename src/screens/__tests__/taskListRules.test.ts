@@ -127,7 +127,7 @@ describe('a reload keeps what did not change', () => {
     expect(next[2]).not.toBe(shown[2]);
   });
 
-  test('a subtask ticked changes its parent\'s row, whose own fields did not change', () => {
+  test("a subtask ticked changes its parent's row, whose own fields did not change", () => {
     const shown = [row('a', { subtasks: { done: 1, total: 3 } })];
     const next = reload(shown, [row('a', { subtasks: { done: 2, total: 3 } })]);
     expect(next[0]).not.toBe(shown[0]);

@@ -21,6 +21,7 @@ import { haptics } from '@/platform/haptics';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { TaskRow, type RowHandlers } from '../TaskListScreen';
+import { MoveToListSheet } from '../move/MoveToListSheet';
 import { SearchLine } from '../SearchLine';
 import { searchRows } from '../taskListRules';
 import { offerUndo } from '../undo/undoBars';
@@ -121,6 +122,7 @@ export function AgendaScreen({ view }: { view: AgendaView }) {
   return (
     <Screen>
       <TopBar title={title} leave={{ kind: 'back', onPress: () => goBack(router) }} />
+      <MoveToListSheet />
       {view === 'search' && (
         <SearchLine
           query={query}
