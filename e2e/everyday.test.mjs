@@ -201,3 +201,26 @@ test('a row with subtasks shows how many are done', async () => {
   assert.match(await row.getAttribute('aria-label'), /1 of 3 subtasks done/);
   assert.deepEqual(errors.map(String), []);
 });
+
+test('un clic droit sur une ligne la déplace vers une autre liste', async () => {
+  const { page, errors } = await app.newPage({ locale: 'fr-FR', colorScheme: 'dark' });
+  await page.getByRole('tab', { name: /Listes/ }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Nouvelle liste' }).click();
+  await page.getByTestId('list-name').fill('Travail');
+  await page.getByTestId('list-name').press('Enter');
+  await page.getByRole('button', { name: /^Travail,/ }).waitFor();
+  await page.getByRole('tab', { name: /Boîte de réception/ }).click();
+  await quickAdd(page, [['Rapport', 'Rapport']]);
+
+  await page.getByRole('button', { name: /^Rapport/ }).click({ button: 'right' });
+  const sheet = shown(page, 'move-sheet');
+  await sheet.getByRole('radio', { name: 'Boîte de réception', checked: true }).waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'e2e/screenshots/move-to-list-dark.png' });
+  await sheet.getByRole('radio', { name: 'Travail' }).click();
+  await page.getByRole('checkbox', { name: 'Rapport' }).waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: /Listes/ }).click();
+  await page.getByRole('button', { name: /^Travail, 1 tâche$/ }).click();
+  await page.getByRole('checkbox', { name: 'Rapport' }).waitFor();
+  assert.deepEqual(errors.map(String), []);
+});

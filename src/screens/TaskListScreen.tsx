@@ -33,6 +33,7 @@ import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
 import { QuickAddField } from './quickAdd/QuickAddField';
 import { ListViewLine } from './ListViewLine';
 import { askMoveToList, MoveToListSheet } from './move/MoveToListSheet';
+import { RowMenuArea } from './move/RowMenuArea';
 import { SearchLine } from './SearchLine';
 import { offerUndo } from './undo/undoBars';
 import { isValidUUID } from '@/lib/ids';
@@ -90,26 +91,27 @@ export const TaskRow = memo(function TaskRow({
 }) {
   const toggle = () => handlers.toggle(task.id);
   const { t } = useTranslation();
+  const move = () => askMoveToList(task.id);
   return (
-    <SwipeableRow
-      isDark={isDark}
-      onSwipeRight={toggle}
-      onSwipeLeft={() => handlers.remove(task.id)}
-      moreActions={[
-        { name: 'moveToList', label: t('move.action'), run: () => askMoveToList(task.id) },
-      ]}
-      testID={`swipe-${task.id}`}
-    >
-      <TaskItem
-        task={task}
+    <RowMenuArea onMenu={move}>
+      <SwipeableRow
         isDark={isDark}
-        onToggle={toggle}
-        onPress={() => handlers.open(task.id)}
-        onTagPress={handlers.filterTag}
-        // A hold lifts the row for dragging: it must not also open the task.
-        onLongPress={dragAllowed ? noop : undefined}
-      />
-    </SwipeableRow>
+        onSwipeRight={toggle}
+        onSwipeLeft={() => handlers.remove(task.id)}
+        moreActions={[{ name: 'moveToList', label: t('move.action'), run: move }]}
+        testID={`swipe-${task.id}`}
+      >
+        <TaskItem
+          task={task}
+          isDark={isDark}
+          onToggle={toggle}
+          onPress={() => handlers.open(task.id)}
+          onTagPress={handlers.filterTag}
+          // A hold lifts the row for dragging: it must not also open the task.
+          onLongPress={dragAllowed ? noop : undefined}
+        />
+      </SwipeableRow>
+    </RowMenuArea>
   );
 });
 

@@ -1,7 +1,7 @@
 import Check from 'lucide-react-native/icons/check';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { create } from 'zustand';
 
 import { BottomSheet } from '@/controls/BottomSheet';
@@ -76,12 +76,14 @@ export function MoveToListSheet() {
               style={styles.row}
               testID={`move-to-${list.id}`}
             >
-              <ListMarker
-                icon={list.icon}
-                size={16}
-                iconColor={color ?? colors.bleu.DEFAULT}
-                dotColor={color}
-              />
+              <View style={styles.marker}>
+                <ListMarker
+                  icon={list.icon}
+                  size={16}
+                  iconColor={color ?? colors.bleu.DEFAULT}
+                  dotColor={color}
+                />
+              </View>
               <Text style={[styles.name, { color: theme.text }]} numberOfLines={1}>
                 {list.isInbox ? t('list.inbox') : list.name}
               </Text>
@@ -96,5 +98,7 @@ export function MoveToListSheet() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TOUCH + 4 },
+  // The same place for every name, marker or none (the Inbox has none).
+  marker: { width: 20, alignItems: 'center' },
   name: { flex: 1, fontFamily: fonts.medium, fontSize: 16 },
 });
