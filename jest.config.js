@@ -10,6 +10,8 @@ const alias = {
     '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
   // The app's bundles take uuid's browser build, an ES module; Jest takes the CommonJS one.
   '^uuid$': '<rootDir>/node_modules/uuid/dist/cjs/index.js',
+  // Jest reads no package exports: one language of the date parser, where the bundler finds it.
+  '^chrono-node/(en|fr)$': '<rootDir>/node_modules/chrono-node/dist/cjs/locales/$1/index.js',
 };
 
 const sqliteErrorRealm = '<rootDir>/src/testing/sqliteErrorRealm.js';

@@ -19,6 +19,8 @@ interface SwipeableRowProps {
   leftLabel?: string;
   /** Offered beside the swipes to screen readers (a list's "Edit"). */
   onEdit?: () => void;
+  /** More actions offered to screen readers besides the two sides (move to a list). */
+  moreActions?: readonly { name: string; label: string; run: () => void }[];
   testID?: string;
 }
 
@@ -35,6 +37,7 @@ interface RowAction {
 function useRowActions(
   sides: { right?: () => void; left?: () => void; edit?: () => void },
   labels: { right?: string; left?: string },
+  more: readonly RowAction[] = [],
 ): RowAction[] {
   const { t } = useTranslation();
   const moves = useRowMoves();
@@ -52,6 +55,7 @@ function useRowActions(
     sides.edit && { name: 'edit', label: t('access.edit'), run: sides.edit },
     moves && { name: 'moveUp', label: t('access.moveUp'), run: moves.up },
     moves && { name: 'moveDown', label: t('access.moveDown'), run: moves.down },
+    ...more,
   ];
   return actions.filter((action): action is RowAction => !!action);
 }
@@ -118,6 +122,7 @@ export function SwipeableRow({
   rightLabel,
   leftLabel,
   onEdit,
+  moreActions = [],
   testID,
 }: SwipeableRowProps) {
   const layer = useGestureLayer();
@@ -133,6 +138,7 @@ export function SwipeableRow({
   const actions = useRowActions(
     { right: onSwipeRight, left: onSwipeLeft, edit: onEdit },
     { right: rightLabel, left: leftLabel },
+    moreActions,
   );
   const onAction = (event: AccessibilityActionEvent) =>
     actions.find((one) => one.name === event.nativeEvent.actionName)?.run();

@@ -31,6 +31,10 @@ export interface RowTask {
   dueDate: Date | null | undefined;
   recurrence: string | null | undefined;
   tags?: readonly RowTag[];
+  /** The task's list, on the screens that show several lists. */
+  listName?: string;
+  /** Its subtasks done and in all, when it has any: "2/3". */
+  subtasks?: { done: number; total: number };
 }
 
 interface TaskItemProps {
@@ -39,6 +43,8 @@ interface TaskItemProps {
   onToggle: () => void;
   onPress: () => void;
   onLongPress?: () => void;
+  /** A tap on one of the row's tags (to filter by it); without it the tags are inert. */
+  onTagPress?: (tagId: string) => void;
 }
 
 /** "5 mars" in French, "5 Mar" otherwise: day and abbreviated month, no time. */
@@ -71,7 +77,14 @@ export function describeDue(
 }
 
 /** One task on one line: check circle, title and details, priority dot. */
-export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskItemProps) {
+export function TaskItem({
+  task,
+  isDark,
+  onToggle,
+  onPress,
+  onLongPress,
+  onTagPress,
+}: TaskItemProps) {
   const { t, i18n } = useTranslation();
   const theme = themeFor(isDark);
   const level = priorityLevel(task.priority);
@@ -88,7 +101,9 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
   // spoken name holds the visible words as they stand.
   const spoken = [
     task.title,
+    task.listName,
     due?.text,
+    task.subtasks ? t('progress.subtasks', task.subtasks) : null,
     ...tags.map((tag) => tag.name),
     task.completed ? t('a11y.taskCompleted') : null,
     level > 0
@@ -137,8 +152,11 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
           <TaskTitle completed={task.completed} numberOfLines={1} ellipsizeMode="tail">
             {task.title}
           </TaskTitle>
-          {(due || task.recurrence || tags.length > 0) && (
+          {(due || task.recurrence || tags.length > 0 || task.listName || task.subtasks) && (
             <View style={styles.details}>
+              {task.listName ? (
+                <Text style={[styles.due, { color: theme.textSecondary }]}>{task.listName}</Text>
+              ) : null}
               {due && (
                 <Text
                   style={[
@@ -151,19 +169,32 @@ export function TaskItem({ task, isDark, onToggle, onPress, onLongPress }: TaskI
                   {due.text}
                 </Text>
               )}
+              {task.subtasks ? (
+                <Text
+                  style={[styles.due, { color: theme.textSecondary }]}
+                  testID="subtask-progress"
+                >
+                  {`${task.subtasks.done}/${task.subtasks.total}`}
+                </Text>
+              ) : null}
               {task.recurrence ? (
                 <Repeat color={theme.textSecondary} size={12} testID="task-repeat" aria-hidden />
               ) : null}
               {tags.map((tag) => (
-                <View
+                <Pressable
                   key={tag.id}
+                  disabled={!onTagPress}
+                  onPress={unlessSwiped(() => onTagPress?.(tag.id))}
+                  accessibilityRole={onTagPress ? 'button' : undefined}
+                  hitSlop={10}
                   style={[styles.tag, { backgroundColor: withAlpha(tag.color, '20') }]}
+                  testID={`row-tag-${tag.id}`}
                 >
                   <View style={[styles.tagDot, { backgroundColor: tag.color }]} />
                   <Text style={[styles.tagName, { color: labelColor(tag.color, theme) }]}>
                     {tag.name}
                   </Text>
-                </View>
+                </Pressable>
               ))}
             </View>
           )}

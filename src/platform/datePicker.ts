@@ -1,6 +1,6 @@
 import { createBinding } from './binding';
 
-/** The phone's date picker, in date-only mode. */
+/** The phone's date picker, in date-only mode, and its time picker. */
 export interface DatePicker {
   /**
    * Opens the picker at `initial`; the date picked (at the time of day of `initial`, to the
@@ -9,6 +9,11 @@ export interface DatePicker {
    * null, like a dismissal.
    */
   pick(initial: Date): Promise<Date | null>;
+  /**
+   * Opens the time picker at `initial`'s time of day; `initial`'s day at the hour and
+   * minute picked (seconds dropped), or null as for `pick`.
+   */
+  pickTime(initial: Date): Promise<Date | null>;
 }
 
 export const datePickerBinding = createBinding<DatePicker>('date picker');
@@ -51,4 +56,23 @@ export function atTimeOf(year: number, month: number, day: number, timeOf: Date)
   if (result.getFullYear() !== year || result.getMonth() !== month - 1 || result.getDate() !== day)
     return null;
   return result;
+}
+
+/** `date`'s day at `hours`:`minutes` local time, no seconds; null for a time that is none. */
+export function atTimeOfDay(date: Date, hours: number, minutes: number): Date | null {
+  if (!Number.isInteger(hours) || !Number.isInteger(minutes)) return null;
+  if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return null;
+  const result = new Date(date.getFullYear(), date.getMonth(), date.getDate(), hours, minutes);
+  return Number.isFinite(result.getTime()) ? result : null;
+}
+
+/** The time of day a time input's "HH:MM" (or "HH:MM:SS") names, on `date`'s day. */
+export function atLocalTime(text: string, date: Date): Date | null {
+  const match = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(text);
+  return match ? atTimeOfDay(date, Number(match[1]), Number(match[2])) : null;
+}
+
+/** The time of day of `date` as a time input holds it: "HH:MM". */
+export function localTimeText(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }

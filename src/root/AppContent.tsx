@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import { DialogHost } from '@/controls/DialogHost';
 import { page } from '@/platform/page';
+import { UndoBars } from '@/screens/undo/UndoBars';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { startMidnightRedraw } from '@/widget/snapshot/midnight';
@@ -61,12 +62,16 @@ export function AppContent() {
           <Stack.Screen name="task/new" options={{ presentation: 'modal', headerShown: false }} />
           <Stack.Screen name="task/[id]" options={{ headerShown: false }} />
           <Stack.Screen name="list/[id]" options={{ headerShown: false }} />
+          <Stack.Screen name="today" options={{ headerShown: false }} />
+          <Stack.Screen name="upcoming" options={{ headerShown: false }} />
+          <Stack.Screen name="search" options={{ headerShown: false }} />
           {/* The widget preview is a development aid: release builds have no such screen. */}
           <Stack.Protected guard={__DEV__}>
             <Stack.Screen name="dev/widgets" options={{ headerShown: false }} />
           </Stack.Protected>
         </Stack>
         <NewVersionBanner />
+        <UndoBars />
         <DialogHost />
       </ThemeProvider>
     </GestureRoot>

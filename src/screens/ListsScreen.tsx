@@ -13,13 +13,13 @@ import { useRowMoves } from '@/controls/rowMoves';
 import { Screen } from '@/controls/Screen';
 import { SwipeableRow, useJustSwiped, useRowKeyShortcuts } from '@/controls/SwipeableRow';
 import {
-  deleteList,
   getAllLists,
   getInboxId,
   getTaskCountsByList,
   reorderLists,
   type List,
 } from '@/db/repository/lists';
+import { deleteListUndoably } from '@/db/repository/undo';
 import { ignored } from '@/lib/ignored';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
@@ -28,6 +28,8 @@ import { DragHandle, DraggableList } from './DraggableList';
 import { draftOf, ListDialog, newListDraft, type ListDraft } from './ListDialog';
 import { ListMarker, listColor } from './ListMarker';
 import { changedPositions, moveItem } from './taskListRules';
+import { AgendaEntries } from './agenda/AgendaEntries';
+import { offerUndo } from './undo/undoBars';
 import { usePolledLoad } from './usePolledLoad';
 
 const AREA = 'lists';
@@ -236,7 +238,10 @@ export function ListsScreen() {
       },
       remove: (id) =>
         confirmDestructive('list.deleteConfirm', () => {
-          void deleteList(id).catch(ignored(AREA, 'deleting a list')).finally(reloadQuietly);
+          void deleteListUndoably(id)
+            .then(offerUndo)
+            .catch(ignored(AREA, 'deleting a list'))
+            .finally(reloadQuietly);
         }),
     };
   });
@@ -292,6 +297,7 @@ export function ListsScreen() {
         drag={drag}
         ListHeaderComponent={
           <View>
+            <AgendaEntries />
             {inboxes.map((item) => (
               <ListRow key={item.list.id} item={item} actions={actions} inbox />
             ))}

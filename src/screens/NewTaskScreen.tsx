@@ -13,6 +13,9 @@ import { isValidUUID } from '@/lib/ids';
 import { ignored, reportIgnored } from '@/lib/ignored';
 import { savedFields, type TaskFormValues } from './editorChanges';
 import { listToSaveIn, SaveButton } from './editorParts';
+import { formWithReading } from './quickAdd/formWithReading';
+import { QuickAddChips } from './quickAdd/QuickAddChips';
+import { useQuickAddReading } from './quickAdd/useQuickAddReading';
 import { AddSubtaskLine, SubtaskRow } from './SubtaskRows';
 import { EMPTY_FORM, saveTaskChanges, TaskForm, type EditedTask } from './TaskForm';
 
@@ -81,6 +84,8 @@ export function NewTaskScreen() {
   const progress = useRef<SaveProgress>({ task: null, createdSubtasks: new Set() });
   const nextKey = useRef(0);
 
+  const { reading, dismiss } = useQuickAddReading(values.title);
+
   const change = useCallback(
     (patch: Partial<TaskFormValues>) => setValues((current) => ({ ...current, ...patch })),
     [],
@@ -114,7 +119,8 @@ export function NewTaskScreen() {
     savingRef.current = true;
     setSaving(true);
     try {
-      await saveNewTask({ ...values, listId }, pending, progress.current);
+      const read = await formWithReading({ ...values, listId }, reading);
+      await saveNewTask({ ...read, listId: read.listId ?? listId }, pending, progress.current);
       goBack(router);
     } catch (error) {
       reportIgnored(AREA, 'saving the new task', error);
@@ -140,6 +146,7 @@ export function NewTaskScreen() {
       <TaskForm
         form={{ values, change, lists, tags }}
         autoFocusTitle
+        titleChips={<QuickAddChips parts={reading.parts} onDismiss={dismiss} />}
         subtasks={
           <View>
             {pending.map((subtask) => (

@@ -1,4 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import CircleCheckBig from 'lucide-react-native/icons/circle-check-big';
 import Download from 'lucide-react-native/icons/download';
 import Trash from 'lucide-react-native/icons/trash-2';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -22,6 +24,7 @@ import {
   updateTask,
   type Task,
 } from '@/db/repository/tasks';
+import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
 import { TITLE_MAX_LENGTH } from '@/db/taskFields';
 import { isValidUUID } from '@/lib/ids';
 import { ignored, reportIgnored } from '@/lib/ignored';
@@ -33,6 +36,7 @@ import { taskFormOf, type TaskFormValues } from './editorChanges';
 import { listToSaveIn, SaveButton } from './editorParts';
 import { IconActions } from './IconActions';
 import { NotFoundBody } from './NotFound';
+import { offerUndo } from './undo/undoBars';
 import { AddSubtaskLine, SubtaskRow } from './SubtaskRows';
 import { EMPTY_FORM, saveTaskChanges, TaskForm, type EditedTask } from './TaskForm';
 
@@ -113,7 +117,8 @@ function TaskDetail({ taskId }: { taskId: string }) {
     };
   }, [taskId, loadSubtasks]);
 
-  const save = async () => {
+  // `then` runs once the edits are stored, before the editor closes: a tick from here.
+  const save = async (then?: (id: string) => Promise<void>) => {
     const task = opened.current;
     if (savingRef.current || !task || values.title.trim() === '') return;
     savingRef.current = true;
@@ -122,6 +127,7 @@ function TaskDetail({ taskId }: { taskId: string }) {
       // Against the record loaded, never another id; what another phone changed meanwhile stays.
       const listId = await listToSaveIn(values.listId ?? task.stored.listId);
       await saveTaskChanges(task, { ...values, listId });
+      if (then) await then(task.id);
       goBack(router);
     } catch (error) {
       reportIgnored(AREA, 'saving the task', error);
@@ -133,8 +139,9 @@ function TaskDetail({ taskId }: { taskId: string }) {
   const remove = () => {
     if (!record) return;
     confirmDestructive('task.deleteConfirm', () => {
-      deleteTask(record.id)
-        .then(() => {
+      deleteTaskUndoably(record.id)
+        .then((action) => {
+          offerUndo(action);
           void impact('medium');
           goBack(router);
         })
@@ -230,6 +237,13 @@ function TaskDetail({ taskId }: { taskId: string }) {
             label: t('a11y.export'),
             color: theme.textSecondary,
             onPress: exportTask,
+          },
+          {
+            id: 'complete-task',
+            icon: record.completed ? CircleCheckBig : CircleCheck,
+            label: t(record.completed ? 'a11y.markIncomplete' : 'a11y.markComplete'),
+            color: record.completed ? theme.accentText : theme.textSecondary,
+            onPress: () => void save((id) => tickTask(id).then(offerUndo)),
           },
           {
             id: 'delete-task',

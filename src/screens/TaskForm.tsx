@@ -121,6 +121,8 @@ interface TaskFormProps {
   };
   titleRef?: RefObject<TextInput | null>;
   autoFocusTitle?: boolean;
+  /** Under the title: what the new-task editor reads in it. */
+  titleChips?: ReactNode;
   /** The subtasks section, each editor its own. */
   subtasks?: ReactNode;
   /** A subtask has no subtasks of its own: no section at all. */
@@ -132,6 +134,7 @@ export function TaskForm({
   form: { values, change, lists, tags },
   titleRef,
   autoFocusTitle,
+  titleChips,
   subtasks,
   hideSubtasks,
 }: TaskFormProps) {
@@ -168,6 +171,7 @@ export function TaskForm({
         style={[styles.title, { color: theme.text, height: titleHeight }]}
         testID="title-field"
       />
+      {titleChips}
       <TextInput
         value={values.notes}
         onChangeText={(notes) => change({ notes })}

@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { FilterMenu } from '@/controls/FilterMenu';
@@ -29,7 +29,14 @@ import { TaskItem } from '@/controls/TaskItem';
 import { TopBar } from '@/controls/TopBar';
 import { confirmDestructive } from '@/controls/confirm';
 import { getAllLists, getInboxId } from '@/db/repository/lists';
-import { deleteTask, reorderTasks, toggleComplete } from '@/db/repository/tasks';
+import { reorderTasks } from '@/db/repository/tasks';
+import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
+import { QuickAddField } from './quickAdd/QuickAddField';
+import { ListViewLine } from './ListViewLine';
+import { askMoveToList, MoveToListSheet } from './move/MoveToListSheet';
+import { RowMenuArea } from './move/RowMenuArea';
+import { SearchLine } from './SearchLine';
+import { offerUndo } from './undo/undoBars';
 import { isValidUUID } from '@/lib/ids';
 import { ignored } from '@/lib/ignored';
 import { showDialog } from '@/platform/dialogs';
@@ -63,13 +70,16 @@ interface ListHeader {
   isInbox: boolean;
 }
 
-interface RowHandlers {
+export interface RowHandlers {
   toggle(id: string): void;
   remove(id: string): void;
   open(id: string): void;
+  /** A tag tapped on a row: the list shows that tag's tasks. */
+  filterTag?(tagId: string): void;
 }
 
-const TaskRow = memo(function TaskRow({
+/** A task's row with its swipes, on every screen of tasks. */
+export const TaskRow = memo(function TaskRow({
   task,
   isDark,
   dragAllowed,
@@ -81,22 +91,28 @@ const TaskRow = memo(function TaskRow({
   handlers: RowHandlers;
 }) {
   const toggle = () => handlers.toggle(task.id);
+  const { t } = useTranslation();
+  const move = () => askMoveToList(task.id);
   return (
-    <SwipeableRow
-      isDark={isDark}
-      onSwipeRight={toggle}
-      onSwipeLeft={() => handlers.remove(task.id)}
-      testID={`swipe-${task.id}`}
-    >
-      <TaskItem
-        task={task}
+    <RowMenuArea onMenu={move}>
+      <SwipeableRow
         isDark={isDark}
-        onToggle={toggle}
-        onPress={() => handlers.open(task.id)}
-        // A hold lifts the row for dragging: it must not also open the task.
-        onLongPress={dragAllowed ? noop : undefined}
-      />
-    </SwipeableRow>
+        onSwipeRight={toggle}
+        onSwipeLeft={() => handlers.remove(task.id)}
+        moreActions={[{ name: 'moveToList', label: t('move.action'), run: move }]}
+        testID={`swipe-${task.id}`}
+      >
+        <TaskItem
+          task={task}
+          isDark={isDark}
+          onToggle={toggle}
+          onPress={() => handlers.open(task.id)}
+          onTagPress={handlers.filterTag}
+          // A hold lifts the row for dragging: it must not also open the task.
+          onLongPress={dragAllowed ? noop : undefined}
+        />
+      </SwipeableRow>
+    </RowMenuArea>
   );
 });
 
@@ -196,10 +212,10 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         .finally(reloadQuietly);
     };
     handlersRef.current = {
-      toggle: (id) => write('completing a task', () => toggleComplete(id), 'light'),
+      toggle: (id) => write('completing a task', () => tickTask(id).then(offerUndo), 'light'),
       remove: (id) =>
         confirmDestructive('task.deleteConfirm', () =>
-          write('deleting a task', () => deleteTask(id), 'medium'),
+          write('deleting a task', () => deleteTaskUndoably(id).then(offerUndo), 'medium'),
         ),
       open(id) {
         router.push(`/task/${id}`);
@@ -212,6 +228,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       toggle: (id) => handlersRef.current.toggle(id),
       remove: (id) => handlersRef.current.remove(id),
       open: (id) => handlersRef.current.open(id),
+      filterTag: (tagId) => useTaskStore.getState().setFilterTag(tagId),
     }),
     [],
   );
@@ -354,31 +371,26 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   );
 
   const searchLine = (
-    <View style={[styles.searchLine, { borderBottomColor: theme.border }]}>
-      <Search color={theme.textSecondary} size={18} />
-      <TextInput
-        autoFocus
-        value={query}
-        onChangeText={setQuery}
-        placeholder={t('search.placeholder')}
-        placeholderTextColor={theme.placeholder}
-        returnKeyType="search"
-        accessibilityLabel={t('a11y.search')}
-        style={[styles.searchInput, { color: theme.text }]}
-        testID="search-field"
-      />
-      <IconActions
-        actions={[
-          {
-            id: 'search-close',
-            icon: X,
-            label: t('a11y.closeSearch'),
-            color: theme.textSecondary,
-            onPress: closeSearch,
-          },
-        ]}
-      />
-    </View>
+    <SearchLine
+      query={query}
+      onChange={setQuery}
+      placeholder={t('search.placeholder')}
+      label={t('a11y.search')}
+      testID="search-field"
+      end={
+        <IconActions
+          actions={[
+            {
+              id: 'search-close',
+              icon: X,
+              label: t('a11y.closeSearch'),
+              color: theme.textSecondary,
+              onPress: closeSearch,
+            },
+          ]}
+        />
+      }
+    />
   );
 
   const markerColor = header?.color ?? null;
@@ -411,6 +423,9 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       ) : (
         <View style={styles.toolbar}>{buttons}</View>
       )}
+      <MoveToListSheet />
+      <QuickAddField listId={listId} onAdded={reloadQuietly} />
+      <ListViewLine listId={listId} rows={tasks} />
       <DraggableList
         data={shown}
         renderRow={renderRow}
@@ -462,15 +477,6 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
 const styles = StyleSheet.create({
   toolbar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
-  searchLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  searchInput: { flex: 1, fontFamily: fonts.regular, fontSize: 16, minHeight: 44 },
   filterDot: { position: 'absolute', top: 10, right: 10, width: 7, height: 7, borderRadius: 4 },
   list: { paddingBottom: FLOATING_BUTTON_CLEARANCE },
   emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -18,6 +18,11 @@ export function shortLocalDate(date: Date): string {
   return new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(date);
 }
 
+/** The device's short local time of day, whatever the interface language. */
+export function shortLocalTime(date: Date): string {
+  return new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(date);
+}
+
 /** The bordered field: a calendar icon, the date (or its input), and a cross while one is set. */
 export function DueDateFrame({
   value,

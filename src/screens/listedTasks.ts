@@ -1,6 +1,10 @@
 import { getTagLabelsForTasks } from '@/db/repository/tags';
-import { getTasksByList, type TaskQueryOptions } from '@/db/repository/tasks';
-import { mergeRows, type ListedTask } from './taskListRules';
+import {
+  getSubtaskProgressInList,
+  getTasksByList,
+  type TaskQueryOptions,
+} from '@/db/repository/tasks';
+import { mergeRows, type ListedTask, type LoadedTask } from './taskListRules';
 
 /**
  * A list screen's rows: the list's top-level tasks, filtered and sorted, with their tags
@@ -14,5 +18,8 @@ export async function loadListedTasks(
 ): Promise<ListedTask[]> {
   const rows = await getTasksByList(listId, view);
   const tags = await getTagLabelsForTasks(rows.map((row) => row.id));
+  const progress = await getSubtaskProgressInList(listId);
+  // Set on the rows just read rather than copied: a list can hold thousands.
+  for (const row of rows as LoadedTask[]) row.subtasks = progress.get(row.id);
   return mergeRows(shown, rows, tags);
 }

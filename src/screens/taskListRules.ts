@@ -110,7 +110,9 @@ export function sameListedTask(a: ListedTask, b: LoadedTask, tags: readonly RowT
     time(a.dueDate) === time(b.dueDate) &&
     a.recurrence === b.recurrence &&
     time(a.updatedAt) === time(b.updatedAt) &&
-    sameTags(a.tags, tags)
+    sameTags(a.tags, tags) &&
+    a.subtasks?.done === b.subtasks?.done &&
+    a.subtasks?.total === b.subtasks?.total
   );
 }
 
@@ -142,6 +144,7 @@ export function mergeRows(
             recurrence: row.recurrence,
             updatedAt: row.updatedAt,
             tags: rowTags,
+            subtasks: row.subtasks,
           };
     if (kept !== shown[index]) changed = true;
     return kept;

@@ -10,6 +10,9 @@ export const appRoutes = () => ({
   'task/new': require('@/app/task/new'),
   'task/[id]': require('@/app/task/[id]'),
   'list/[id]': require('@/app/list/[id]'),
+  today: require('@/app/today'),
+  upcoming: require('@/app/upcoming'),
+  search: require('@/app/search'),
   '+not-found': require('@/app/+not-found'),
   'dev/widgets': require('@/app/dev/widgets'),
 });

@@ -15,6 +15,7 @@
 import type * as ListsModule from '@/db/repository/lists';
 import type * as TagsModule from '@/db/repository/tags';
 import type * as TasksModule from '@/db/repository/tasks';
+import type * as UndoModule from '@/db/repository/undo';
 import type * as SettingsModule from '@/stores/settings';
 import type * as FirstSyncModule from '@/sync/firstSync';
 import type * as FullSyncModule from '@/sync/fullSync';
@@ -26,6 +27,7 @@ import type * as HeadlessModule from './headless';
 interface PhoneModules {
   headless: typeof HeadlessModule;
   tasks: typeof TasksModule;
+  undo: typeof UndoModule;
   lists: typeof ListsModule;
   tags: typeof TagsModule;
   settings: typeof SettingsModule;
@@ -79,6 +81,7 @@ function loadModules(): PhoneModules {
     modules = {
       headless: require('./headless'),
       tasks: require('@/db/repository/tasks'),
+      undo: require('@/db/repository/undo'),
       lists: require('@/db/repository/lists'),
       tags: require('@/db/repository/tags'),
       settings: require('@/stores/settings'),
@@ -195,3 +198,16 @@ export function rowsOf(raw: {
 
 /** What the stand-in holds for an account, in the form of `PhoneRows`. */
 export const serverRows = rowsOf;
+
+/** Runs on each phone, in turn, until none has anything left to send or to learn. */
+export async function syncUntilQuiet(phones: Phone[], onServer: () => PhoneRows): Promise<void> {
+  for (let round = 0; round < 6; round += 1) {
+    // The server's rows count too: what the last phone pushed, the others have still to pull.
+    const snapshot = () => JSON.stringify([phones.map((phone) => phone.rows()), onServer()]);
+    const before = snapshot();
+    for (const phone of phones) while (await phone.sync());
+    const after = snapshot();
+    if (before === after && phones.every((phone) => phone.pendingOutbox() === 0)) return;
+  }
+  throw new Error('the phones did not settle');
+}

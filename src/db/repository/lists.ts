@@ -5,6 +5,7 @@ import { tasksTakenWithList } from '@/db/listContents';
 import { listColorOf, listIconOf, listNameOf } from '@/db/listFields';
 import { deviceInboxRow, LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
 import { lists, tasks, type List } from '@/db/schema';
+import { readTaskSnapshot, type ListSnapshot } from '@/db/taskSnapshot';
 import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { commitWrite } from './common';
@@ -140,16 +141,19 @@ export function reorderLists(order: readonly { id: string; position: number }[])
  * Subtasks filed here under a parent that lives in another list stay with
  * their parent.
  */
-export function deleteList(id: string): Promise<void> {
+export function deleteList(id: string): Promise<ListSnapshot | null> {
   return runWrite(async () => {
-    const removals = commitWrite((tx, queue) => {
+    const { removals, snapshot } = commitWrite((tx, queue) => {
+      const list = tx.select().from(lists).where(eq(lists.id, id)).get();
       const found = readRemovals(tx, tasksTakenWithList(tx, id));
+      const taken = list ? { list, tasks: readTaskSnapshot(tx, found) } : null;
       deleteTaskRows(tx, found, queue);
       tx.delete(lists).where(eq(lists.id, id)).run();
       queue('list', id, 'delete', { id });
-      return found;
+      return { removals: found, snapshot: taken };
     });
     await removeTaskTraces(removals);
     if (removals.length > 0) refreshWidget();
+    return snapshot;
   });
 }

@@ -5,6 +5,7 @@ import { startOfWeek } from 'date-fns/startOfWeek';
 import {
   and,
   asc,
+  count,
   desc,
   eq,
   getTableColumns,
@@ -14,6 +15,7 @@ import {
   lt,
   lte,
   max,
+  sql,
   type SQL,
 } from 'drizzle-orm';
 
@@ -29,6 +31,7 @@ import { taskChangePayload } from '@/sync/payloads';
 import { toIso } from '@/sync/wireTime';
 import { getNextOccurrence, isRecurrence, nextOccurrenceId } from '@/db/recurrence';
 import { clampPriority, taskNotesOf, taskTitleOf } from '@/db/taskFields';
+import { readTaskSnapshot, type TaskSnapshot } from '@/db/taskSnapshot';
 import { chunks } from '@/lib/chunks';
 import { ignored, ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { toValidDate } from '@/lib/values';
@@ -36,6 +39,7 @@ import { syncWidgetData } from '@/widget/snapshot/rebuild';
 import { commitWrite, type QueueEntry } from './common';
 
 export type { Task };
+export type { TaskSnapshot } from '@/db/taskSnapshot';
 export type { Recurrence } from '@/db/recurrence';
 
 export type SortBy = 'position' | 'priority' | 'dueDate' | 'title' | 'createdAt';
@@ -175,6 +179,53 @@ export async function getSubtasks(parentId: string): Promise<Task[]> {
     .where(eq(tasks.parentId, parentId))
     .orderBy(asc(tasks.completed), asc(tasks.position), asc(tasks.id))
     .all();
+}
+
+type Progress = Map<string, { done: number; total: number }>;
+
+function progressOf(rows: { parentId: string | null; completed: boolean; n: number }[]): Progress {
+  const progress: Progress = new Map();
+  for (const { parentId, completed, n } of rows) {
+    const entry = progress.get(parentId!) ?? { done: 0, total: 0 };
+    entry.total += n;
+    if (completed) entry.done += n;
+    progress.set(parentId!, entry);
+  }
+  return progress;
+}
+
+const progressColumns = { parentId: tasks.parentId, completed: tasks.completed, n: count() };
+
+/** How many subtasks each of these tasks has, and how many are done; a task without any has no entry. */
+export async function getSubtaskProgress(parentIds: readonly string[]): Promise<Progress> {
+  const rows: { parentId: string | null; completed: boolean; n: number }[] = [];
+  for (const part of chunks([...new Set(parentIds)])) {
+    rows.push(
+      ...getDb()
+        .select(progressColumns)
+        .from(tasks)
+        .where(inArray(tasks.parentId, part))
+        .groupBy(tasks.parentId, tasks.completed)
+        .all(),
+    );
+  }
+  return progressOf(rows);
+}
+
+/** The same for every top-level task of a list, in one grouped query. */
+export async function getSubtaskProgressInList(listId: string): Promise<Progress> {
+  const db = getDb();
+  const parents = db
+    .select({ id: tasks.id })
+    .from(tasks)
+    .where(and(eq(tasks.listId, listId), isNull(tasks.parentId)));
+  const rows = db
+    .select({ parentId: tasks.parentId, done: sql<number>`sum(${tasks.completed})`, n: count() })
+    .from(tasks)
+    .where(inArray(tasks.parentId, parents))
+    .groupBy(tasks.parentId)
+    .all();
+  return new Map(rows.map((row) => [row.parentId!, { done: Number(row.done), total: row.n }]));
 }
 
 export async function getTaskById(id: string): Promise<Task | undefined> {
@@ -628,16 +679,50 @@ export async function removeTaskTraces(removals: readonly TaskRemoval[]): Promis
   }
 }
 
-/** Deletes the task with its subtasks, their tag links, reminders and calendar events. */
-export function deleteTask(id: string): Promise<void> {
+/**
+ * Deletes the tasks with their subtasks, their tag links, reminders and
+ * calendar events, in one transaction; what they were comes back, for an undo.
+ */
+function deleteTasks(pick: (tx: WriteTransaction) => readonly string[]): Promise<TaskSnapshot> {
   return runWrite(async () => {
-    const removals = commitWrite((tx, queue) => {
-      const found = readRemovals(tx, [id]);
+    const { removals, snapshot } = commitWrite((tx, queue) => {
+      const found = readRemovals(tx, pick(tx));
+      const taken = readTaskSnapshot(tx, found);
       deleteTaskRows(tx, found, queue);
-      return found;
+      return { removals: found, snapshot: taken };
     });
     await removeTaskTraces(removals);
     await topUpReminders();
     refreshWidget();
+    return snapshot;
   });
+}
+
+/** Deletes the task with its subtasks, their tag links, reminders and calendar events. */
+export function deleteTask(id: string): Promise<TaskSnapshot> {
+  return deleteTasks(() => [id]);
+}
+
+/** How many top-level tasks of the list are completed. */
+export async function countCompleted(listId: string): Promise<number> {
+  return (
+    getDb()
+      .select({ n: count() })
+      .from(tasks)
+      .where(and(eq(tasks.listId, listId), isNull(tasks.parentId), eq(tasks.completed, true)))
+      .get()?.n ?? 0
+  );
+}
+
+/** Deletes the completed top-level tasks of the list, each as `deleteTask` does. */
+export function clearCompleted(listId: string): Promise<TaskSnapshot> {
+  return deleteTasks((tx) =>
+    tx
+      .select({ id: tasks.id })
+      .from(tasks)
+      .where(and(eq(tasks.listId, listId), isNull(tasks.parentId), eq(tasks.completed, true)))
+      .orderBy(asc(tasks.position), asc(tasks.id))
+      .all()
+      .map((task) => task.id),
+  );
 }

@@ -168,6 +168,28 @@ describe('the new-task editor', () => {
     );
   });
 
+  test("the phone's time picker sets the time of day of the date chosen, and the reminder counts from it", async () => {
+    const { rendered, title } = await openNew();
+    fireEvent.changeText(title, 'Dentist');
+    app.platform.notifications.permission = 'granted';
+    press('Due date');
+    act(() => app.platform.datePicker.pickDay(2099, 3, 5));
+    // The time of day is asked only once there is a day.
+    fireEvent.press(await screen.findByRole('button', { name: /^Due time: / }));
+    act(() => app.platform.datePicker.pickTimeOfDay(17, 30));
+    await screen.findByRole('button', { name: /^Due time: 17:30|^Due time: 5:30/ });
+    press('Save');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+    const [task] = await getTasksByList(await getInboxId());
+    expect(task.dueDate).toEqual(new Date(2099, 2, 5, 17, 30));
+    const offsetHours = useSettingsStore.getState().reminderOffset;
+    await waitFor(() =>
+      expect(app.platform.notifications.pending.get(task.id)?.date).toEqual(
+        new Date(new Date(2099, 2, 5, 17, 30).getTime() - offsetHours * 3_600_000),
+      ),
+    );
+  });
+
   test('a date dialog that cannot open sets nothing and leaves the field usable', async () => {
     await openNew();
     app.platform.datePicker.failures.fail('open');

@@ -41,7 +41,13 @@ describe('a task row', () => {
 
   test('completes and moves by its actions, the moves writing what a drag writes', async () => {
     const { inbox, ids } = await inboxWith(['A', 'B', 'C']);
-    expect(actionsOf(`swipe-${ids[0]}`)).toEqual(['Complete', 'Delete', 'Move up', 'Move down']);
+    expect(actionsOf(`swipe-${ids[0]}`)).toEqual([
+      'Complete',
+      'Delete',
+      'Move up',
+      'Move down',
+      'Move to another list',
+    ]);
 
     act11y(`swipe-${ids[0]}`, 'moveDown');
     await waitFor(async () =>
@@ -71,7 +77,7 @@ describe('a task row', () => {
   test('offers no moves where a drag is not allowed either', async () => {
     act(() => useTaskStore.getState().setSortBy('priority'));
     const { ids } = await inboxWith(['A', 'B']);
-    expect(actionsOf(`swipe-${ids[0]}`)).toEqual(['Complete', 'Delete']);
+    expect(actionsOf(`swipe-${ids[0]}`)).toEqual(['Complete', 'Delete', 'Move to another list']);
   });
 });
 

@@ -128,6 +128,14 @@ describe('a reload keeps what did not change', () => {
     expect(next[2]).not.toBe(shown[2]);
   });
 
+  test("a subtask ticked changes its parent's row, whose own fields did not change", () => {
+    const shown = [row('a', { subtasks: { done: 1, total: 3 } })];
+    const next = reload(shown, [row('a', { subtasks: { done: 2, total: 3 } })]);
+    expect(next[0]).not.toBe(shown[0]);
+    expect(next[0].subtasks).toEqual({ done: 2, total: 3 });
+    expect(reload(next, [row('a', { subtasks: { done: 2, total: 3 } })])).toBe(next);
+  });
+
   test('the same rows in another order: a new array of the same row objects', () => {
     const shown = [row('a'), row('b')];
     const next = reload(shown, [row('b'), row('a')]);

@@ -1,0 +1,1 @@
+export { SearchAllScreen as default } from '@/screens/agenda/AgendaScreen';
