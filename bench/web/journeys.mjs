@@ -311,7 +311,7 @@ const interactions = {
 };
 
 /** Every interaction at one CPU rate, `runs` times each, in one page on the long Inbox. */
-async function measureInteractions(profile, url, runs, rate) {
+async function measureInteractions(profile, url, runs, rate, print) {
   const { context, page } = profile;
   const cdp = await throttle(context, page, 1);
   await page.goto(url);
@@ -319,7 +319,6 @@ async function measureInteractions(profile, url, runs, rate) {
   // The gestures' chunk loads once the page is idle; the rows draw again with it.
   await page.waitForTimeout(2000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const rows = [];
   for (const [what, act] of Object.entries(interactions)) {
     const results = [];
     for (let run = 0; run < runs; run++) {
@@ -340,7 +339,7 @@ async function measureInteractions(profile, url, runs, rate) {
       await quiet(page);
     }
     const name = `web interaction: ${what}, 10,000 tasks, CPU x${rate}`;
-    rows.push(
+    print(
       rate === 1
         ? {
             name,
@@ -359,29 +358,25 @@ async function measureInteractions(profile, url, runs, rate) {
     );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return rows;
 }
 
 /**
- * Every journey row: the starts at CPU x1 and x4, then the interactions at x4 and x1. `what`
- * narrows them ('start' or 'interactions').
+ * Every journey row, each handed to `print` once measured: the starts at CPU x1 and x4, then
+ * the interactions at x4 and x1. `what` narrows them ('start' or 'interactions').
  */
-export async function measureJourneys(browser, url, dist, { runs, what }) {
+export async function measureJourneys(browser, url, dist, { runs, what, print }) {
   const profiles = {
     full: await newProfile(browser, url, dist, { full: true }),
     empty: await newProfile(browser, url, dist, { full: false }),
   };
-  const lines = [];
   try {
     if (what !== 'interactions') {
-      for (const rate of [1, 4]) lines.push(...(await measureStarts(profiles, url, runs, rate)));
+      for (const rate of [1, 4]) (await measureStarts(profiles, url, runs, rate)).forEach(print);
     }
     if (what !== 'start') {
-      for (const rate of [4, 1])
-        lines.push(...(await measureInteractions(profiles.full, url, runs, rate)));
+      for (const rate of [4, 1]) await measureInteractions(profiles.full, url, runs, rate, print);
     }
   } finally {
     for (const profile of Object.values(profiles)) await profile.context.close();
   }
-  return lines;
 }

@@ -182,11 +182,11 @@ async function main() {
     }
     if (cold) await coldLoads(browser, results);
     if (only !== 'cold') {
-      const lines = await measureJourneys(browser, apps.nuvalo.url, apps.nuvalo.dist, {
+      await measureJourneys(browser, apps.nuvalo.url, apps.nuvalo.dist, {
         runs: JOURNEY_RUNS,
         what: only,
+        print: printJourney,
       });
-      for (const line of lines) printJourney(line);
     }
   } finally {
     await browser.close();
