@@ -7,7 +7,7 @@ import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { chunks } from '@/lib/chunks';
 import { tagColorOf, tagNameOf } from '@/db/listFields';
-import { commitWrite } from './common';
+import { commitWrite, readStored } from './common';
 
 export type { Tag };
 
@@ -115,12 +115,31 @@ export interface TagLabel {
 
 /**
  * The name and colour of the tags of many tasks at once, for the rows of the list screens
- * (no times: a row never shows them); a task without tags has no entry.
+ * (no times: a row never shows them); a task without tags has no entry. Read a chunk at a
+ * time without blocking the browser's page, in the order `tagsByTask` reads them.
  */
 export async function getTagLabelsForTasks(
   taskIds: readonly string[],
 ): Promise<Map<string, TagLabel[]>> {
-  return tagsByTask<TagLabel>(taskIds, { id: tags.id, name: tags.name, color: tags.color });
+  const db = getDb();
+  const byTask = new Map<string, TagLabel[]>();
+  for (const ids of chunks([...new Set(taskIds)])) {
+    const rows = await readStored(
+      db
+        .select({ taskId: taskTags.taskId, id: tags.id, name: tags.name, color: tags.color })
+        .from(taskTags)
+        .innerJoin(tags, eq(tags.id, taskTags.tagId))
+        .where(inArray(taskTags.taskId, ids)),
+    );
+    for (const row of rows) {
+      const taskId = String(row.task_id ?? row.taskId);
+      const tag = { id: String(row.id), name: String(row.name), color: String(row.color) };
+      const list = byTask.get(taskId);
+      if (list) list.push(tag);
+      else byTask.set(taskId, [tag]);
+    }
+  }
+  return byTask;
 }
 
 /** Added: wanted but not current; removed: current but not wanted; each distinct, in first-seen order. */
