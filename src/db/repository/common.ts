@@ -1,5 +1,4 @@
 import { getDb } from '@/db/client';
-import { driverCallsOf } from '@/platform/database';
 import type { WriteTransaction } from '@/db/writes';
 import {
   requestSync,
@@ -36,28 +35,4 @@ export function commitWrite<T>(work: (tx: WriteTransaction, queue: QueueEntry) =
   });
   if (queued) requestSync();
   return result;
-}
-
-/** A select built with drizzle, ready to run. */
-interface BuiltQuery {
-  toSQL(): { sql: string; params: unknown[] };
-  all(): unknown;
-}
-
-/**
- * Runs a select through the driver's own asynchronous call, its rows keyed by column name
- * with the values as stored (whole seconds, 0 and 1): the big reads of the list screens, so
- * that in the browser the page keeps drawing while the database's worker reads.
- */
-export async function readStored(query: BuiltQuery): Promise<Record<string, unknown>[]> {
-  const driver = driverCallsOf(getDb());
-  if (!driver) return query.all() as Record<string, unknown>[];
-  const { sql, params } = query.toSQL();
-  return driver.all(sql, params);
-}
-
-/** A stored time (whole seconds), or a Date when the driver already made one. */
-export function storedDate(value: unknown): Date | null {
-  if (value === null || value === undefined) return null;
-  return value instanceof Date ? value : new Date(Number(value) * 1000);
 }

@@ -7,7 +7,8 @@ import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { chunks } from '@/lib/chunks';
 import { tagColorOf, tagNameOf } from '@/db/listFields';
-import { commitWrite, readStored } from './common';
+import { readStored } from '@/db/reads';
+import { commitWrite } from './common';
 
 export type { Tag };
 

@@ -33,7 +33,8 @@ import { chunks } from '@/lib/chunks';
 import { ignored, ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { toValidDate } from '@/lib/values';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
-import { commitWrite, readStored, storedDate, type QueueEntry } from './common';
+import { readStored, storedDate } from '@/db/reads';
+import { commitWrite, type QueueEntry } from './common';
 
 export type { Task };
 export type { Recurrence } from '@/db/recurrence';
