@@ -7,7 +7,7 @@ import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { chunks } from '@/lib/chunks';
 import { tagColorOf, tagNameOf } from '@/db/listFields';
-import { readStored } from '@/db/reads';
+import { readRows } from '@/db/reads';
 import { commitWrite } from './common';
 
 export type { Tag };
@@ -114,6 +114,13 @@ export interface TagLabel {
   color: string;
 }
 
+const TAG_LABEL_COLUMNS = {
+  taskId: taskTags.taskId,
+  id: tags.id,
+  name: tags.name,
+  color: tags.color,
+};
+
 /**
  * The name and colour of the tags of many tasks at once, for the rows of the list screens
  * (no times: a row never shows them); a task without tags has no entry. Read a chunk at a
@@ -125,16 +132,15 @@ export async function getTagLabelsForTasks(
   const db = getDb();
   const byTask = new Map<string, TagLabel[]>();
   for (const ids of chunks([...new Set(taskIds)])) {
-    const rows = await readStored(
+    const rows = await readRows(
       db
-        .select({ taskId: taskTags.taskId, id: tags.id, name: tags.name, color: tags.color })
+        .select(TAG_LABEL_COLUMNS)
         .from(taskTags)
         .innerJoin(tags, eq(tags.id, taskTags.tagId))
         .where(inArray(taskTags.taskId, ids)),
+      TAG_LABEL_COLUMNS,
     );
-    for (const row of rows) {
-      const taskId = String(row.task_id ?? row.taskId);
-      const tag = { id: String(row.id), name: String(row.name), color: String(row.color) };
+    for (const { taskId, ...tag } of rows) {
       const list = byTask.get(taskId);
       if (list) list.push(tag);
       else byTask.set(taskId, [tag]);

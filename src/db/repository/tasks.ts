@@ -33,7 +33,7 @@ import { chunks } from '@/lib/chunks';
 import { ignored, ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { toValidDate } from '@/lib/values';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
-import { readStored, storedDate } from '@/db/reads';
+import { readRows } from '@/db/reads';
 import { commitWrite, type QueueEntry } from './common';
 
 export type { Task };
@@ -175,7 +175,7 @@ export async function getTasksByList(
 }
 
 /** What a row of a list screen shows and searches of a task. */
-export interface ListRowTask {
+export type ListRowTask = {
   id: string;
   title: string;
   notes: string | null;
@@ -185,7 +185,7 @@ export interface ListRowTask {
   dueDate: Date | null;
   recurrence: string | null;
   updatedAt: Date;
-}
+};
 
 const LIST_ROW_COLUMNS = {
   id: tasks.id,
@@ -198,23 +198,6 @@ const LIST_ROW_COLUMNS = {
   recurrence: tasks.recurrence,
   updatedAt: tasks.updatedAt,
 };
-
-function listRowOf(row: Record<string, unknown>): ListRowTask {
-  // Keyed by column as stored, or by field when the driver could only run the query itself.
-  const field = (name: keyof typeof LIST_ROW_COLUMNS) =>
-    row[LIST_ROW_COLUMNS[name].name] ?? row[name] ?? null;
-  return {
-    id: String(field('id')),
-    title: String(field('title')),
-    notes: (field('notes') as string | null) ?? null,
-    completed: Boolean(field('completed')),
-    priority: Number(field('priority')),
-    position: Number(field('position')),
-    dueDate: storedDate(field('dueDate')),
-    recurrence: (field('recurrence') as string | null) ?? null,
-    updatedAt: storedDate(field('updatedAt')) ?? new Date(0),
-  };
-}
 
 /**
  * The rows of `getTasksByList` as a list screen shows them, the first `limit` of them when
@@ -232,18 +215,20 @@ export async function getListRows(
     .from(tasks)
     .where(where)
     .orderBy(...getOrderClauses(options.sortBy, options.sortOrder));
-  const rows = await readStored(limit === undefined ? query : query.limit(limit));
-  return rows.map(listRowOf);
+  return readRows(limit === undefined ? query : query.limit(limit), LIST_ROW_COLUMNS);
 }
 
 /** Open subtasks first, then by position (whatever list they sit in). */
 export async function getSubtasks(parentId: string): Promise<Task[]> {
-  return getDb()
-    .select()
-    .from(tasks)
-    .where(eq(tasks.parentId, parentId))
-    .orderBy(asc(tasks.completed), asc(tasks.position), asc(tasks.id))
-    .all();
+  // Through every task of every list: read without holding the page.
+  return readRows(
+    getDb()
+      .select()
+      .from(tasks)
+      .where(eq(tasks.parentId, parentId))
+      .orderBy(asc(tasks.completed), asc(tasks.position), asc(tasks.id)),
+    getTableColumns(tasks),
+  );
 }
 
 export async function getTaskById(id: string): Promise<Task | undefined> {
