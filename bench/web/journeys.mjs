@@ -311,7 +311,7 @@ const interactions = {
 };
 
 /** Every interaction at one CPU rate, `runs` times each, in one page on the long Inbox. */
-async function measureInteractions(profile, url, runs, rate, print) {
+async function measureInteractions(profile, url, runs, rate, only, print) {
   const { context, page } = profile;
   const cdp = await throttle(context, page, 1);
   await page.goto(url);
@@ -320,6 +320,9 @@ async function measureInteractions(profile, url, runs, rate, print) {
   await page.waitForTimeout(2000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   for (const [what, act] of Object.entries(interactions)) {
+    // 'back to the list' needs an opened task: it goes with 'open a task'.
+    const wanted = (name) => !only || name.includes(only);
+    if (!wanted(what) && !(what === 'open a task' && wanted('back to the list'))) continue;
     const results = [];
     for (let run = 0; run < runs; run++) {
       results.push(await act(page, run));
@@ -362,9 +365,10 @@ async function measureInteractions(profile, url, runs, rate, print) {
 
 /**
  * Every journey row, each handed to `print` once measured: the starts at CPU x1 and x4, then
- * the interactions at x4 and x1. `what` narrows them ('start' or 'interactions').
+ * the interactions at x4 and x1. `what` narrows them ('start' or 'interactions'), `only` the
+ * interactions to those whose name holds it.
  */
-export async function measureJourneys(browser, url, dist, { runs, what, print }) {
+export async function measureJourneys(browser, url, dist, { runs, what, only, print }) {
   const profiles = {
     full: await newProfile(browser, url, dist, { full: true }),
     empty: await newProfile(browser, url, dist, { full: false }),
@@ -374,7 +378,8 @@ export async function measureJourneys(browser, url, dist, { runs, what, print })
       for (const rate of [1, 4]) (await measureStarts(profiles, url, runs, rate)).forEach(print);
     }
     if (what !== 'start') {
-      for (const rate of [4, 1]) await measureInteractions(profiles.full, url, runs, rate, print);
+      for (const rate of [4, 1])
+        await measureInteractions(profiles.full, url, runs, rate, only, print);
     }
   } finally {
     for (const profile of Object.values(profiles)) await profile.context.close();

@@ -4,7 +4,8 @@
 // their ratios; then the journeys on a long list (journeys.mjs). `--json` prints one JSON object
 // per line; `--runs=N` sets the cold loads per app; `--app=DIR` and `--blank=DIR` measure builds
 // exported before instead of exporting anew; `--web=cold|start|interactions` measures only those
-// (the journeys' runs: `--journey-runs=N`, at least 7).
+// (the journeys' runs: `--journey-runs=N`, at least 7; `--journey=TEXT` only the interactions
+// whose name holds TEXT).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
@@ -185,6 +186,7 @@ async function main() {
       await measureJourneys(browser, apps.nuvalo.url, apps.nuvalo.dist, {
         runs: JOURNEY_RUNS,
         what: only,
+        only: option('journey'),
         print: printJourney,
       });
     }
