@@ -13,7 +13,8 @@ await page.goto(url);
 await page.locator('[role=checkbox]').first().waitFor();
 await page.waitForTimeout(2500);
 const cdp = await context.newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE ?? 4) });
+if (what === 'firstrows') { await page.getByRole('tab', { name: /Lists/ }).click(); await page.waitForTimeout(1500); }
 if (what === 'search') {
   await page.getByTestId('search-open').click();
   await page.getByTestId('search-field').fill('task 1');
@@ -22,7 +23,8 @@ if (what === 'search') {
 await cdp.send('Profiler.enable');
 await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
 await cdp.send('Profiler.start');
-if (what === 'scroll') { await page.mouse.move(200, 450); for (let i = 0; i < 40; i++) { await page.mouse.wheel(0, 800); await page.waitForTimeout(40); } }
+if (what === 'firstrows') { await page.locator('[data-testid^="list-row-"]').filter({ visible: true }).first().click(); }
+else if (what === 'scroll') { await page.mouse.move(200, 450); for (let i = 0; i < 40; i++) { await page.mouse.wheel(0, 800); await page.waitForTimeout(40); } }
 else if (what === 'search') await page.keyboard.press('2');
 else await page.getByRole('checkbox', { name: 'Task 2', exact: true }).click();
 await page.waitForTimeout(1500);

@@ -466,6 +466,9 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         <View style={styles.toolbar}>{buttons}</View>
       )}
       <DraggableList
+        // Each query draws its results afresh from the top, a screenful first: keeping the
+        // last query's window would draw all of it at once.
+        key={query}
         data={shown}
         renderRow={renderRow}
         drag={drag}
