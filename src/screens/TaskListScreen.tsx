@@ -184,6 +184,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
     await whenTaskViewLoaded();
     if (!isLatest() || !sameView(view, recordOf(useTaskStore.getState()))) return;
     const list = kind === 'list' ? (await getAllLists()).find((one) => one.id === id) : undefined;
+    if (!isLatest()) return;
     // A list deleted meanwhile keeps the header it had.
     if (list) {
       const next = {
@@ -205,7 +206,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
     let shown = shownRef.current;
     if (!wholeListShown.current) {
       const first = await loadListedTasks(id, view, shown, FIRST_SCREENFUL);
-      if (!isLatest()) return;
+      if (!isLatest() || writesUnderWay.current > 0) return;
       setListId(id);
       setTasks(first);
       if (first.length < FIRST_SCREENFUL) {
