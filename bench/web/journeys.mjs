@@ -243,8 +243,18 @@ const interactions = {
     await quiet(page);
     return result;
   },
-  async scroll(page) {
+  async scroll(page, run) {
     await page.mouse.move(200, 450);
+    if (run === 0) {
+      // Unmeasured, once: the rows of the way measured, so that every run's wheel goes the
+      // whole way (a list drawn afresh, as after a search, grows only as it is drawn).
+      for (let step = 0; step < 40; step++) {
+        await page.mouse.wheel(0, 800);
+        await page.waitForTimeout(40);
+      }
+      for (let step = 0; step < 8; step++) await page.mouse.wheel(0, -8000);
+      await quiet(page);
+    }
     await page.evaluate(() => {
       window.__benchFrames = [];
       let last = null;
@@ -262,21 +272,32 @@ const interactions = {
       await page.waitForTimeout(40);
     }
     await page.waitForTimeout(300);
-    const { frames, from, to } = await page.evaluate(() => {
+    const { frames, from, to, scrolled } = await page.evaluate(() => {
       window.__benchFramesOn = false;
+      // How far the list went: rows not drawn yet have no height, so a wheel can outrun it.
+      let node = document.elementFromPoint(200, 450);
+      while (node && !(node.scrollHeight > node.clientHeight && node.scrollTop > 0))
+        node = node.parentElement;
       return {
         frames: window.__benchFrames,
         from: window.__benchScrollStart,
         to: performance.now(),
+        scrolled: node?.scrollTop ?? 0,
       };
     });
     const longest = await longestTask(page, from, to);
     // Back to the top for the next run.
     for (let step = 0; step < 8; step++) await page.mouse.wheel(0, -8000);
     await quiet(page);
-    return { ms: percentile(frames, 95), longestTaskMs: longest };
+    return { ms: percentile(frames, 95), longestTaskMs: longest, scrolledPx: scrolled };
   },
 };
+
+/** For a scroll: the median distance its wheel moved the list (of 32,000 px asked). */
+const scrolledOf = (results) =>
+  results[0].scrolledPx === undefined
+    ? {}
+    : { scrolledPx: median(results.map((r) => r.scrolledPx)) };
 
 /** Every interaction at one CPU rate, `runs` times each, in one page on the long Inbox. */
 async function measureInteractions(profile, url, runs, rate, only, print) {
@@ -318,6 +339,7 @@ async function measureInteractions(profile, url, runs, rate, only, print) {
             appMs: median(results.map((r) => r.ms)),
             limit: 50,
             runs,
+            ...scrolledOf(results),
           }
         : {
             name,
@@ -325,6 +347,7 @@ async function measureInteractions(profile, url, runs, rate, only, print) {
             limit: what === 'first rows of a list' ? 300 : what === 'scroll' ? 33 : 100,
             longestTaskMs: Math.max(...results.map((r) => r.longestTaskMs)),
             runs,
+            ...scrolledOf(results),
           },
     );
   }

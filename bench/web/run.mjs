@@ -207,6 +207,7 @@ function printJourney(line) {
     line.ratio !== undefined ? `x${line.ratio.toFixed(2)} (at most x${line.limit})` : null,
     line.tabBarMs !== undefined ? `tab bar ${line.tabBarMs.toFixed(0)} ms` : null,
     line.longestTaskMs !== undefined ? `longest task ${line.longestTaskMs.toFixed(0)} ms` : null,
+    line.scrolledPx !== undefined ? `scrolled ${line.scrolledPx.toFixed(0)} px` : null,
     line.ratio === undefined && line.limit !== undefined ? `limit ${line.limit} ms` : null,
   ].filter(Boolean);
   console.log(`${line.name.padEnd(64)}${figure}  ${extra.join(', ')}`);
