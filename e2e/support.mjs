@@ -401,7 +401,7 @@ async function databaseFilesReleased(url, context) {
  * SQLite worker and file: the exported build has no development hooks, and a
  * file made elsewhere would bypass the storage layout the app really reads.
  */
-export async function seedDatabase(url, context, source) {
+export async function seedDatabase(url, context, source, root = WEB_ROOT) {
   await databaseFilesReleased(url, context);
   await onBlankPage(
     url,
@@ -429,7 +429,7 @@ export async function seedDatabase(url, context, source) {
         worker.terminate();
       }
     },
-    { workerPath: databaseWorkerPath(), source },
+    { workerPath: databaseWorkerPath(root), source },
   );
   await databaseFilesReleased(url, context);
 }

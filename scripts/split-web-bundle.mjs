@@ -15,83 +15,13 @@ import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { Script } from 'node:vm';
 
+import { decode, encode } from '@jridgewell/sourcemap-codec';
+
 const PART_BYTES = 300_000;
 const SCRIPT_TAG = /<script src="([^"]+\.js)" defer><\/script>/g;
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
-
-function decodeSegment(text) {
-  const fields = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`not a source map digit: ${char}`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-      continue;
-    }
-    fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-    value = 0;
-    shift = 0;
-  }
-  return fields;
-}
-
-function encodeValue(value) {
-  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
-  let text = '';
-  do {
-    let digit = rest & 31;
-    rest >>>= 5;
-    if (rest > 0) digit |= 32;
-    text += BASE64[digit];
-  } while (rest > 0);
-  return text;
-}
-
 /** Each generated line's segments, with every field absolute: [column, source, line, column, name]. */
-export function decodeMappings(mappings) {
-  const state = [0, 0, 0, 0];
-  return mappings.split(';').map((line) => {
-    let column = 0;
-    return line
-      .split(',')
-      .filter((segment) => segment !== '')
-      .map((segment) => {
-        const fields = decodeSegment(segment);
-        column += fields[0];
-        const absolute = [column];
-        for (let index = 1; index < fields.length; index++) {
-          state[index - 1] += fields[index];
-          absolute.push(state[index - 1]);
-        }
-        return absolute;
-      });
-  });
-}
-
-function encodeMappings(lines) {
-  const state = [0, 0, 0, 0];
-  return lines
-    .map((segments) => {
-      let column = 0;
-      return segments
-        .map((fields) => {
-          let text = encodeValue(fields[0] - column);
-          column = fields[0];
-          for (let index = 1; index < fields.length; index++) {
-            text += encodeValue(fields[index] - state[index - 1]);
-            state[index - 1] = fields[index];
-          }
-          return text;
-        })
-        .join(',');
-    })
-    .join(';');
-}
+export const decodeMappings = decode;
 
 /** The script's lines as its runtime, its module definitions and its entry calls; null for another layout. */
 function sections(lines) {
@@ -170,7 +100,7 @@ export function splitWebBundle(dist, { partBytes = PART_BYTES } = {}) {
       return name;
     }
     const [from, to] = ranges[index];
-    const partMap = { ...map, file: name, mappings: encodeMappings(mappings.slice(from, to)) };
+    const partMap = { ...map, file: name, mappings: encode(mappings.slice(from, to)) };
     delete partMap.debugId;
     writeFileSync(`${path}.map`, JSON.stringify(partMap));
     writeFileSync(path, `${part}\n//# sourceMappingURL=${name}.map`);

@@ -140,6 +140,9 @@ async function scheduledRunWithNothingToDo(
   { sqlite }: BenchContext,
 ): Promise<BenchResult> {
   setTokenGetter(async () => PULL_TOKEN);
+  // A quiet start: the outbox as a run leaves it once all is sent (the earlier cases' entries
+  // gone), and the cursor current, so that a run has nothing to send, pull or clean.
+  sqlite.prepare('DELETE FROM sync_outbox').run();
   // The scheduler keeps to 6 requests a minute: one run per measure, and few of them.
   useSettingsStore.getState().setLastSyncAt('2999-01-01T00:00:00.000Z');
   const before = {

@@ -79,8 +79,9 @@ export const toggleCase: BenchCase = {
 /** Adding a task at the end of the big list, with its create entry, in one transaction. */
 export const createCase: BenchCase = {
   name: 'createTask',
-  async run({ sqlite, fixture }) {
+  async run({ sqlite, fixture, platform }) {
     const { listId } = fixture;
+    const rebuildWidget = directWidgetRebuild({ sqlite, platform });
     const highest = sqlite
       .prepare('SELECT max(position) FROM tasks WHERE list_id = ? AND parent_id IS NULL')
       .pluck();
@@ -92,7 +93,7 @@ export const createCase: BenchCase = {
     const outbox = sqlite.prepare(OUTBOX_INSERT);
     const listExists = sqlite.prepare('SELECT 1 FROM lists WHERE id = ?');
     const stamp = nextStamp(sqlite);
-    const direct = sqlite.transaction(() => {
+    const write = sqlite.transaction(() => {
       const id = randomUUID();
       if (!listExists.get(listId)) throw new Error('no list');
       const position = Math.max((highest.get(listId) as number | null) ?? 0, 0) + 1;
@@ -118,7 +119,15 @@ export const createCase: BenchCase = {
         stamp(),
       );
     });
-    const app = () => createTask({ title: 'Nouvelle tâche', listId });
-    return [await measure('createTask', app, direct, { after: drain })];
+    // The app's side effects on both sides: the widget's rebuild, let run to its end.
+    const direct = () => {
+      write();
+      rebuildWidget();
+    };
+    const app = async () => {
+      await createTask({ title: 'Nouvelle tâche', listId });
+      await drain();
+    };
+    return [await measure('createTask (with its widget rebuild)', app, direct)];
   },
 };

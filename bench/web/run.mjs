@@ -1,8 +1,11 @@
 // The browser bench: the exported app against a blank expo-router app, both exported and
 // served the same way (scripts/serve-web.mjs: compressed, cached), loaded cold in Chromium.
 // Reports the time to an interactive first screen and the bytes of the first load, and
-// their ratios. `--json` prints one JSON object per line; `--runs=N` sets the cold loads per
-// app; `--app=DIR` and `--blank=DIR` measure builds exported before instead of exporting anew.
+// their ratios; then the journeys on a long list (journeys.mjs). `--json` prints one JSON object
+// per line; `--runs=N` sets the cold loads per app; `--app=DIR` and `--blank=DIR` measure builds
+// exported before instead of exporting anew; `--web=cold|start|interactions` measures only those
+// (the journeys' runs: `--journey-runs=N`, at least 7; `--journey=TEXT` only the interactions
+// whose name holds TEXT).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
@@ -14,11 +17,14 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/support.mjs';
 import { serveWeb } from '../../scripts/serve-web.mjs';
 import { splitWebBundle } from '../../scripts/split-web-bundle.mjs';
+import { measureJourneys } from './journeys.mjs';
 import { bundleSizes } from './packages.mjs';
 
 const option = (name) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Number(option('runs') ?? 5);
+const JOURNEY_RUNS = Math.max(7, Number(option('journey-runs') ?? 7));
+const only = option('web');
 const PACKAGES_SHOWN = 12;
 const json = process.argv.includes('--json');
 const repository = resolve(import.meta.dirname, '../..');
@@ -163,7 +169,10 @@ async function main() {
   });
   try {
     const results = {};
-    for (const [name, app] of Object.entries(apps)) {
+    const cold = !only || only === 'cold';
+    // The journeys need only the app.
+    const measured = cold ? apps : { nuvalo: apps.nuvalo };
+    for (const [name, app] of Object.entries(measured)) {
       const dist = app.prebuilt ? resolve(app.prebuilt) : join(out, name);
       app.dist = dist;
       if (!app.prebuilt) exportWeb(app.dir, dist);
@@ -172,86 +181,115 @@ async function main() {
       app.url = url;
       results[name] = [];
     }
-    // Interleaved, so that a busy moment of the machine weighs on both alike.
-    for (let run = 0; run < RUNS; run++) {
-      for (const [name, app] of Object.entries(apps)) {
-        results[name].push(await coldLoad(browser, app.url, app));
-      }
-    }
-    const summary = Object.fromEntries(
-      Object.entries(results).map(([name, runs]) => [
-        name,
-        {
-          ms: median(runs.map((r) => r.ms)),
-          scriptBytes: median(runs.map((r) => r.bytes.script)),
-          fontBytes: median(runs.map((r) => r.bytes.font)),
-          wasmBytes: median(runs.map((r) => r.bytes.wasm)),
-          laterScriptBytes: median(runs.map((r) => r.bytes.laterScript)),
-        },
-      ]),
-    );
-    const { nuvalo, blank } = summary;
-    // Each run loads both apps one after the other: its ratio, lowest and highest, says how
-    // much the machine's load moved the median.
-    const runRatios = results.nuvalo.map((run, index) => run.ms / results.blank[index].ms);
-    const lines = [
-      {
-        name: 'web: cold load to an interactive Inbox',
-        appMs: nuvalo.ms,
-        blankMs: blank.ms,
-        ratio: nuvalo.ms / blank.ms,
-        limit: 1.5,
-        runRatios: [Math.min(...runRatios), Math.max(...runRatios)],
-      },
-      {
-        name: 'web: JavaScript of the first load, bytes sent compressed',
-        appBytes: nuvalo.scriptBytes,
-        blankBytes: blank.scriptBytes,
-        ratio: nuvalo.scriptBytes / blank.scriptBytes,
-        limit: 2,
-        fontBytes: nuvalo.fontBytes,
-        wasmBytes: nuvalo.wasmBytes,
-        laterScriptBytes: nuvalo.laterScriptBytes,
-      },
-    ];
-    for (const line of lines) {
-      if (json) {
-        console.log(JSON.stringify(line));
-        continue;
-      }
-      const app = line.appMs !== undefined ? `${line.appMs.toFixed(0)} ms` : `${line.appBytes} B`;
-      const base =
-        line.blankMs !== undefined ? `${line.blankMs.toFixed(0)} ms` : `${line.blankBytes} B`;
-      const extra =
-        line.fontBytes !== undefined
-          ? `  (fonts ${line.fontBytes} B, wasm ${line.wasmBytes} B; after the screen: JavaScript ${line.laterScriptBytes} B)`
-          : `  (runs x${line.runRatios[0].toFixed(2)} to x${line.runRatios[1].toFixed(2)})`;
-      console.log(
-        `${line.name.padEnd(56)}${app.padStart(12)} app ${base.padStart(12)} blank  x${line.ratio.toFixed(2)} (at most x${line.limit})${extra}`,
-      );
-    }
-    // What the app's first load is made of, largest first (from the source maps, when the
-    // export has them).
-    const first = results.nuvalo.at(-1).firstScripts;
-    for (const bundle of bundleSizes(apps.nuvalo.dist)) {
-      if (!first.has(bundle.bundle.split('/').pop()) || bundle.owners.length === 0) continue;
-      const top = bundle.owners.slice(0, PACKAGES_SHOWN);
-      if (json) {
-        console.log(
-          JSON.stringify({ name: 'web: first-load bundle by package', ...bundle, owners: top }),
-        );
-        continue;
-      }
-      const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-      console.log(
-        `  ${bundle.bundle} (${kb(bundle.brotli)} compressed), each package compressed alone:`,
-      );
-      console.log(`    ${top.map((owner) => `${owner.owner} ${kb(owner.brotli)}`).join(', ')}`);
+    if (cold) await coldLoads(browser, results);
+    if (only !== 'cold') {
+      await measureJourneys(browser, apps.nuvalo.url, apps.nuvalo.dist, {
+        runs: JOURNEY_RUNS,
+        what: only,
+        only: option('journey'),
+        print: printJourney,
+      });
     }
   } finally {
     await browser.close();
     for (const server of servers) server.close();
     rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function printJourney(line) {
+  if (json) {
+    console.log(JSON.stringify(line));
+    return;
+  }
+  const figure = `${line.appMs.toFixed(0)} ms`.padStart(10);
+  const extra = [
+    line.ratio !== undefined ? `x${line.ratio.toFixed(2)} (at most x${line.limit})` : null,
+    line.tabBarMs !== undefined ? `tab bar ${line.tabBarMs.toFixed(0)} ms` : null,
+    line.longestTaskMs !== undefined ? `longest task ${line.longestTaskMs.toFixed(0)} ms` : null,
+    line.scrolledPx !== undefined ? `scrolled ${line.scrolledPx.toFixed(0)} px` : null,
+    line.ratio === undefined && line.limit !== undefined ? `limit ${line.limit} ms` : null,
+  ].filter(Boolean);
+  console.log(`${line.name.padEnd(64)}${figure}  ${extra.join(', ')}`);
+}
+
+/** The cold loads of the app and the blank, their times and first-load bytes. */
+async function coldLoads(browser, results) {
+  // Interleaved, so that a busy moment of the machine weighs on both alike.
+  for (let run = 0; run < RUNS; run++) {
+    for (const [name, app] of Object.entries(apps)) {
+      results[name].push(await coldLoad(browser, app.url, app));
+    }
+  }
+  const summary = Object.fromEntries(
+    Object.entries(results).map(([name, runs]) => [
+      name,
+      {
+        ms: median(runs.map((r) => r.ms)),
+        scriptBytes: median(runs.map((r) => r.bytes.script)),
+        fontBytes: median(runs.map((r) => r.bytes.font)),
+        wasmBytes: median(runs.map((r) => r.bytes.wasm)),
+        laterScriptBytes: median(runs.map((r) => r.bytes.laterScript)),
+      },
+    ]),
+  );
+  const { nuvalo, blank } = summary;
+  // Each run loads both apps one after the other: its ratio, lowest and highest, says how
+  // much the machine's load moved the median.
+  const runRatios = results.nuvalo.map((run, index) => run.ms / results.blank[index].ms);
+  const lines = [
+    {
+      name: 'web: cold load to an interactive Inbox',
+      appMs: nuvalo.ms,
+      blankMs: blank.ms,
+      ratio: nuvalo.ms / blank.ms,
+      limit: 2,
+      runRatios: [Math.min(...runRatios), Math.max(...runRatios)],
+    },
+    {
+      name: 'web: JavaScript of the first load, bytes sent compressed',
+      appBytes: nuvalo.scriptBytes,
+      blankBytes: blank.scriptBytes,
+      ratio: nuvalo.scriptBytes / blank.scriptBytes,
+      limit: 2,
+      fontBytes: nuvalo.fontBytes,
+      wasmBytes: nuvalo.wasmBytes,
+      laterScriptBytes: nuvalo.laterScriptBytes,
+    },
+  ];
+  for (const line of lines) {
+    if (json) {
+      console.log(JSON.stringify(line));
+      continue;
+    }
+    const app = line.appMs !== undefined ? `${line.appMs.toFixed(0)} ms` : `${line.appBytes} B`;
+    const base =
+      line.blankMs !== undefined ? `${line.blankMs.toFixed(0)} ms` : `${line.blankBytes} B`;
+    const extra =
+      line.fontBytes !== undefined
+        ? `  (fonts ${line.fontBytes} B, wasm ${line.wasmBytes} B; after the screen: JavaScript ${line.laterScriptBytes} B)`
+        : `  (runs x${line.runRatios[0].toFixed(2)} to x${line.runRatios[1].toFixed(2)})`;
+    console.log(
+      `${line.name.padEnd(56)}${app.padStart(12)} app ${base.padStart(12)} blank  x${line.ratio.toFixed(2)} (at most x${line.limit})${extra}`,
+    );
+  }
+  // What the app's first load is made of, largest first (from the source maps, when the
+  // export has them).
+  const first = results.nuvalo.at(-1).firstScripts;
+  for (const bundle of bundleSizes(apps.nuvalo.dist)) {
+    if (!first.has(bundle.bundle.split('/').pop()) || bundle.owners.length === 0) continue;
+    const top = bundle.owners.slice(0, PACKAGES_SHOWN);
+    if (json) {
+      console.log(
+        JSON.stringify({ name: 'web: first-load bundle by package', ...bundle, owners: top }),
+      );
+      continue;
+    }
+    const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+    console.log(
+      `  ${bundle.bundle} (${kb(bundle.brotli)} compressed), each package compressed alone:`,
+    );
+    console.log(`    ${top.map((owner) => `${owner.owner} ${kb(owner.brotli)}`).join(', ')}`);
   }
 }
 

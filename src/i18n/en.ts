@@ -28,6 +28,7 @@ const en: TranslationTable = {
     swipeDelete: 'Delete',
     swipeComplete: 'Complete',
     dragHandle: 'Drag to reorder',
+    writeFailed: 'The change could not be saved. Try again.',
   },
   priority: {
     none: 'None',

@@ -26,6 +26,7 @@ const fr = {
     swipeDelete: 'Supprimer',
     swipeComplete: 'Terminer',
     dragHandle: 'Faire glisser pour réorganiser',
+    writeFailed: "La modification n'a pas pu être enregistrée. Réessayez.",
   },
   priority: {
     none: 'Aucune',

@@ -22,27 +22,40 @@ export const databaseBinding = createBinding<DatabaseOpener>('database opener');
  */
 export interface DriverCalls {
   exec(script: string): Promise<void>;
+  /**
+   * The rows of one query, each keyed by column name as stored. In the browser the worker
+   * reads while the page goes on drawing: only the answer's arrival takes the page's time.
+   */
+  all(query: string, params: readonly unknown[]): Promise<Record<string, unknown>[]>;
 }
+
+type Row = Record<string, unknown>;
 
 interface Drivers {
   // expo-sqlite
   execAsync?: (source: string) => Promise<void>;
+  getAllAsync?: (source: string, params: unknown[]) => Promise<Row[]>;
   // better-sqlite3, in Node
   exec?: (source: string) => unknown;
+  prepare?: (source: string) => { all(...params: unknown[]): Row[] };
 }
 
 export function driverCallsOf(db: SqliteConnection<DrizzleSchema>): DriverCalls | undefined {
   const client = (db as { $client?: Drivers }).$client;
   if (!client) return undefined;
-  const { execAsync, exec } = client;
-  if (typeof execAsync === 'function') {
-    return { exec: (script) => execAsync.call(client, script) };
+  const { execAsync, getAllAsync, exec, prepare } = client;
+  if (typeof execAsync === 'function' && typeof getAllAsync === 'function') {
+    return {
+      exec: (script) => execAsync.call(client, script),
+      all: (query, params) => getAllAsync.call(client, query, [...params]),
+    };
   }
-  if (typeof exec === 'function') {
+  if (typeof exec === 'function' && typeof prepare === 'function') {
     return {
       exec: async (script) => {
         exec.call(client, script);
       },
+      all: async (query, params) => prepare.call(client, query).all(...params),
     };
   }
   return undefined;

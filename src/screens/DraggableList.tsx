@@ -27,6 +27,8 @@ import { dropIndex } from './dropIndex';
 // A row not drawn yet (outside the window of a long list) counts as a plain one.
 const ROW_HEIGHT_GUESS = 57;
 
+const WINDOW_SCREENS = 5;
+
 const ActiveRow = createContext<string | null>(null);
 
 interface DraggableListProps<T extends { id: string }> {
@@ -178,6 +180,9 @@ export function DraggableList<T extends { id: string }>({
         ListHeaderComponent={ListHeaderComponent}
         testID={testID}
         renderItem={renderItem}
+        // Two screens above and below, not ten: every row drawn weighs on each change of
+        // the list (a search, a tick), and a phone scrolls with a couple of screens ahead.
+        windowSize={WINDOW_SCREENS}
       />
     </ActiveRow.Provider>
   );

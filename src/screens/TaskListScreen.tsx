@@ -42,7 +42,13 @@ import { ignored } from '@/lib/ignored';
 import { showDialog } from '@/platform/dialogs';
 import { haptics, type ImpactStrength } from '@/platform/haptics';
 import { exportAndShareICS } from '@/services/ical';
-import { hasActiveFilters, recordOf, useTaskStore } from '@/stores/taskView';
+import {
+  hasActiveFilters,
+  recordOf,
+  useTaskStore,
+  whenTaskViewLoaded,
+  type TaskViewRecord,
+} from '@/stores/taskView';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
@@ -62,6 +68,16 @@ import { TurningIcon } from './TurningIcon';
 import { useLatest, usePolledLoad } from './usePolledLoad';
 
 const noop = () => undefined;
+
+/** Settles once the next frame has been drawn (a task queued from that frame's callback). */
+const afterNextPaint = () =>
+  new Promise<void>((settle) => requestAnimationFrame(() => setTimeout(settle, 0)));
+
+/** Rows read before the rest on a screen's first load: more than a tall phone shows. */
+const FIRST_SCREENFUL = 30;
+
+const sameView = (a: TaskViewRecord, b: TaskViewRecord) =>
+  (Object.keys(a) as (keyof TaskViewRecord)[]).every((key) => a[key] === b[key]);
 
 interface ListHeader {
   name: string;
@@ -157,6 +173,9 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   // Set and read within one tap: a second tap in the same frame finds it set.
   const refreshRunningRef = useRef(false);
   const dragging = useRef(false);
+  // The screen's own writes not yet ended: a load meanwhile would show a tick before its
+  // write as undone; the load after the last write shows the rows.
+  const writesUnderWay = useRef(0);
   // The rows on screen, for a load to keep those that did not change.
   const shownRef = useRef<ListedTask[]>([]);
   useLayoutEffect(() => {
@@ -164,6 +183,10 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   });
   const latest = useLatest();
   const area = kind === 'inbox' ? 'inbox' : 'list';
+
+  // Whether the screen has shown every row once: until then a load reads the first
+  // screenful first, so that a long list draws as soon as a short one.
+  const wholeListShown = useRef(false);
 
   const load = useCallback(async () => {
     if (dragging.current) return;
@@ -173,12 +196,12 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       if (isLatest()) setLoaded(true);
       return;
     }
-    const listed = await loadListedTasks(id, view, shownRef.current);
+    // Read with the stored sort and filters, not the defaults: a load made before they
+    // arrive would be thrown away.
+    await whenTaskViewLoaded();
+    if (!isLatest() || !sameView(view, recordOf(useTaskStore.getState()))) return;
     const list = kind === 'list' ? (await getAllLists()).find((one) => one.id === id) : undefined;
     if (!isLatest()) return;
-    setListId(id);
-    setTasks(listed);
-    setLoaded(true);
     // A list deleted meanwhile keeps the header it had.
     if (list) {
       const next = {
@@ -197,6 +220,26 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
           : next,
       );
     }
+    let shown = shownRef.current;
+    if (!wholeListShown.current) {
+      const first = await loadListedTasks(id, view, shown, FIRST_SCREENFUL);
+      if (!isLatest() || writesUnderWay.current > 0) return;
+      setListId(id);
+      setTasks(first);
+      if (first.length < FIRST_SCREENFUL) {
+        // That was the whole list.
+        wholeListShown.current = true;
+        setLoaded(true);
+        return;
+      }
+      shown = first;
+    }
+    const listed = await loadListedTasks(id, view, shown);
+    if (!isLatest() || writesUnderWay.current > 0) return;
+    wholeListShown.current = true;
+    setListId(id);
+    setTasks(listed);
+    setLoaded(true);
   }, [kind, routeId, view, latest]);
 
   const { reload } = usePolledLoad(area, load, () => dragging.current);
@@ -204,15 +247,34 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
 
   const handlersRef = useRef<RowHandlers>({ toggle: noop, remove: noop, open: noop });
   useLayoutEffect(() => {
-    // A write of the screen, then its haptic, then a load; a failure shows nothing.
+    // A write of the screen, then its haptic; a failure says so. The load after the last
+    // one shows the rows as stored, a failed change put back included.
     const write = (what: string, work: () => Promise<void>, strength: ImpactStrength) => {
-      void work()
-        .then(() => haptics().impact(strength).catch(ignored(area, 'a haptic impact')))
-        .catch(ignored(area, what))
-        .finally(reloadQuietly);
+      writesUnderWay.current++;
+      // After the frame that shows the tap: the write's own reads and statements would
+      // otherwise hold that frame back.
+      void afterNextPaint()
+        .then(work)
+        .then(
+          () => haptics().impact(strength).catch(ignored(area, 'a haptic impact')),
+          (error: unknown) => {
+            ignored(area, what)(error);
+            showDialog({ title: t('task.writeFailed') });
+          },
+        )
+        .finally(() => {
+          writesUnderWay.current--;
+          void reloadQuietly();
+        });
     };
     handlersRef.current = {
-      toggle: (id) => write('completing a task', () => tickTask(id).then(offerUndo), 'light'),
+      toggle(id) {
+        // The tick shows at once; the write follows.
+        setTasks((rows) =>
+          rows.map((row) => (row.id === id ? { ...row, completed: !row.completed } : row)),
+        );
+        write('completing a task', () => tickTask(id).then(offerUndo), 'light');
+      },
       remove: (id) =>
         confirmDestructive('task.deleteConfirm', () =>
           write('deleting a task', () => deleteTaskUndoably(id).then(offerUndo), 'medium'),
@@ -427,6 +489,9 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       <QuickAddField listId={listId} onAdded={reloadQuietly} />
       <ListViewLine listId={listId} rows={tasks} />
       <DraggableList
+        // Each query draws its results afresh from the top, a screenful first: keeping the
+        // last query's window would draw all of it at once.
+        key={query}
         data={shown}
         renderRow={renderRow}
         drag={drag}

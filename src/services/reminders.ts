@@ -1,6 +1,7 @@
 import { and, asc, eq, gt, lt, ne, or } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
+import { readRows } from '@/db/reads';
 import { tasks } from '@/db/schema';
 import { ignored, reportIgnored } from '@/lib/ignored';
 import { t } from '@/i18n';
@@ -313,14 +314,18 @@ async function planReminders(rewrite: boolean): Promise<void> {
 
 async function planWindow(settings: ReminderSettings, rewrite: boolean): Promise<void> {
   try {
+    // Read without holding the page: at thousands of dated tasks it is a long read.
+    const columns = { id: tasks.id, title: tasks.title, dueDate: tasks.dueDate };
     const window = settings.enabled
-      ? getDb()
-          .select({ id: tasks.id, title: tasks.title, dueDate: tasks.dueDate })
-          .from(tasks)
-          .where(openAhead(settings))
-          .orderBy(asc(tasks.dueDate), asc(tasks.id))
-          .limit(REMINDER_WINDOW)
-          .all()
+      ? await readRows(
+          getDb()
+            .select(columns)
+            .from(tasks)
+            .where(openAhead(settings))
+            .orderBy(asc(tasks.dueDate), asc(tasks.id))
+            .limit(REMINDER_WINDOW),
+          columns,
+        )
       : [];
     const wanted = new Set(window.map((task) => task.id));
     const pending = new Set(await notifications().scheduledIdentifiers());

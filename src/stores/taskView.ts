@@ -155,6 +155,11 @@ export function startTaskViewHydration(): Promise<void> {
   return loaded;
 }
 
+/** Settles once the stored choices have loaded (or failed); at once when no load was started. */
+export function whenTaskViewLoaded(): Promise<void> {
+  return loaded ?? Promise.resolve();
+}
+
 export const useTaskStore = create<TaskViewState>()((_set, get) => ({
   ...DEFAULT_TASK_VIEW,
   setSortBy: (sortBy) => change({ sortBy }),

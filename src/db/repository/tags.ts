@@ -7,6 +7,7 @@ import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { chunks } from '@/lib/chunks';
 import { tagColorOf, tagNameOf } from '@/db/listFields';
+import { readRows } from '@/db/reads';
 import { commitWrite } from './common';
 
 export type { Tag };
@@ -113,14 +114,39 @@ export interface TagLabel {
   color: string;
 }
 
+const TAG_LABEL_COLUMNS = {
+  taskId: taskTags.taskId,
+  id: tags.id,
+  name: tags.name,
+  color: tags.color,
+};
+
 /**
  * The name and colour of the tags of many tasks at once, for the rows of the list screens
- * (no times: a row never shows them); a task without tags has no entry.
+ * (no times: a row never shows them); a task without tags has no entry. Read a chunk at a
+ * time without blocking the browser's page, in the order `tagsByTask` reads them.
  */
 export async function getTagLabelsForTasks(
   taskIds: readonly string[],
 ): Promise<Map<string, TagLabel[]>> {
-  return tagsByTask<TagLabel>(taskIds, { id: tags.id, name: tags.name, color: tags.color });
+  const db = getDb();
+  const byTask = new Map<string, TagLabel[]>();
+  for (const ids of chunks([...new Set(taskIds)])) {
+    const rows = await readRows(
+      db
+        .select(TAG_LABEL_COLUMNS)
+        .from(taskTags)
+        .innerJoin(tags, eq(tags.id, taskTags.tagId))
+        .where(inArray(taskTags.taskId, ids)),
+      TAG_LABEL_COLUMNS,
+    );
+    for (const { taskId, ...tag } of rows) {
+      const list = byTask.get(taskId);
+      if (list) list.push(tag);
+      else byTask.set(taskId, [tag]);
+    }
+  }
+  return byTask;
 }
 
 /** Added: wanted but not current; removed: current but not wanted; each distinct, in first-seen order. */

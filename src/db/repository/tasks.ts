@@ -36,6 +36,7 @@ import { chunks } from '@/lib/chunks';
 import { ignored, ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { toValidDate } from '@/lib/values';
 import { syncWidgetData } from '@/widget/snapshot/rebuild';
+import { readRows } from '@/db/reads';
 import { commitWrite, type QueueEntry } from './common';
 
 export type { Task };
@@ -137,11 +138,8 @@ function dueDateCondition(filter: string | undefined, now: Date): SQL | undefine
   }
 }
 
-/** The top-level tasks of a list, filtered and ordered; subtasks never come back. */
-export async function getTasksByList(
-  listId: string,
-  options: TaskQueryOptions = {},
-): Promise<Task[]> {
+/** The conditions of `getTasksByList`; null when its tag filter names a tag no task has. */
+function listConditions(listId: string, options: TaskQueryOptions): SQL | null {
   const db = getDb();
   const conditions: (SQL | undefined)[] = [eq(tasks.listId, listId), isNull(tasks.parentId)];
 
@@ -157,28 +155,84 @@ export async function getTasksByList(
   if (options.filterTag) {
     const linkedTo = (tagId: string) =>
       db.select({ taskId: taskTags.taskId }).from(taskTags).where(eq(taskTags.tagId, tagId));
-    if (!linkedTo(options.filterTag).limit(1).get()) return [];
+    if (!linkedTo(options.filterTag).limit(1).get()) return null;
     // A sub-select rather than the ids as parameters: a much-used tag could
     // hold more ids than SQLite takes variables in one statement.
     conditions.push(inArray(tasks.id, linkedTo(options.filterTag)));
   }
+  return and(...conditions) ?? null;
+}
 
-  return db
+/** The top-level tasks of a list, filtered and ordered; subtasks never come back. */
+export async function getTasksByList(
+  listId: string,
+  options: TaskQueryOptions = {},
+): Promise<Task[]> {
+  const where = listConditions(listId, options);
+  if (where === null) return [];
+  return getDb()
     .select()
     .from(tasks)
-    .where(and(...conditions))
+    .where(where)
     .orderBy(...getOrderClauses(options.sortBy, options.sortOrder))
     .all();
 }
 
+/** What a row of a list screen shows and searches of a task. */
+export type ListRowTask = {
+  id: string;
+  title: string;
+  notes: string | null;
+  completed: boolean;
+  priority: number;
+  position: number;
+  dueDate: Date | null;
+  recurrence: string | null;
+  updatedAt: Date;
+};
+
+const LIST_ROW_COLUMNS = {
+  id: tasks.id,
+  title: tasks.title,
+  notes: tasks.notes,
+  completed: tasks.completed,
+  priority: tasks.priority,
+  position: tasks.position,
+  dueDate: tasks.dueDate,
+  recurrence: tasks.recurrence,
+  updatedAt: tasks.updatedAt,
+};
+
+/**
+ * The rows of `getTasksByList` as a list screen shows them, the first `limit` of them when
+ * given (the first screenful), without blocking the browser's page while they are read.
+ */
+export async function getListRows(
+  listId: string,
+  options: TaskQueryOptions = {},
+  limit?: number,
+): Promise<ListRowTask[]> {
+  const where = listConditions(listId, options);
+  if (where === null) return [];
+  const query = getDb()
+    .select(LIST_ROW_COLUMNS)
+    .from(tasks)
+    .where(where)
+    .orderBy(...getOrderClauses(options.sortBy, options.sortOrder));
+  return readRows(limit === undefined ? query : query.limit(limit), LIST_ROW_COLUMNS);
+}
+
 /** Open subtasks first, then by position (whatever list they sit in). */
 export async function getSubtasks(parentId: string): Promise<Task[]> {
-  return getDb()
-    .select()
-    .from(tasks)
-    .where(eq(tasks.parentId, parentId))
-    .orderBy(asc(tasks.completed), asc(tasks.position), asc(tasks.id))
-    .all();
+  // Through every task of every list: read without holding the page.
+  return readRows(
+    getDb()
+      .select()
+      .from(tasks)
+      .where(eq(tasks.parentId, parentId))
+      .orderBy(asc(tasks.completed), asc(tasks.position), asc(tasks.id)),
+    getTableColumns(tasks),
+  );
 }
 
 type Progress = Map<string, { done: number; total: number }>;

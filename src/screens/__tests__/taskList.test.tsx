@@ -125,6 +125,33 @@ describe('the Inbox', () => {
     expect(await screen.findByText('No results for "x*"')).toBeTruthy();
   });
 
+  test('a tick shows before its write; a write that fails puts the row back as stored and says so', async () => {
+    const { ids } = await inboxWith(['Milk']);
+    app.sqlite.exec(
+      "CREATE TRIGGER refused BEFORE UPDATE ON tasks BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
+    // Drawn at once, before the write has even started.
+    expect(screen.getByRole('checkbox', { name: 'Milk', checked: true })).toBeTruthy();
+    await wait(600);
+    expect(screen.getByRole('checkbox', { name: 'Milk', checked: false })).toBeTruthy();
+    expect((await getTaskById(ids[0]))?.completed).toBe(false);
+    expect(app.platform.dialogs.shown.map((dialog) => dialog.title)).toEqual([
+      'The change could not be saved. Try again.',
+    ]);
+  });
+
+  test('a row completed and at once reopened ends as stored, open', async () => {
+    const { ids } = await inboxWith(['Milk', 'Bread']);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
+    expect(screen.getByRole('checkbox', { name: 'Milk', checked: false })).toBeTruthy();
+    await wait(600);
+    expect((await getTaskById(ids[0]))?.completed).toBe(false);
+    expect(screen.getByRole('checkbox', { name: 'Milk', checked: false })).toBeTruthy();
+    expect(app.platform.dialogs.shown).toEqual([]);
+  });
+
   test('a cancelled delete leaves the task; a confirmed one deletes it with a medium impact', async () => {
     const { ids } = await inboxWith(['Milk']);
     const row = screen.getByTestId(`swipe-${ids[0]}-content`).parent!.parent!;
