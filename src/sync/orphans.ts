@@ -15,8 +15,19 @@ import { getDb } from '@/db/client';
 import { pickInboxId, readInboxes } from '@/db/inbox';
 import { lists, tasks, type Task } from '@/db/schema';
 import { runWrite } from '@/db/writes';
+import { onProcessReset } from '@/lib/runOnce';
 import { insertOutboxEntries } from './outbox';
 import { taskChangePayload } from './payloads';
+
+let homelessLeft = false;
+onProcessReset(() => {
+  homelessLeft = false;
+});
+
+/** Whether the last rescue left tasks without a list (there was no Inbox to take them). */
+export function homelessTasksLeft(): boolean {
+  return homelessLeft;
+}
 
 /** Moves every task without a list or a parent; how many moved. Fails when the database fails. */
 export function rescueHomelessTasks(): Promise<number> {
@@ -41,6 +52,7 @@ export function rescueHomelessTasks(): Promise<number> {
       const parents = visibleParents(all);
       const now = new Date(Math.floor(Date.now() / 1000) * 1000);
       const moved: { task: Task; changed: Set<string> }[] = [];
+      homelessLeft = inboxId === null && all.some((task) => !listIds.has(task.listId));
       for (const task of all) {
         const noList = inboxId !== null && !listIds.has(task.listId);
         const parentId = parents.get(task.id) ?? null;

@@ -25,7 +25,7 @@ import { countPending, insertOutboxEntries, requestSync } from './outbox';
 import { applyChange, createPullStore, type PullStore, type TaskChanges } from './apply';
 import { fetchChanges, type PullAnswer } from './requests';
 import { mergeAccountInboxes } from './inboxRepair';
-import { rescueHomelessTasks } from './orphans';
+import { homelessTasksLeft, rescueHomelessTasks } from './orphans';
 import { alignTaskTraces } from './pulledTaskTraces';
 import type { SyncTracker } from './scheduler';
 import { getAuthHeaders, hasAuthorization } from './tokenGetter';
@@ -309,7 +309,11 @@ export async function applyPullAnswer(answer: PullAnswer, cursor: string): Promi
     console.warn('[sync] failed to merge the Inboxes:', error);
   }
   try {
-    if ((await rescueHomelessTasks()) > 0) progress.applied += 1;
+    // Only a pull that brought changes can leave a task without its list or parent:
+    // an empty one (most scheduled runs) skips reading every task, unless the last
+    // rescue had no Inbox to move tasks to.
+    const mayHaveOrphans = answer.changes.length > 0 || homelessTasksLeft();
+    if (mayHaveOrphans && (await rescueHomelessTasks()) > 0) progress.applied += 1;
   } catch (error) {
     console.warn('[sync] failed to rescue tasks without a list:', error);
   }

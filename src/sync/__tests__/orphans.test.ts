@@ -124,3 +124,30 @@ test('a pull that nests tasks as no screen shows them flattens them to one level
     { id: id(6), parentId: id(4) },
   ]);
 });
+
+test('a task left without a list for want of an Inbox is rehomed by the next pull, even an empty one', async () => {
+  const db = h.headless.db;
+  h.headless.sqlite.exec('DELETE FROM lists');
+  db.insert(tasks)
+    .values({ id: id(7), title: 't7', listId: UNKNOWN, createdAt: AGO, updatedAt: AGO })
+    .run();
+  const pullOf = (changes: unknown[]) => {
+    h.server.script({
+      kind: 'body',
+      method: 'GET',
+      body: JSON.stringify({ changes, sync_token: LATER }),
+    });
+    return pullChanges('2000-01-01T00:00:00.000Z', reservation().r);
+  };
+  await pullOf([pulledTask(8, UNKNOWN)]);
+  const listOf = (n: number) =>
+    h.headless.sqlite.prepare('SELECT list_id FROM tasks WHERE id = ?').pluck().get(id(n));
+  expect(listOf(7)).toBe(UNKNOWN);
+
+  // The start-up makes an Inbox meanwhile; the next pull brings nothing.
+  db.insert(lists)
+    .values({ id: INBOX, name: 'Inbox', isInbox: true, createdAt: AGO, updatedAt: AGO })
+    .run();
+  await pullOf([]);
+  expect([listOf(7), listOf(8)]).toEqual([INBOX, INBOX]);
+});
