@@ -70,7 +70,7 @@ test("Aujourd'hui, À venir et la recherche dans toutes les listes, depuis l'éc
 
   await page.getByRole('button', { name: "Aujourd'hui, 2 tâches à faire" }).click();
   const today = shown(page, 'agenda-today');
-  await today.getByText('En retard').waitFor();
+  await today.getByText('En retard', { exact: true }).waitFor();
   // Overdue first, and each row says its list.
   assert.match(
     await today.getByRole('button', { name: /^Payer la facture/ }).getAttribute('aria-label'),

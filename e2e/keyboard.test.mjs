@@ -107,7 +107,7 @@ test('tasks by keyboard: create, complete, open, edit, rename a subtask, reorder
   );
 
   // Reorder: Alt+Down moves the row and the focus stays on it; the order is stored.
-  await tabTo(page, 'Pay rent', { role: 'button' });
+  await tabTo(page, /^Pay rent(,|$)/, { role: 'button' });
   await page.keyboard.press('Alt+ArrowDown');
   await page.waitForFunction(
     () =>

@@ -43,7 +43,7 @@ test('a task made in the editor with every field, then edited, completed, swiped
   assert.match(
     await page.getByRole('button', { name: /^Buy oat milk/ }).getAttribute('aria-label'),
     // A day gone by, for an open task: overdue.
-    /^Buy oat milk, Overdue, 5 Mar, High priority, repeats$/,
+    /^Buy oat milk, Overdue, 5 Mar, 0 of 2 subtasks done, High priority, repeats$/,
   );
 
   // Bad input of every kind lands as a row that stays within the screen.

@@ -185,7 +185,10 @@ export function TaskItem({
                   key={tag.id}
                   disabled={!onTagPress}
                   onPress={unlessSwiped(() => onTagPress?.(tag.id))}
-                  accessibilityRole={onTagPress ? 'button' : undefined}
+                  // A shortcut for the finger and the mouse inside the row's own button:
+                  // no second control for the keyboard or a screen reader, which reach
+                  // the same filter through the filter sheet.
+                  focusable={false}
                   hitSlop={10}
                   style={[styles.tag, { backgroundColor: withAlpha(tag.color, '20') }]}
                   testID={`row-tag-${tag.id}`}
