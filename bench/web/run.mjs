@@ -119,6 +119,9 @@ async function coldLoad(browser, url, app) {
   // Each file's first arrival, from the page and its workers alike.
   const arrived = new Map();
   context.on('requestfinished', (request) => {
+    // The service worker's offline copy is fetched in the background once the page has
+    // loaded; the page never waits for it.
+    if (request.serviceWorker()) return;
     const { protocol, origin, pathname } = new URL(request.url());
     // Only what came over the wire from the app's server (no blob: or data: URLs).
     if (protocol !== 'http:' || origin !== url) return;
