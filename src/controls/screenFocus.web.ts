@@ -99,8 +99,10 @@ export function useEscape(onEscape: (() => void) | undefined, active: boolean): 
         return;
       latest.current?.();
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    // Heard on the way down: a text field stops its keys from bubbling, and Escape in the
+    // search field is how the search closes.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [wanted]);
 }
 
