@@ -107,7 +107,7 @@ test('every shortcut at 1280 × 800, in English and light; letters typed in fiel
     await selectedIs(page, first);
   }
 
-  // / opens the search, its field empty; letters typed there search, Escape closes it.
+  // / opens the search, its field empty; letters typed there search; Escape there closes it.
   await page.keyboard.press('/');
   const search = shown(page, 'search-field');
   await search.waitFor();
@@ -126,7 +126,9 @@ test('every shortcut at 1280 × 800, in English and light; letters typed in fiel
   assert.equal(await title.inputValue(), '');
   await page.keyboard.type('nex');
   assert.equal(await title.inputValue(), 'nex');
+  // Escape in the field is the field's; from the screen it leaves.
   await title.fill('');
+  await page.evaluate(() => document.activeElement?.blur());
   await page.keyboard.press('Escape');
   await title.waitFor({ state: 'hidden' });
 

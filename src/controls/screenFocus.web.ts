@@ -99,10 +99,8 @@ export function useEscape(onEscape: (() => void) | undefined, active: boolean): 
         return;
       latest.current?.();
     };
-    // Heard on the way down: a text field stops its keys from bubbling, and Escape in the
-    // search field is how the search closes.
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
   }, [wanted]);
 }
 

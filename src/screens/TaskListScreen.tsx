@@ -440,6 +440,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       placeholder={t('search.placeholder')}
       label={t('a11y.search')}
       testID="search-field"
+      onEscape={closeSearch}
       end={
         <IconActions
           actions={[
