@@ -94,25 +94,29 @@ export function moveSelection(step: 1 | -1): boolean {
 }
 
 const WATCH_MS = 100;
+// A completed row may go with the next load; a deleted one once its confirmation is answered.
+const SETTLE_MS = 2000;
 const WATCH_LONGEST_MS = 60_000;
 
 /**
  * Once the selected row has gone (completed out of view, deleted after its confirmation),
- * the row now in its place is selected; the watch ends when the row stays.
+ * the row now in its place is selected, unless the focus went somewhere else meanwhile.
  */
 function followSelection(row: HTMLElement, index: number) {
   const started = Date.now();
+  let settledFrom = started;
   const timer = setInterval(() => {
-    const active = document.activeElement;
-    const lost = active === null || active === document.body;
-    if (row.isConnected) {
-      if (!dialogOpen() && !lost) clearInterval(timer);
-    } else {
+    const now = Date.now();
+    if (dialogOpen()) settledFrom = now;
+    if (!row.isConnected) {
       clearInterval(timer);
+      const active = document.activeElement;
       const rows = visibleRows();
-      if (lost) select(rows[Math.min(index, rows.length - 1)]);
+      if (active === null || active === document.body)
+        select(rows[Math.min(index, rows.length - 1)]);
+    } else if (now - settledFrom > SETTLE_MS || now - started > WATCH_LONGEST_MS) {
+      clearInterval(timer);
     }
-    if (Date.now() - started > WATCH_LONGEST_MS) clearInterval(timer);
   }, WATCH_MS);
 }
 
