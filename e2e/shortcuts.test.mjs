@@ -160,5 +160,12 @@ test('en français et en sombre : la sélection et la liste des raccourcis', asy
   await page.screenshot({ path: 'e2e/screenshots/shortcuts-sheet-dark.png' });
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'hidden' });
+
+  // Escape leaves the agenda screens too.
+  await page.getByRole('tab', { name: /Listes/ }).click();
+  await page.getByRole('button', { name: /^À venir/ }).click();
+  await page.getByRole('heading', { name: 'À venir' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: 'À venir' }).waitFor({ state: 'hidden' });
   assert.deepEqual(errors.map(String), []);
 });
