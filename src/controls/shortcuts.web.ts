@@ -25,7 +25,8 @@ function keyName(event: KeyboardEvent): string | null {
   if (event.altKey) return null;
   if (event.ctrlKey || event.metaKey)
     return event.key.toLowerCase() === 'z' && !event.shiftKey ? 'mod+z' : null;
-  return event.key;
+  // A letter with Caps Lock or Shift is the same shortcut.
+  return /^[A-Z]$/.test(event.key) ? event.key.toLowerCase() : event.key;
 }
 
 /** The keys of `keys` while `active`, never while typing in a field or under a dialog. */
