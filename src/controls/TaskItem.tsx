@@ -4,6 +4,7 @@ import type { TFunction } from 'i18next';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import Repeat from 'lucide-react-native/icons/repeat';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +15,7 @@ import { labelColor, themeFor } from '@/theme/theme';
 import { TaskTitle } from './CompletedText';
 import { MIN_TOUCH } from './IconButton';
 import { getPriorityColor, priorityLevel } from './priority';
+import { selectableRow } from './shortcuts';
 import { useJustSwiped, useRowKeyShortcuts } from './SwipeableRow';
 
 export interface RowTag {
@@ -93,6 +95,8 @@ export function TaskItem({
   const shortcuts = useRowKeyShortcuts();
   const tags = task.tags ?? [];
   const justSwiped = useJustSwiped();
+  // The keyboard's selection is the focused row: it shows on the whole row, not the button alone.
+  const [selected, setSelected] = useState(false);
   const unlessSwiped = (action?: () => void) => () => {
     if (!justSwiped()) action?.();
   };
@@ -117,7 +121,13 @@ export function TaskItem({
     .join(', ');
 
   return (
-    <View style={[styles.row, { borderBottomColor: theme.border }]}>
+    <View
+      style={[
+        styles.row,
+        { borderBottomColor: theme.border, borderLeftColor: fixedColors.transparent },
+        selected && { backgroundColor: theme.accentTint, borderLeftColor: theme.accent },
+      ]}
+    >
       <Pressable
         onPress={unlessSwiped(onToggle)}
         accessibilityRole="checkbox"
@@ -145,6 +155,9 @@ export function TaskItem({
         accessibilityLabel={spoken}
         accessibilityHint={t('a11y.openTask')}
         aria-keyshortcuts={shortcuts}
+        onFocus={() => setSelected(true)}
+        onBlur={() => setSelected(false)}
+        {...selectableRow()}
         style={styles.body}
         testID={`task-row-${task.id}`}
       >
@@ -218,9 +231,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingLeft: 8,
+    paddingLeft: 5,
     paddingRight: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    borderLeftWidth: 3,
   },
   checkTarget: {
     width: MIN_TOUCH,

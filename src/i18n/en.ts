@@ -401,6 +401,23 @@ const en: TranslationTable = {
     newVersion: 'New version available',
     reloadForNewVersion: 'Reload',
   },
+  shortcuts: {
+    title: 'Keyboard shortcuts',
+    newTask: 'New task',
+    search: 'Search the list',
+    next: 'Next task',
+    previous: 'Previous task',
+    complete: 'Complete the selected task',
+    open: 'Open the selected task',
+    delete: 'Delete the selected task',
+    back: 'Back or close',
+    undo: 'Undo the last action',
+    help: 'Show these shortcuts',
+    keyEnter: 'Enter',
+    keyDelete: 'Delete',
+    keyEscape: 'Esc',
+    or: 'or',
+  },
 };
 
 export default en;

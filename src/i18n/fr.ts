@@ -405,6 +405,23 @@ const fr = {
     newVersion: 'Nouvelle version disponible',
     reloadForNewVersion: 'Recharger',
   },
+  shortcuts: {
+    title: 'Raccourcis clavier',
+    newTask: 'Nouvelle tâche',
+    search: 'Rechercher dans la liste',
+    next: 'Tâche suivante',
+    previous: 'Tâche précédente',
+    complete: 'Terminer la tâche choisie',
+    open: 'Ouvrir la tâche choisie',
+    delete: 'Supprimer la tâche choisie',
+    back: 'Retour ou fermer',
+    undo: 'Annuler la dernière action',
+    help: 'Afficher ces raccourcis',
+    keyEnter: 'Entrée',
+    keyDelete: 'Suppr',
+    keyEscape: 'Échap',
+    or: 'ou',
+  },
 };
 
 export default fr;

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import { DialogHost } from '@/controls/DialogHost';
 import { page } from '@/platform/page';
+import { KeyboardShortcuts } from '@/screens/shortcuts/KeyboardShortcuts';
 import { UndoBars } from '@/screens/undo/UndoBars';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
@@ -72,6 +73,7 @@ export function AppContent() {
         </Stack>
         <NewVersionBanner />
         <UndoBars />
+        <KeyboardShortcuts />
         <DialogHost />
       </ThemeProvider>
     </GestureRoot>

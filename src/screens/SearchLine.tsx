@@ -13,10 +13,20 @@ interface SearchLineProps {
   testID: string;
   /** At the end of the line: its close button, where it has one. */
   end?: ReactNode;
+  /** Escape in the field (a keyboard's): the field keeps its keys from the screen's own. */
+  onEscape?: () => void;
 }
 
 /** The search field under a screen's top bar, focused as it opens. */
-export function SearchLine({ query, onChange, placeholder, label, testID, end }: SearchLineProps) {
+export function SearchLine({
+  query,
+  onChange,
+  placeholder,
+  label,
+  testID,
+  end,
+  onEscape,
+}: SearchLineProps) {
   const theme = useTheme();
   return (
     <View style={[styles.line, { borderBottomColor: theme.border }]}>
@@ -25,6 +35,9 @@ export function SearchLine({ query, onChange, placeholder, label, testID, end }:
         autoFocus
         value={query}
         onChangeText={onChange}
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === 'Escape') onEscape?.();
+        }}
         placeholder={placeholder}
         placeholderTextColor={theme.placeholder}
         returnKeyType="search"

@@ -21,8 +21,9 @@ import { FilterMenu } from '@/controls/FilterMenu';
 import { FLOATING_BUTTON_CLEARANCE, FloatingAddButton } from '@/controls/FloatingAddButton';
 import { IconButton } from '@/controls/IconButton';
 import { goBack } from '@/controls/navigation';
-import { Screen } from '@/controls/Screen';
+import { Screen, useOnShow } from '@/controls/Screen';
 import { focusIfLost } from '@/controls/screenFocus';
+import { useShortcuts } from '@/controls/shortcuts';
 import { SortMenu } from '@/controls/SortMenu';
 import { SwipeableRow } from '@/controls/SwipeableRow';
 import { TaskItem } from '@/controls/TaskItem';
@@ -439,6 +440,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       placeholder={t('search.placeholder')}
       label={t('a11y.search')}
       testID="search-field"
+      onEscape={closeSearch}
       end={
         <IconActions
           actions={[
@@ -454,6 +456,11 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
       }
     />
   );
+
+  const addTask = () =>
+    router.push(kind === 'list' && listId ? `/task/new?listId=${listId}` : '/task/new');
+  // An open search keeps its field: `/` then types there or, from a row, does nothing.
+  useShortcuts({ n: addTask, '/': () => !searchOpen && setSearchOpen(true) }, useOnShow());
 
   const markerColor = header?.color ?? null;
   const marker = header ? (
@@ -519,12 +526,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         }
         testID="task-list"
       />
-      <FloatingAddButton
-        label={t('a11y.addTask')}
-        onPress={() =>
-          router.push(kind === 'list' && listId ? `/task/new?listId=${listId}` : '/task/new')
-        }
-      />
+      <FloatingAddButton label={t('a11y.addTask')} onPress={addTask} />
       {sheetsDrawn.sort && (
         <SortMenu visible={sheet === 'sort'} onClose={() => setSheet(null)} isDark={theme.isDark} />
       )}

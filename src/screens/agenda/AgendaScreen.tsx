@@ -120,7 +120,7 @@ export function AgendaScreen({ view }: { view: AgendaView }) {
       : t(`agenda.${view}Empty`);
 
   return (
-    <Screen>
+    <Screen onEscape={() => goBack(router)}>
       <TopBar title={title} leave={{ kind: 'back', onPress: () => goBack(router) }} />
       <MoveToListSheet />
       {view === 'search' && (
@@ -130,6 +130,7 @@ export function AgendaScreen({ view }: { view: AgendaView }) {
           placeholder={t('agenda.searchPlaceholder')}
           label={t('agenda.search')}
           testID="search-all-field"
+          onEscape={() => goBack(router)}
         />
       )}
       <SectionList
