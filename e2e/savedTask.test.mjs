@@ -21,6 +21,18 @@ const inboxSql = (now) => `
          i, ${now} - i, ${now} - i
   FROM n;`;
 
+/** Waits until the row's check circle lies wholly inside the page's viewport. */
+const untilInView = (page, title) =>
+  page.waitForFunction(
+    (name) => {
+      const box = document.querySelector(`[role="checkbox"][aria-label="${name}"]`);
+      const rect = box?.getBoundingClientRect();
+      return rect && rect.top >= 0 && rect.bottom <= innerHeight;
+    },
+    title,
+    SLOW,
+  );
+
 /** Whether the element lies wholly inside the page's viewport. */
 async function inViewport(page, locator) {
   const box = await locator.boundingBox();
@@ -55,15 +67,7 @@ for (const viewport of [
     await shown('title-field').fill('Call the plumber');
     await shown('save').click();
     await row('Call the plumber').waitFor(SLOW);
-    await page.waitForFunction(
-      (title) => {
-        const box = document.querySelector(`[role="checkbox"][aria-label="${title}"]`);
-        const rect = box?.getBoundingClientRect();
-        return rect && rect.top >= 0 && rect.bottom <= innerHeight;
-      },
-      'Call the plumber',
-      SLOW,
-    );
+    await untilInView(page, 'Call the plumber');
     assert.ok(await inViewport(page, row('Call the plumber')));
     assert.equal(await inViewport(page, row('Task 1')), false, 'the list has scrolled');
 
@@ -85,15 +89,7 @@ for (const viewport of [
     await shown('quick-add').fill('Buy stamps');
     await shown('quick-add').press('Enter');
     await row('Buy stamps').waitFor(SLOW);
-    await page.waitForFunction(
-      (title) => {
-        const box = document.querySelector(`[role="checkbox"][aria-label="${title}"]`);
-        const rect = box?.getBoundingClientRect();
-        return rect && rect.top >= 0 && rect.bottom <= innerHeight;
-      },
-      'Buy stamps',
-      SLOW,
-    );
+    await untilInView(page, 'Buy stamps');
     assert.deepEqual(errors, []);
     await first.context.close();
   });
