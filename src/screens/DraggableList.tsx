@@ -2,6 +2,7 @@ import {
   createContext,
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useContext,
   useMemo,
@@ -29,6 +30,9 @@ const ROW_HEIGHT_GUESS = 57;
 
 const WINDOW_SCREENS = 5;
 
+// A row reached before it was drawn is placed by guess; once drawn, it is placed exactly.
+const REVEAL_SETTLE_MS = 150;
+
 const ActiveRow = createContext<string | null>(null);
 
 interface DraggableListProps<T extends { id: string }> {
@@ -47,6 +51,9 @@ interface DraggableListProps<T extends { id: string }> {
   /** Drawn above the rows, never dragged. */
   ListHeaderComponent?: ReactElement;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** A row to bring into view once it is in `data`; `onRevealed` says it was. */
+  reveal?: string | null;
+  onRevealed?: () => void;
   testID?: string;
 }
 
@@ -63,6 +70,8 @@ export function DraggableList<T extends { id: string }>({
   ListEmptyComponent,
   ListHeaderComponent,
   contentContainerStyle,
+  reveal = null,
+  onRevealed,
   testID,
 }: DraggableListProps<T>) {
   const layer = useGestureLayer();
@@ -158,6 +167,19 @@ export function DraggableList<T extends { id: string }>({
     [layer, drag, row, moves],
   );
 
+  const listRef = useRef<FlatList<T>>(null);
+  const scrollToRow = useCallback((id: string) => {
+    const index = latest.current.data.findIndex((one) => one.id === id);
+    if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  }, []);
+  useEffect(() => {
+    if (reveal === null || !data.some((one) => one.id === reveal)) return;
+    onRevealed?.();
+    scrollToRow(reveal);
+    const settle = setTimeout(() => scrollToRow(reveal), REVEAL_SETTLE_MS);
+    return () => clearTimeout(settle);
+  }, [reveal, data, onRevealed, scrollToRow]);
+
   // Nothing to lay out yet: the header and the empty text need no virtualised list.
   if (data.length === 0) {
     return (
@@ -171,7 +193,9 @@ export function DraggableList<T extends { id: string }>({
   return (
     <ActiveRow.Provider value={activeId}>
       <FlatList
+        ref={listRef}
         data={data}
+        getItemLayout={guessLayout}
         keyExtractor={(item) => item.id}
         scrollEnabled={activeId === null}
         CellRendererComponent={Cell}
@@ -187,6 +211,15 @@ export function DraggableList<T extends { id: string }>({
     </ActiveRow.Provider>
   );
 }
+
+// Rows drawn are placed where they were measured; the others by a plain row's height. Without
+// a guess the list could not scroll past the rows drawn so far, and a row far below (a task
+// just added) could only be reached a batch of rows at a time.
+const guessLayout = (_data: unknown, index: number) => ({
+  length: ROW_HEIGHT_GUESS,
+  offset: ROW_HEIGHT_GUESS * index,
+  index,
+});
 
 // The lifted row's cell is raised above its neighbours, which it moves over.
 function Cell({ style, ...props }: ViewProps & { cellKey?: string; item?: { id: string } }) {

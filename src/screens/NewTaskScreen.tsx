@@ -12,6 +12,7 @@ import { createTask } from '@/db/repository/tasks';
 import { isValidUUID } from '@/lib/ids';
 import { ignored, reportIgnored } from '@/lib/ignored';
 import { savedFields, type TaskFormValues } from './editorChanges';
+import { showSavedTask } from './savedTask';
 import { listToSaveIn, SaveButton } from './editorParts';
 import { formWithReading } from './quickAdd/formWithReading';
 import { QuickAddChips } from './quickAdd/QuickAddChips';
@@ -120,7 +121,12 @@ export function NewTaskScreen() {
     setSaving(true);
     try {
       const read = await formWithReading({ ...values, listId }, reading);
-      await saveNewTask({ ...read, listId: read.listId ?? listId }, pending, progress.current);
+      const id = await saveNewTask(
+        { ...read, listId: read.listId ?? listId },
+        pending,
+        progress.current,
+      );
+      showSavedTask(id);
       goBack(router);
     } catch (error) {
       reportIgnored(AREA, 'saving the new task', error);

@@ -36,6 +36,7 @@ import { QuickAddField } from './quickAdd/QuickAddField';
 import { ListViewLine } from './ListViewLine';
 import { askMoveToList, MoveToListSheet } from './move/MoveToListSheet';
 import { RowMenuArea } from './move/RowMenuArea';
+import { useSavedTask, type SavedTask } from './savedTask';
 import { SearchLine } from './SearchLine';
 import { offerUndo } from './undo/undoBars';
 import { isValidUUID } from '@/lib/ids';
@@ -297,6 +298,11 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   );
 
   const shown = useMemo(() => searchRows(tasks, query), [tasks, query]);
+
+  // A task just added shows itself once it is among the rows, however long the list.
+  const saved = useSavedTask((state) => state.saved);
+  const [revealed, setRevealed] = useState<SavedTask | null>(null);
+  const onRevealed = useCallback(() => setRevealed(saved), [saved]);
   const dragAllowed = canDrag(view.sortBy, query);
 
   const onDragStart = useCallback(() => {
@@ -502,6 +508,8 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         data={shown}
         renderRow={renderRow}
         drag={drag}
+        reveal={saved !== revealed ? (saved?.id ?? null) : null}
+        onRevealed={onRevealed}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.list}
         ListEmptyComponent={
           loaded ? (

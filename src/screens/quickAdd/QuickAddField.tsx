@@ -9,6 +9,7 @@ import { ignored } from '@/lib/ignored';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { QuickAddChips } from './QuickAddChips';
+import { showSavedTask } from '../savedTask';
 import { useQuickAddReading } from './useQuickAddReading';
 
 /**
@@ -30,7 +31,10 @@ export function QuickAddField({ listId, onAdded }: { listId: string | null; onAd
     setText('');
     reset();
     addQuickTask(taken, listId)
-      .then(onAdded)
+      .then((id) => {
+        showSavedTask(id);
+        onAdded();
+      })
       .catch(ignored('quick add', 'adding a task'))
       .finally(() => {
         adding.current = false;
