@@ -30,8 +30,9 @@ const ROW_HEIGHT_GUESS = 57;
 
 const WINDOW_SCREENS = 5;
 
-// A row reached before it was drawn is placed by guess; once drawn, it is placed exactly.
+// A row reached before it was drawn is placed by the rows measured so far; once drawn, exactly.
 const REVEAL_SETTLE_MS = 150;
+const MAX_REACH_ATTEMPTS = 20;
 
 const ActiveRow = createContext<string | null>(null);
 
@@ -172,9 +173,26 @@ export function DraggableList<T extends { id: string }>({
     const index = latest.current.data.findIndex((one) => one.id === id);
     if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
   }, []);
+  // A row not drawn yet cannot be scrolled to exactly: the list goes where the rows
+  // measured so far put it, draws the rows there, and tries again.
+  const reachAttempts = useRef(0);
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      listRef.current?.scrollToOffset({
+        offset: info.averageItemLength * info.index,
+        animated: false,
+      });
+      if (reachAttempts.current >= MAX_REACH_ATTEMPTS) return;
+      reachAttempts.current += 1;
+      const id = latest.current.data[info.index]?.id;
+      if (id !== undefined) setTimeout(() => scrollToRow(id), REVEAL_SETTLE_MS);
+    },
+    [scrollToRow],
+  );
   useEffect(() => {
     if (reveal === null || !data.some((one) => one.id === reveal)) return;
     onRevealed?.();
+    reachAttempts.current = 0;
     scrollToRow(reveal);
     const settle = setTimeout(() => scrollToRow(reveal), REVEAL_SETTLE_MS);
     return () => clearTimeout(settle);
@@ -195,7 +213,7 @@ export function DraggableList<T extends { id: string }>({
       <FlatList
         ref={listRef}
         data={data}
-        getItemLayout={guessLayout}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         keyExtractor={(item) => item.id}
         scrollEnabled={activeId === null}
         CellRendererComponent={Cell}
@@ -211,15 +229,6 @@ export function DraggableList<T extends { id: string }>({
     </ActiveRow.Provider>
   );
 }
-
-// Rows drawn are placed where they were measured; the others by a plain row's height. Without
-// a guess the list could not scroll past the rows drawn so far, and a row far below (a task
-// just added) could only be reached a batch of rows at a time.
-const guessLayout = (_data: unknown, index: number) => ({
-  length: ROW_HEIGHT_GUESS,
-  offset: ROW_HEIGHT_GUESS * index,
-  index,
-});
 
 // The lifted row's cell is raised above its neighbours, which it moves over.
 function Cell({ style, ...props }: ViewProps & { cellKey?: string; item?: { id: string } }) {
