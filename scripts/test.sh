@@ -19,15 +19,22 @@ echo "Building the web app for the browser tests..."
   cat "$results/export.log"
   exit 1
 }
-node --test --test-concurrency=4 --test-reporter=tap e2e/ | tee "$results/e2e.tap" || status=$?
+# Four files at a time, but the sign-in test alone afterwards: its tokens live 15 s,
+# which a machine busy with three other browsers can outlast between two steps.
+timed_alone=e2e/account.test.mjs
+side_by_side=$(ls e2e/*.test.mjs | grep -v -x "$timed_alone")
+# shellcheck disable=SC2086
+node --test --test-concurrency=4 --test-reporter=tap $side_by_side | tee "$results/e2e.tap" || status=$?
+node --test --test-reporter=tap "$timed_alone" | tee "$results/e2e-alone.tap" || status=$?
 
 node -e '
   const fs = require("fs");
   const jest = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
-  const tap = fs.readFileSync(process.argv[2], "utf8");
-  const count = (name) => Number((tap.match(new RegExp("^# " + name + " (\\d+)", "m")) || [0, 0])[1]);
+  const tap = process.argv.slice(2).map((file) => fs.readFileSync(file, "utf8")).join("\n");
+  const count = (name) =>
+    [...tap.matchAll(new RegExp("^# " + name + " (\\d+)", "gm"))].reduce((n, m) => n + Number(m[1]), 0);
   const passed = jest.numPassedTests + count("pass");
   const failed = jest.numFailedTests + count("fail");
   console.log(`\ntests: ${passed} passed, ${failed} failed`);
-' "$results/jest.json" "$results/e2e.tap"
+' "$results/jest.json" "$results/e2e.tap" "$results/e2e-alone.tap"
 exit $status
