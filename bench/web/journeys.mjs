@@ -3,6 +3,12 @@
 // 10,000 tasks, each timed inside the page from the input event to the next frame painted
 // that shows its result. Nothing outside polls the page while a figure is being taken: the
 // moment is found by the page itself, in its animation frames.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
 import { longInboxSql } from '../../e2e/longInbox.mjs';
 import { seedDatabase } from '../../e2e/support.mjs';
 
@@ -74,17 +80,37 @@ async function throttle(context, page, rate) {
   return cdp;
 }
 
-/** A profile whose Inbox holds the long list (or nothing), started once so the database exists. */
-export async function newProfile(browser, url, dist, { full }) {
-  const context = await browser.newContext({ locale: LOCALE, viewport: VIEWPORT });
+/**
+ * A browser profile on disk, as a person's browser keeps one, whose Inbox holds the long list
+ * (or nothing), started once so that the database exists. Not a test context: those keep the
+ * site's files in memory behind the browser process, where every page SQLite reads costs a
+ * round trip, and a start with 10,000 tasks would time that instead of the app.
+ */
+export async function newProfile(launch, url, dist, { full }) {
+  const folder = mkdtempSync(join(tmpdir(), 'nuvalo-bench-profile-'));
+  const open = (options = {}) =>
+    chromium.launchPersistentContext(folder, {
+      ...launch,
+      locale: LOCALE,
+      viewport: VIEWPORT,
+      ...options,
+    });
+  // Made and filled without the service worker: once it serves the origin, the seeding's
+  // blank page would be the app, holding the database.
+  const making = await open({ serviceWorkers: 'block' });
+  try {
+    const first = await making.newPage();
+    await first.goto(url);
+    await first.getByText(/No tasks yet/).waitFor({ timeout: 120_000 });
+    await first.close();
+    if (full) await seedDatabase(url, making, longInboxSql(Math.floor(Date.now() / 1000)), dist);
+  } finally {
+    await making.close();
+  }
+  const context = await open();
   await context.addInitScript(PAGE_TOOLS);
-  const first = await context.newPage();
-  await first.goto(url);
-  await first.getByText(/No tasks yet/).waitFor({ timeout: 120_000 });
-  await first.close();
-  if (full) await seedDatabase(url, context, longInboxSql(Math.floor(Date.now() / 1000)), dist);
-  const page = await context.newPage();
-  return { context, page };
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, folder };
 }
 
 const firstRowShown = () => document.querySelector('[role="checkbox"]') !== null;
@@ -359,10 +385,10 @@ async function measureInteractions(profile, url, runs, rate, only, print) {
  * the interactions at x4 and x1. `what` narrows them ('start' or 'interactions'), `only` the
  * interactions to those whose name holds it.
  */
-export async function measureJourneys(browser, url, dist, { runs, what, only, print }) {
+export async function measureJourneys(launch, url, dist, { runs, what, only, print }) {
   const profiles = {
-    full: await newProfile(browser, url, dist, { full: true }),
-    empty: await newProfile(browser, url, dist, { full: false }),
+    full: await newProfile(launch, url, dist, { full: true }),
+    empty: await newProfile(launch, url, dist, { full: false }),
   };
   try {
     if (what !== 'interactions') {
@@ -373,6 +399,9 @@ export async function measureJourneys(browser, url, dist, { runs, what, only, pr
         await measureInteractions(profiles.full, url, runs, rate, only, print);
     }
   } finally {
-    for (const profile of Object.values(profiles)) await profile.context.close();
+    for (const profile of Object.values(profiles)) {
+      await profile.context.close();
+      rmSync(profile.folder, { recursive: true, force: true });
+    }
   }
 }

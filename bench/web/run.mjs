@@ -166,10 +166,8 @@ async function coldLoad(browser, url, app) {
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'nuvalo-web-bench-'));
   const servers = [];
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const launch = { executablePath: findChromium(), args: ['--disable-gpu'] };
+  const browser = await chromium.launch(launch);
   try {
     const results = {};
     const cold = !only || only === 'cold';
@@ -186,7 +184,7 @@ async function main() {
     }
     if (cold) await coldLoads(browser, results);
     if (only !== 'cold') {
-      await measureJourneys(browser, apps.nuvalo.url, apps.nuvalo.dist, {
+      await measureJourneys(launch, apps.nuvalo.url, apps.nuvalo.dist, {
         runs: JOURNEY_RUNS,
         what: only,
         only: option('journey'),
