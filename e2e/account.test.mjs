@@ -10,7 +10,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { spawnStandIn, startApp } from './support.mjs';
+import { spawnStandIn, startApp, watchSecrets } from './support.mjs';
 
 const PASSWORD = 'e2e-password';
 let app;
@@ -35,33 +35,6 @@ before(async () => {
   });
 });
 after(() => Promise.all([app?.close(), identity?.stop(), sync?.stop()]));
-
-/** Every secret the page handled: codes in the addresses it was sent to, tokens in requests and answers. */
-function watchSecrets(page) {
-  const secrets = new Set();
-  const consoleLines = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('framenavigated', (frame) => {
-    const code = new URL(frame.url()).searchParams.get('code');
-    if (code) secrets.add(code);
-  });
-  page.on('request', (request) => {
-    const header = request.headers().authorization;
-    if (header) secrets.add(header.replace(/^Bearer /, ''));
-  });
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('/token')) return;
-    try {
-      const body = await response.json();
-      for (const key of ['access_token', 'refresh_token', 'id_token']) {
-        if (typeof body[key] === 'string') secrets.add(body[key]);
-      }
-    } catch {
-      // A preflight or a refusal carries no token.
-    }
-  });
-  return { secrets, consoleLines };
-}
 
 const tab = (page, name) =>
   page

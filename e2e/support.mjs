@@ -480,3 +480,30 @@ export async function indexedDbText(page) {
     return text;
   });
 }
+
+/** Every secret the page handled: codes in the addresses it was sent to, tokens in requests and answers. */
+export function watchSecrets(page) {
+  const secrets = new Set();
+  const consoleLines = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('framenavigated', (frame) => {
+    const code = new URL(frame.url()).searchParams.get('code');
+    if (code) secrets.add(code);
+  });
+  page.on('request', (request) => {
+    const header = request.headers().authorization;
+    if (header) secrets.add(header.replace(/^Bearer /, ''));
+  });
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/token')) return;
+    try {
+      const body = await response.json();
+      for (const key of ['access_token', 'refresh_token', 'id_token']) {
+        if (typeof body[key] === 'string') secrets.add(body[key]);
+      }
+    } catch {
+      // A preflight or a refusal carries no token.
+    }
+  });
+  return { secrets, consoleLines };
+}

@@ -22,6 +22,7 @@ import {
   seedDatabase,
   signInAndSync,
   startAppWithAccounts,
+  watchSecrets,
 } from './support.mjs';
 
 const PASSWORD = 'e2e-password';
@@ -39,33 +40,6 @@ before(async () => {
   );
 });
 after(() => app?.close());
-
-/** Codes in the addresses the page was sent to, tokens in its requests and the provider's answers. */
-function watchSecrets(page) {
-  const secrets = new Set();
-  const consoleLines = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('framenavigated', (frame) => {
-    const code = new URL(frame.url()).searchParams.get('code');
-    if (code) secrets.add(code);
-  });
-  page.on('request', (request) => {
-    const header = request.headers().authorization;
-    if (header) secrets.add(header.replace(/^Bearer /, ''));
-  });
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('/token')) return;
-    try {
-      const body = await response.json();
-      for (const key of ['access_token', 'refresh_token', 'id_token']) {
-        if (typeof body[key] === 'string') secrets.add(body[key]);
-      }
-    } catch {
-      // A preflight or a refusal carries no token.
-    }
-  });
-  return { secrets, consoleLines };
-}
 
 /** The titles of the account's tasks on the sync stand-in. */
 function serverTitles(account) {

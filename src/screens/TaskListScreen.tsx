@@ -8,6 +8,7 @@ import {
   memo,
   type ComponentType,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -39,6 +40,7 @@ import { RowMenuArea } from './move/RowMenuArea';
 import { useSavedTask, type SavedTask } from './savedTask';
 import { SearchLine } from './SearchLine';
 import { offerUndo } from './undo/undoBars';
+import { afterNextPaint, firstScreenDrawn } from '@/lib/firstScreen';
 import { isValidUUID } from '@/lib/ids';
 import { ignored } from '@/lib/ignored';
 import { showDialog } from '@/platform/dialogs';
@@ -70,10 +72,6 @@ import { TurningIcon } from './TurningIcon';
 import { useLatest, usePolledLoad } from './usePolledLoad';
 
 const noop = () => undefined;
-
-/** Settles once the next frame has been drawn (a task queued from that frame's callback). */
-const afterNextPaint = () =>
-  new Promise<void>((settle) => requestAnimationFrame(() => setTimeout(settle, 0)));
 
 /** Rows read before the rest on a screen's first load: more than a tall phone shows. */
 const FIRST_SCREENFUL = 30;
@@ -161,6 +159,11 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   // Until the first load has ended, no rows is no news: "No tasks yet" would flash on a full list.
   const [loaded, setLoaded] = useState(false);
   const [listId, setListId] = useState<string | null>(null);
+  // The start-up work left for later waits for this screen's first rows (or its empty state).
+  const somethingShown = loaded || tasks.length > 0;
+  useEffect(() => {
+    if (somethingShown) void afterNextPaint().then(firstScreenDrawn);
+  }, [somethingShown]);
   const [header, setHeader] = useState<ListHeader | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState('');
