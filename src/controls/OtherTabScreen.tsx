@@ -1,12 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { page } from '@/platform/page';
 import { singleInstance, type InstanceState } from '@/platform/singleInstance';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
-import { MIN_TOUCH } from './IconButton';
+import { FilledButton } from './FilledButton';
 
 const subscribe = (listener: () => void) => singleInstance().onChange(listener);
 const current = () => singleInstance().state();
@@ -37,13 +37,7 @@ export function OtherTabScreen({ state }: { state: InstanceState }) {
       {state === 'waiting' ? (
         <ActivityIndicator color={theme.accent} />
       ) : (
-        <Pressable
-          onPress={() => singleInstance().takeOver()}
-          accessibilityRole="button"
-          style={[styles.button, { backgroundColor: theme.accentFill }]}
-        >
-          <Text style={[styles.buttonLabel, { color: theme.onAccent }]}>{t('frame.takeOver')}</Text>
-        </Pressable>
+        <FilledButton label={t('frame.takeOver')} onPress={() => singleInstance().takeOver()} />
       )}
     </View>
   );
@@ -53,12 +47,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   title: { fontFamily: fonts.semiBold, fontSize: 20, textAlign: 'center' },
   message: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', maxWidth: 420 },
-  button: {
-    minHeight: MIN_TOUCH,
-    paddingHorizontal: 20,
-    borderRadius: 999,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: { fontFamily: fonts.semiBold, fontSize: 16 },
 });

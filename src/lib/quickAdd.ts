@@ -1,6 +1,7 @@
 // The two languages' parsers alone: the package's root brings every language it has.
 import * as en from 'chrono-node/en';
 import * as fr from 'chrono-node/fr';
+import { plainReading } from './plainReading';
 
 /**
  * What a quick-add line says besides its title: a due date (with or without a
@@ -227,18 +228,7 @@ export function parseQuickAdd(text: string, options: QuickAddOptions): QuickAddR
   const { now, language = 'fr', listNames = [], dismissed = new Set<string>() } = options;
   const parts: Found[] = [];
   // An empty line reads nothing: the parsers stay unloaded until something is typed.
-  if (text.trim() === '') {
-    return {
-      title: '',
-      dueDate: null,
-      hasTime: false,
-      tags: [],
-      priority: null,
-      recurrence: null,
-      listName: null,
-      parts: [],
-    };
-  }
+  if (text.trim() === '') return plainReading('');
   const take = (candidates: readonly Found[]) => {
     for (const part of candidates) {
       if (dismissed.has(keyOf(part)) || parts.some((kept) => overlaps(kept, part))) continue;

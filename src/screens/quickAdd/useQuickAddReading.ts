@@ -3,20 +3,10 @@ import { useTranslation } from 'react-i18next';
 
 import { getAllLists } from '@/db/repository/lists';
 import { ignored } from '@/lib/ignored';
+import { plainReading } from '@/lib/plainReading';
 import type { QuickAddResult } from '@/lib/quickAdd';
 import { useQuickAddParser } from './quickAddParser';
 
-// Until the reader is there (the browser loads it after the first screen), a line is its title.
-const plainReading = (text: string): QuickAddResult => ({
-  title: text.replace(/\s+/g, ' ').trim(),
-  dueDate: null,
-  hasTime: false,
-  tags: [],
-  priority: null,
-  recurrence: null,
-  listName: null,
-  parts: [],
-});
 
 /**
  * What the typed line says, read again at each keystroke, with the chips the
@@ -47,6 +37,7 @@ export function useQuickAddReading(text: string): {
 
   const language = i18n.language === 'en' ? 'en' : 'fr';
   const parser = useQuickAddParser();
+  // Until the reader is there (the browser loads it after the first screen), a line is its title.
   const reading = useMemo(
     () =>
       parser

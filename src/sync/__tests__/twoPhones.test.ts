@@ -1,39 +1,13 @@
-import { startSyncServer, type SyncServer } from '../../../dev-services/sync-server/server';
-import { serverRows, startPhone, type Phone } from '@/testing/phones';
+import { syncUntilQuiet as settle, type Phone } from '@/testing/phones';
+import { sharedAccountForEachTest } from '@/testing/sharedAccount';
 
-const ACCOUNT = 'account-1';
-const USER = 'user-1';
-
-let server: SyncServer;
-let warn: jest.SpyInstance;
-
-beforeEach(async () => {
-  server = await startSyncServer({ tokens: { 'token-a': ACCOUNT, 'token-b': ACCOUNT } });
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  warn.mockRestore();
-  await server.close();
-});
-
-/** Runs on both phones, in turn, until neither has anything left to send or to learn. */
-async function syncUntilQuiet(phones: Phone[]): Promise<void> {
-  for (let round = 0; round < 6; round += 1) {
-    // The server's rows count too: what the last phone pushed, the others have still to pull.
-    const snapshot = () =>
-      JSON.stringify([phones.map((phone) => phone.rows()), serverRows(server.state(ACCOUNT))]);
-    const before = snapshot();
-    for (const phone of phones) while (await phone.sync());
-    const after = snapshot();
-    if (before === after && phones.every((phone) => phone.pendingOutbox() === 0)) return;
-  }
-  throw new Error('the phones did not settle');
-}
+const account = sharedAccountForEachTest();
+const USER = account.userId;
+const syncUntilQuiet = (phones: Phone[]) => settle(phones, account.onServer);
 
 test('two phones of one account edit offline, then both hold what the server holds', async () => {
-  const a = await startPhone({ serverUrl: server.url, token: 'token-a' });
-  const b = await startPhone({ serverUrl: server.url, token: 'token-b' });
+  const a = await account.phone('token-a');
+  const b = await account.phone('token-b');
 
   // Phone A was used without an account, then signs in and merges.
   const inboxA = await a.lists.ensureInbox();
@@ -73,7 +47,7 @@ test('two phones of one account edit offline, then both hold what the server hol
 
   await syncUntilQuiet([a, b]);
 
-  const server_ = serverRows(server.state(ACCOUNT));
+  const server_ = account.onServer();
   expect(a.rows()).toEqual(server_);
   expect(b.rows()).toEqual(server_);
   expect(server_.lists.filter((list) => list.isInbox)).toHaveLength(1);
@@ -84,12 +58,12 @@ test('two phones of one account edit offline, then both hold what the server hol
   expect(server_.links).toEqual([`${bread} ${later}`, `${report} ${urgent}`].sort());
   expect(a.pendingOutbox() + b.pendingOutbox()).toBe(0);
   // Nothing was refused or failed on the way.
-  expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[sync]'))).toEqual([]);
+  expect(account.syncWarnings()).toEqual([]);
 });
 
 test('two phones that join a new account at the same moment end with one Inbox holding both tasks', async () => {
-  const a = await startPhone({ serverUrl: server.url, token: 'token-a' });
-  const b = await startPhone({ serverUrl: server.url, token: 'token-b' });
+  const a = await account.phone('token-a');
+  const b = await account.phone('token-b');
   await a.tasks.createTask({ title: 'Lait', listId: await a.lists.ensureInbox() });
   await b.tasks.createTask({ title: 'Pain', listId: await b.lists.ensureInbox() });
   for (const phone of [a, b]) phone.settings.useSettingsStore.getState().setUserId(USER);
@@ -98,7 +72,7 @@ test('two phones that join a new account at the same moment end with one Inbox h
   for (const phone of [a, b]) phone.settings.useSettingsStore.getState().setSyncEnabled(true);
 
   await syncUntilQuiet([a, b]);
-  const onServer = serverRows(server.state(ACCOUNT));
+  const onServer = account.onServer();
   const inboxes = onServer.lists.filter((list) => list.isInbox);
   expect(inboxes).toHaveLength(1);
   expect(onServer.tasks.map((t) => [t.title, t.listId]).sort()).toEqual([
@@ -111,8 +85,8 @@ test('two phones that join a new account at the same moment end with one Inbox h
 
 describe('two phones change one task before either has heard of the other', () => {
   async function pairedPhones() {
-    const a = await startPhone({ serverUrl: server.url, token: 'token-a' });
-    const b = await startPhone({ serverUrl: server.url, token: 'token-b' });
+    const a = await account.phone('token-a');
+    const b = await account.phone('token-b');
     const inbox = await a.lists.ensureInbox();
     const task = await a.tasks.createTask({ title: 'Rapport', listId: inbox, priority: 1 });
     a.settings.useSettingsStore.getState().setUserId(USER);
@@ -136,7 +110,7 @@ describe('two phones change one task before either has heard of the other', () =
     await b.tasks.updateTask(task, { listId: work, priority: 3 });
 
     await syncUntilQuiet([a, b]);
-    const onServer = serverRows(server.state(ACCOUNT));
+    const onServer = account.onServer();
     expect(onServer.tasks.find((t) => t.id === task)).toMatchObject({
       title: 'Rapport annuel',
       completed: true,
@@ -172,13 +146,13 @@ describe('two phones change one task before either has heard of the other', () =
     while (await b.sync());
     await a.tasks.toggleComplete(task);
     // The push fails, the pull goes on: it brings B's rename, and the task as the server has it, open.
-    server.script({ kind: 'status', status: 500, method: 'POST' });
+    account.server().script({ kind: 'status', status: 500, method: 'POST' });
     await a.sync();
     expect(a.rows().tasks.find((t) => t.id === task)).toMatchObject({ completed: false });
     await a.tasks.toggleComplete(task);
 
     await syncUntilQuiet([a, b]);
-    const onServer = serverRows(server.state(ACCOUNT));
+    const onServer = account.onServer();
     expect(onServer.tasks.find((t) => t.id === task)).toMatchObject({
       title: 'Sport du matin',
       completed: true,
@@ -200,7 +174,7 @@ describe('two phones change one task before either has heard of the other', () =
     await b.tasks.toggleComplete(task);
 
     await syncUntilQuiet([a, b]);
-    const onServer = serverRows(server.state(ACCOUNT));
+    const onServer = account.onServer();
     expect(onServer.tasks.find((t) => t.id === next)).toMatchObject({ title: 'Sport, salle B' });
     expect(a.rows()).toEqual(onServer);
     expect(b.rows()).toEqual(onServer);
@@ -217,7 +191,7 @@ describe('two phones change one task before either has heard of the other', () =
     await b.tasks.createTask({ title: 'Relire', listId: work });
 
     await syncUntilQuiet([a, b]);
-    const onServer = serverRows(server.state(ACCOUNT));
+    const onServer = account.onServer();
     expect(onServer.lists.map((l) => l.id)).not.toContain(work);
     expect(onServer.tasks).toEqual([]);
     expect(a.rows()).toEqual(onServer);
@@ -231,11 +205,11 @@ describe('two phones change one task before either has heard of the other', () =
     await b.tasks.updateTask(task, { title: 'Rapport annuel' });
 
     await syncUntilQuiet([a, b]);
-    const onServer = serverRows(server.state(ACCOUNT));
+    const onServer = account.onServer();
     expect(onServer.tasks).toEqual([]);
     expect(b.rows()).toEqual(onServer);
     expect(b.pendingOutbox()).toBe(0);
-    expect(warn.mock.calls.map(([line]) => String(line))).toContainEqual(
+    expect(account.syncWarnings().map(([line]) => String(line))).toContainEqual(
       expect.stringContaining('[sync] dropped 1 refused operation(s)'),
     );
   });

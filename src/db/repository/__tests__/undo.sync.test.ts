@@ -1,30 +1,16 @@
-import { startSyncServer, type SyncServer } from '../../../../dev-services/sync-server/server';
-import { serverRows, startPhone, syncUntilQuiet, type Phone } from '@/testing/phones';
+import { syncUntilQuiet, type Phone } from '@/testing/phones';
+import { sharedAccountForEachTest } from '@/testing/sharedAccount';
 import type { UndoableAction } from '../undo';
 
-const ACCOUNT = 'account-1';
-const USER = 'user-1';
-
-let server: SyncServer;
-let warn: jest.SpyInstance;
-
-beforeEach(async () => {
-  server = await startSyncServer({ tokens: { 'token-a': ACCOUNT, 'token-b': ACCOUNT } });
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  warn.mockRestore();
-  await server.close();
-});
-
-const onServer = () => serverRows(server.state(ACCOUNT));
+const account = sharedAccountForEachTest();
+const USER = account.userId;
+const onServer = account.onServer;
 const inDays = (days: number) => new Date(Date.now() + days * 86_400_000);
 
 /** Phone A's data, merged into the account; phone B takes it; both in step. */
 async function pairedPhones() {
-  const a = await startPhone({ serverUrl: server.url, token: 'token-a' });
-  const b = await startPhone({ serverUrl: server.url, token: 'token-b' });
+  const a = await account.phone('token-a');
+  const b = await account.phone('token-b');
   const inbox = await a.lists.ensureInbox();
   const list = await a.lists.createList('Maison', '#8BA889');
   const tag = await a.tags.createTag('urgent');
@@ -85,6 +71,6 @@ describe.each([
     expect(completions(a)).toEqual(timesBefore);
     expect(a.pendingOutbox() + b.pendingOutbox()).toBe(0);
     // Nothing was refused or failed on the way.
-    expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[sync]'))).toEqual([]);
+    expect(account.syncWarnings()).toEqual([]);
   });
 });
