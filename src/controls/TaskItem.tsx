@@ -127,7 +127,7 @@ export function TaskItem({
       style={[
         styles.row,
         { borderBottomColor: theme.border, borderLeftColor: fixedColors.transparent },
-        open && { backgroundColor: theme.accentTint },
+        open && { borderLeftColor: theme.accent },
         selected && { backgroundColor: theme.accentTint, borderLeftColor: theme.accent },
       ]}
     >

@@ -12,7 +12,7 @@ import {
   type Route,
   type StackNavigationState,
 } from 'expo-router/build/react-navigation/native';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { coveredProps } from '@/controls/Screen';
@@ -95,6 +95,7 @@ export function WideStackView({ state, descriptors, navigation }: StackViewProps
       }
   }
   const main = mainIndex >= 0 ? stack.routes[mainIndex] : undefined;
+  const paneKey = top.key;
   const openTaskId =
     paneOpen && top.name === 'task/[id]' ? (top.params as { id?: unknown } | undefined)?.id : null;
 
@@ -104,10 +105,29 @@ export function WideStackView({ state, descriptors, navigation }: StackViewProps
   // Nothing marked once the split is gone (a narrower window).
   useEffect(() => () => useOpenTask.setState({ id: null }), []);
 
+  // The keyboard goes with the task into the pane (a field that took it keeps it); Escape
+  // brings it back to the row it came from.
+  const pane = useRef<View>(null);
+  useEffect(() => {
+    if (!paneOpen) return;
+    const timers = [60, 250, 600].map((delay) =>
+      setTimeout(() => {
+        const node = pane.current as unknown as HTMLElement | null;
+        if (!node || node.contains(document.activeElement)) return;
+        const heading = [
+          ...node.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"], h1'),
+        ].find((one) => one.closest('[inert]') === null);
+        if (!heading) return;
+        if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+        heading.focus();
+      }, delay),
+    );
+    return () => timers.forEach(clearTimeout);
+  }, [paneOpen, paneKey, openTaskId]);
+
   // A task opened from a link has nothing beneath it: its list goes there, so that the
   // pane has its list beside it and Back closes the pane onto that list.
   const nothingBeneath = paneOpen && mainIndex < 0;
-  const paneKey = top.key;
   const paneTask = top.name === 'task/[id]' ? openTaskId : undefined;
   useEffect(() => {
     if (!nothingBeneath) return;
@@ -158,12 +178,14 @@ export function WideStackView({ state, descriptors, navigation }: StackViewProps
         {...coveredProps(onShow)}
       >
         {options.headerShown !== false && (
-          <Header
-            title={getHeaderTitle(options, route.name)}
-            headerStyle={options.headerStyle}
-            headerTintColor={options.headerTintColor}
-            headerTitleStyle={options.headerTitleStyle}
-          />
+          <View role="banner">
+            <Header
+              title={getHeaderTitle(options, route.name)}
+              headerStyle={options.headerStyle}
+              headerTintColor={options.headerTintColor}
+              headerTitleStyle={options.headerTitleStyle}
+            />
+          </View>
         )}
         <View style={[styles.content, options.contentStyle]}>
           <WidePlaceContext value={place(i)}>{render()}</WidePlaceContext>
@@ -185,6 +207,7 @@ export function WideStackView({ state, descriptors, navigation }: StackViewProps
           </View>
         </View>
         <View
+          ref={pane}
           style={[
             styles.pane,
             {
