@@ -105,15 +105,19 @@ export function WideStackView({ state, descriptors, navigation }: StackViewProps
   // Nothing marked once the split is gone (a narrower window).
   useEffect(() => () => useOpenTask.setState({ id: null }), []);
 
-  // The keyboard goes with the task into the pane (a field that took it keeps it); Escape
-  // brings it back to the row it came from.
+  // The keyboard goes with the task into the pane, from the row that opened it (a field that
+  // took the focus keeps it, and so does a row the person moved to since); Escape brings it
+  // back to that row.
   const pane = useRef<View>(null);
   useEffect(() => {
     if (!paneOpen) return;
+    const opener = document.activeElement;
     const timers = [60, 250, 600].map((delay) =>
       setTimeout(() => {
         const node = pane.current as unknown as HTMLElement | null;
-        if (!node || node.contains(document.activeElement)) return;
+        const active = document.activeElement;
+        if (!node || node.contains(active)) return;
+        if (active !== opener && active !== null && active !== document.body) return;
         const heading = [
           ...node.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"], h1'),
         ].find((one) => one.closest('[inert]') === null);
