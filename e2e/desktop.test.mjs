@@ -227,3 +227,69 @@ test('at 390 × 844 the phone layout as before, and crossing the width keeps the
   await page.getByRole('tab', { name: /^Inbox/ }).waitFor();
   assert.deepEqual(errors.map(String), []);
 });
+
+// The README's pictures of the wide layout: a list with tasks of every kind beside one open.
+const README_SHOTS = 'docs/screenshots';
+
+for (const [locale, colorScheme, list, lines, open, file] of [
+  [
+    'en-US',
+    'light',
+    'Groceries',
+    [
+      'Oat milk tomorrow #shop !high',
+      'Bread and butter',
+      'Pay the rent friday every month !1',
+      'Call the plumber',
+    ],
+    'Bread and butter',
+    'desktop-light.png',
+  ],
+  [
+    'fr-FR',
+    'dark',
+    'Maison',
+    [
+      'Arroser les plantes demain #jardin',
+      'Payer le loyer vendredi tous les mois !haute',
+      'Appeler le plombier',
+      'Acheter du pain',
+    ],
+    'Appeler le plombier',
+    'desktop-dark.png',
+  ],
+]) {
+  test(`the README's wide layout, ${locale}, ${colorScheme}`, async () => {
+    const { page, errors } = await app.newPage({ locale, colorScheme });
+    await page.setViewportSize(WIDE);
+    const nav = page.getByRole('navigation');
+    await nav.getByTestId('side-add-list').click(FIRST_SCREEN);
+    await page.getByTestId('list-name').fill(list);
+    await page.getByTestId('list-name').press('Enter');
+    await nav.getByRole('link', { name: new RegExp(`^${list}`) }).click();
+    const field = shown(page, 'quick-add');
+    await field.click();
+    for (const line of lines) {
+      await field.fill(line);
+      await field.press('Enter');
+      await page.waitForFunction(
+        (text) => document.querySelector('[data-testid="quick-add"]')?.value !== text,
+        line,
+      );
+    }
+    await page.evaluate(() => document.activeElement?.blur());
+    await row(page, open).click();
+    await pane(page, open).waitFor();
+    await pane(page, open)
+      .getByRole('textbox', { name: /subtask|sous-tâche/i })
+      .fill(locale === 'en-US' ? 'Check the fridge' : 'Trouver son numéro');
+    await pane(page, open)
+      .getByRole('textbox', { name: /subtask|sous-tâche/i })
+      .press('Enter');
+    // Once the pane's heading has had the focus it came with: the picture without a ring.
+    await page.waitForTimeout(700);
+    await page.evaluate(() => document.activeElement?.blur());
+    await page.screenshot({ path: `${README_SHOTS}/${file}` });
+    assert.deepEqual(errors.map(String), []);
+  });
+}

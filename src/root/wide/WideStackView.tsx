@@ -19,6 +19,7 @@ import { coveredProps } from '@/controls/Screen';
 import {
   paneWidth,
   READABLE_WIDTH,
+  SIDE_COLUMN_WIDTH,
   useOpenTask,
   WidePlaceContext,
   type WidePlace,
@@ -198,13 +199,16 @@ export function WideStackView({ state, descriptors, navigation }: StackViewProps
     );
   };
 
+  const shownPaneWidth = paneWidth(width);
+  // Wider than a readable line: the main column is a column of its own, edged.
+  const capped = width - SIDE_COLUMN_WIDTH - (paneOpen ? shownPaneWidth : 0) > READABLE_WIDTH;
   return (
     // The frame the stack's headers measure themselves against.
     <SafeAreaProviderCompat>
       <View style={[styles.frame, { backgroundColor: theme.background }]}>
         <SideColumn selected={selected} onOpen={open} />
         <View style={styles.main}>
-          <View style={[styles.readable, { borderColor: theme.border }]}>
+          <View style={[styles.readable, capped && styles.edged, { borderColor: theme.border }]}>
             {stack.routes.map(
               (route, i) => !isPaneRoute(route.name) && drawn(route, i, i === mainIndex),
             )}
@@ -215,7 +219,7 @@ export function WideStackView({ state, descriptors, navigation }: StackViewProps
           style={[
             styles.pane,
             {
-              width: paneWidth(width),
+              width: shownPaneWidth,
               borderLeftColor: theme.border,
               display: paneOpen ? 'flex' : 'none',
             },
@@ -234,6 +238,7 @@ const styles = StyleSheet.create({
   frame: { flex: 1, flexDirection: 'row' },
   main: { flex: 1, alignItems: 'center' },
   readable: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH },
+  edged: { borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth },
   content: { flex: 1 },
   pane: { borderLeftWidth: StyleSheet.hairlineWidth },
 });

@@ -82,7 +82,7 @@ function Entry({ label, count, selected, onPress, marker, testID }: EntryProps) 
     >
       <View style={styles.marker}>{marker}</View>
       <Text
-        numberOfLines={1}
+        numberOfLines={2}
         style={[
           styles.label,
           { color: selected ? theme.accentText : theme.text },
