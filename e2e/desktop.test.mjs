@@ -135,6 +135,11 @@ test('a link to a task opens it in the pane beside its list, marked in the side 
   assert.equal(await page.getByRole('complementary').count(), 0);
   await nav.getByRole('link', { name: /^Réglages/ }).click();
   await nav.getByRole('link', { name: /^Réglages/, current: 'page' }).waitFor();
+  // The browser's Back retraces the way taken through the side column.
+  await page.goBack();
+  await nav.getByRole('link', { name: /^Aujourd'hui/, current: 'page' }).waitFor();
+  await page.goBack();
+  await nav.getByRole('link', { name: /^Courses/, current: 'page' }).waitFor();
   await nav.getByRole('button', { name: 'Gérer les listes' }).click();
   await page
     .getByRole('main')

@@ -30,7 +30,7 @@ import { getTaskById } from '@/db/repository/tasks';
 import { isValidUUID } from '@/lib/ids';
 import { ignored } from '@/lib/ignored';
 import { useTheme } from '@/theme/useTheme';
-import { SideColumn, type Section } from '@/screens/wide/SideColumn';
+import { SideColumn, sectionKey, type Section } from '@/screens/wide/SideColumn';
 
 type StackViewProps = ComponentProps<typeof NativeStackView>;
 
@@ -157,14 +157,23 @@ export function WideStackView({ state, descriptors, navigation }: StackViewProps
 
   const selected = sectionOf(main);
 
+  // Each entry goes back to its screen when the stack holds it (closing a pane open above
+  // it), else opens it on top: the browser's Back retraces the way, and the stack holds
+  // each screen once at most.
   const open = (section: Section) => {
     const tab = TAB_OF_SECTION[section.kind];
     const current = navigation.getState();
-    // Each entry starts afresh from the stack's first screen (a pane open closes).
-    if (current.index > 0) navigation.dispatch(StackActions.popToTop());
+    const wanted = sectionKey(section);
+    let at = -1;
+    current.routes.forEach((route, i) => {
+      if (tab ? route.name === '(tabs)' : sectionOf(route) === wanted) at = i;
+    });
+    if (at >= 0 && at < current.index) navigation.dispatch(StackActions.pop(current.index - at));
     if (tab) navigation.navigate('(tabs)', { screen: tab });
-    else if (section.kind === 'list') navigation.navigate('list/[id]', { id: section.id });
-    else navigation.navigate(section.kind);
+    else if (at >= 0) return;
+    else if (section.kind === 'list')
+      navigation.dispatch(StackActions.push('list/[id]', { id: section.id }));
+    else navigation.dispatch(StackActions.push(section.kind));
   };
 
   const place = (i: number): WidePlace =>
