@@ -79,6 +79,14 @@ function Entry({ label, count, selected, onPress, marker, testID }: EntryProps) 
         selected && { backgroundColor: theme.accentTint, borderLeftColor: theme.accent },
       ]}
       testID={testID}
+      // A link answers Enter (the press handling of the browser build only hears it on buttons).
+      {...({
+        onKeyDown: (event: KeyboardEvent) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          onPress();
+        },
+      } as object)}
     >
       <View style={styles.marker}>{marker}</View>
       <Text
