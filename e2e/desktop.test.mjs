@@ -145,6 +145,10 @@ test('a link to a task opens it in the pane beside its list, marked in the side 
     .getByRole('main')
     .getByRole('button', { name: /^Courses,/ })
     .waitFor();
+  // Its entries are links the keyboard follows with Enter.
+  await nav.getByRole('link', { name: /^À venir/ }).focus();
+  await page.keyboard.press('Enter');
+  await nav.getByRole('link', { name: /^À venir/, current: 'page' }).waitFor();
   assert.deepEqual(errors.map(String), []);
 });
 
