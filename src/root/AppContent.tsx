@@ -66,6 +66,8 @@ export function AppContent() {
           <AppStack.Screen
             name="task/new"
             options={{ presentation: 'modal', headerShown: false }}
+            // Beside a list, `n` again finds the new task already being written.
+            getId={wide ? () => 'new' : undefined}
           />
           <AppStack.Screen
             name="task/[id]"
