@@ -62,10 +62,12 @@ export function useOnShow(): boolean {
   const subscribe = useCallback(
     (changed: () => void) => {
       if (!navigation) return () => undefined;
-      const offs = (['focus', 'blur', 'state'] as const).map((event) =>
-        navigation.addListener(event, changed),
-      );
-      return () => offs.forEach((off) => off());
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
     },
     [navigation],
   );
