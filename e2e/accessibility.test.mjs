@@ -55,6 +55,7 @@ const words = {
     high: 'High',
     weekly: 'Every week',
     subtask: 'Add a subtask',
+    manageLists: 'Manage lists',
   },
   fr: {
     inbox: /^Boîte de réception/,
@@ -75,6 +76,7 @@ const words = {
     high: 'Haute',
     weekly: 'Toutes les semaines',
     subtask: 'Ajouter une sous-tâche',
+    manageLists: 'Gérer les listes',
   },
 };
 
@@ -103,10 +105,19 @@ for (const [language, colorScheme, viewport] of [
       if (reachable.length > 0) found.push(`${where}: focusable while covered: ${reachable}`);
     };
     const shown = (id) => page.getByTestId(id).filter({ visible: true });
-    await page.getByRole('tab', { name: w.inbox }).waitFor(FIRST_SCREEN);
+    // The tabs' screens: from the tab bar, or on a wide window from the side column.
+    const desktop = viewport === 'desktop';
+    const place = (name) =>
+      !desktop
+        ? page.getByRole('tab', { name: w[name] })
+        : name === 'lists'
+          ? page.getByRole('button', { name: w.manageLists })
+          : page.getByRole('navigation').getByRole('link', { name: w[name] });
+    const go = (name) => place(name).click();
+    await place('inbox').waitFor(FIRST_SCREEN);
 
     // Settings: a tag (its dialog), the feedback sheet.
-    await page.getByRole('tab', { name: w.settings }).click();
+    await go('settings');
     await page.getByRole('button', { name: w.addTag }).click();
     await page.getByRole('dialog').getByRole('textbox').fill('Maison');
     await check('tag dialog');
@@ -120,8 +131,8 @@ for (const [language, colorScheme, viewport] of [
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     // Lists: the dialog, then the screen with a list.
-    await page.getByRole('tab', { name: w.lists }).click();
-    await page.getByRole('button', { name: w.addList }).click();
+    await go('lists');
+    await page.getByRole('main').getByRole('button', { name: w.addList }).click();
     await page.getByTestId('list-name').fill('Courses');
     await check('list dialog');
     await page.getByTestId('list-name').press('Enter');
@@ -129,7 +140,7 @@ for (const [language, colorScheme, viewport] of [
     await check('lists');
 
     // The Inbox with a task of every kind of detail, its editor, the new-task editor.
-    await page.getByRole('tab', { name: w.inbox }).click();
+    await go('inbox');
     await page.getByRole('button', { name: w.addTask }).click();
     await shown('title-field').fill('Buy oat milk');
     await check('new task');
@@ -165,13 +176,30 @@ for (const [language, colorScheme, viewport] of [
     await page.getByRole('alertdialog').getByRole('button', { name: w.cancel }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
-    await page.getByRole('tab', { name: w.inbox }).waitFor();
+    await place('inbox').waitFor();
 
     // A list's screen, and links to a list and a task that are not there.
-    await page.getByRole('tab', { name: w.lists }).click();
+    await go('lists');
     await page.getByRole('button', { name: /^Courses,/ }).click();
     await shown('empty-text').waitFor();
     await check('list screen');
+    if (desktop) {
+      // The side column's own ways: a list opened there, and a new list.
+      await page
+        .getByRole('navigation')
+        .getByRole('link', { name: /^Courses/ })
+        .click();
+      await page
+        .getByRole('navigation')
+        .getByRole('link', { name: /^Courses/, current: 'page' })
+        .waitFor();
+      await check('list from the side column');
+      await page.getByRole('navigation').getByRole('button', { name: w.addList }).click();
+      await page.getByRole('dialog').waitFor();
+      await check('new list dialog from the side column');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
     const nobody = '7f1c2a9e-3b4d-4e5f-8a6b-9c0d1e2f3a4b';
     await page.goto(`${app.url}/list/${nobody}`);
     await page.getByRole('heading', { name: w.notFoundList }).waitFor(FIRST_SCREEN);

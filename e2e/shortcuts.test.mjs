@@ -161,9 +161,11 @@ test('en français et en sombre : la sélection et la liste des raccourcis', asy
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'hidden' });
 
-  // Escape leaves the agenda screens too.
-  await page.getByRole('tab', { name: /Listes/ }).click();
-  await page.getByRole('button', { name: /^À venir/ }).click();
+  // Escape leaves the agenda screens too (on a wide window, opened from the side column).
+  await page
+    .getByRole('navigation')
+    .getByRole('link', { name: /^À venir/ })
+    .click();
   await page.getByRole('heading', { name: 'À venir' }).waitFor();
   await page.keyboard.press('Escape');
   await page.getByRole('heading', { name: 'À venir' }).waitFor({ state: 'hidden' });

@@ -95,7 +95,11 @@ export function DimmedModal({
 const styles = StyleSheet.create({
   bottom: { flex: 1, justifyContent: 'flex-end' },
   centre: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  // On a wide window a sheet keeps a readable width, centred.
   sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingHorizontal: 20,

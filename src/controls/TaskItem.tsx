@@ -16,6 +16,7 @@ import { TaskTitle } from './CompletedText';
 import { MIN_TOUCH } from './IconButton';
 import { getPriorityColor, priorityLevel } from './priority';
 import { selectableRow } from './shortcuts';
+import { useIsOpenTask } from './wideLayout';
 import { useJustSwiped, useRowKeyShortcuts } from './SwipeableRow';
 
 export interface RowTag {
@@ -97,6 +98,7 @@ export function TaskItem({
   const justSwiped = useJustSwiped();
   // The keyboard's selection is the focused row: it shows on the whole row, not the button alone.
   const [selected, setSelected] = useState(false);
+  const open = useIsOpenTask(task.id);
   const unlessSwiped = (action?: () => void) => () => {
     if (!justSwiped()) action?.();
   };
@@ -125,6 +127,7 @@ export function TaskItem({
       style={[
         styles.row,
         { borderBottomColor: theme.border, borderLeftColor: fixedColors.transparent },
+        open && { borderLeftColor: theme.accent },
         selected && { backgroundColor: theme.accentTint, borderLeftColor: theme.accent },
       ]}
     >
@@ -155,6 +158,7 @@ export function TaskItem({
         accessibilityLabel={spoken}
         accessibilityHint={t('a11y.openTask')}
         aria-keyshortcuts={shortcuts}
+        aria-current={open || undefined}
         onFocus={() => setSelected(true)}
         onBlur={() => setSelected(false)}
         {...selectableRow()}

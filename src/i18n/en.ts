@@ -418,6 +418,10 @@ const en: TranslationTable = {
     keyEscape: 'Esc',
     or: 'or',
   },
+  wide: {
+    sideColumn: 'Lists and views',
+    manageLists: 'Manage lists',
+  },
 };
 
 export default en;

@@ -422,6 +422,10 @@ const fr = {
     keyEscape: 'Échap',
     or: 'ou',
   },
+  wide: {
+    sideColumn: 'Listes et vues',
+    manageLists: 'Gérer les listes',
+  },
 };
 
 export default fr;

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { coveredProps, useOnShow } from '@/controls/Screen';
 import { TabHeader } from '@/controls/TabHeader';
+import { useWideLayout } from '@/controls/wideLayout';
 import { gatedScreen } from '@/root/DatabaseGate';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
@@ -21,17 +22,21 @@ export default function TabLayout() {
   // Under a task or a list pushed over the tabs, the bar is covered too.
   const onShow = useOnShow();
   const insets = useSafeAreaInsets();
+  // On a wide window the side column leads to the tabs' screens.
+  const wide = useWideLayout();
   return (
     <Tabs
       // The Inbox is drawn at once and its rows follow (its loads wait for the database);
       // the other tabs wait for the database before they are drawn.
       screenLayout={(props) => (props.route.name === 'index' ? props.children : gatedScreen(props))}
       // The bar is the page's navigation: a landmark a screen reader can jump to.
-      tabBar={(props) => (
-        <View role="navigation" aria-label={t('access.tabs')} {...coveredProps(onShow)}>
-          <BottomTabBar {...props} />
-        </View>
-      )}
+      tabBar={(props) =>
+        wide ? null : (
+          <View role="navigation" aria-label={t('access.tabs')} {...coveredProps(onShow)}>
+            <BottomTabBar {...props} />
+          </View>
+        )
+      }
       screenOptions={{
         headerShown: true,
         header: ({ options }) => <TabHeader title={options.title ?? ''} />,

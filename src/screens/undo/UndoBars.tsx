@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SIDE_COLUMN_WIDTH, useWideLayout } from '@/controls/wideLayout';
 import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { dismissBar, undoBar, useUndoBars, type UndoBar } from './undoBars';
@@ -88,11 +89,18 @@ export function UndoBars() {
   const bars = useUndoBars((state) => state.bars);
   const screenReader = useScreenReader();
   const insets = useSafeAreaInsets();
+  // On a wide window: no tab bar to clear, and the side column's width kept free.
+  const wide = useWideLayout();
   if (bars.length === 0) return null;
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.host, { bottom: insets.bottom + TAB_BAR_HEIGHT + 16 }]}
+      style={[
+        styles.host,
+        wide
+          ? { bottom: 16, left: SIDE_COLUMN_WIDTH + 16, maxWidth: 560 }
+          : { bottom: insets.bottom + TAB_BAR_HEIGHT + 16 },
+      ]}
     >
       {bars.map((bar) => (
         <Bar key={bar.id} bar={bar} screenReader={screenReader} />

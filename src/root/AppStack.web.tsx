@@ -1,0 +1,64 @@
+import { withLayoutContext } from 'expo-router';
+import { NativeStackView } from 'expo-router/build/fork/native-stack/NativeStackView';
+import { stackRouterOverride } from 'expo-router/build/layouts/StackClient';
+import {
+  createNavigatorFactory,
+  StackRouter,
+  useNavigationBuilder,
+  type ParamListBase,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
+} from 'expo-router/build/react-navigation/native';
+import type {
+  NativeStackNavigationEventMap,
+  NativeStackNavigationOptions,
+  NativeStackNavigatorProps,
+} from 'expo-router/build/react-navigation/native-stack';
+
+import { useWideLayout } from '@/controls/wideLayout';
+import { WideStackView } from './wide/WideStackView';
+
+/**
+ * The router's stack, drawn by its own view on a narrow window and by the wide layout's
+ * from 1,024 px on. One navigator for both: crossing the width keeps every route.
+ */
+function SplitStackNavigator({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  ...rest
+}: NativeStackNavigatorProps) {
+  const { state, describe, descriptors, navigation, NavigationContent } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    NativeStackNavigationOptions,
+    NativeStackNavigationEventMap
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    // The router's own rules for a stack's actions (its singular screens among them).
+    UNSTABLE_router: stackRouterOverride,
+  });
+  const wide = useWideLayout();
+  const view = { state, descriptors, navigation, describe };
+  return (
+    <NavigationContent>
+      {wide ? <WideStackView {...rest} {...view} /> : <NativeStackView {...rest} {...view} />}
+    </NavigationContent>
+  );
+}
+
+const createSplitStack = createNavigatorFactory(SplitStackNavigator);
+
+export const AppStack = withLayoutContext(createSplitStack().Navigator);
