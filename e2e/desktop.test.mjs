@@ -234,6 +234,17 @@ test('at 390 × 844 the phone layout as before, and crossing the width keeps the
   assert.equal(await shown(page, 'title-field').inputValue(), 'Water the plants');
   await page.keyboard.press('Escape');
   await page.getByRole('tab', { name: /^Inbox/ }).waitFor();
+
+  // A tab other than the first stays the one on show both ways.
+  await page.getByRole('tab', { name: /^Settings/ }).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await page.setViewportSize(WIDE);
+  await side(page)
+    .getByRole('link', { name: /^Settings/, current: 'page' })
+    .waitFor();
+  await page.setViewportSize(PHONE);
+  await page.getByRole('tab', { name: /^Settings/, selected: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/settings');
   assert.deepEqual(errors.map(String), []);
 });
 

@@ -2,6 +2,7 @@ import { withLayoutContext } from 'expo-router';
 import { NativeStackView } from 'expo-router/build/fork/native-stack/NativeStackView';
 import { stackRouterOverride } from 'expo-router/build/layouts/StackClient';
 import {
+  CommonActions,
   createNavigatorFactory,
   StackRouter,
   useNavigationBuilder,
@@ -15,6 +16,8 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from 'expo-router/build/react-navigation/native-stack';
+
+import { useEffect, useRef } from 'react';
 
 import { useWideLayout } from '@/controls/wideLayout';
 import { WideStackView } from './wide/WideStackView';
@@ -51,6 +54,14 @@ function SplitStackNavigator({
     UNSTABLE_router: stackRouterOverride,
   });
   const wide = useWideLayout();
+  // Crossing the width draws the screens anew, and a navigator drawn anew (the tabs) lets go
+  // of where it was: the state from before the crossing is put back, nested states and all.
+  const before = useRef({ wide, state });
+  useEffect(() => {
+    const { wide: was, state: kept } = before.current;
+    before.current = { wide, state };
+    if (was !== wide) navigation.dispatch({ ...CommonActions.reset(kept), target: state.key });
+  }, [wide, state, navigation]);
   const view = { state, descriptors, navigation, describe };
   return (
     <NavigationContent>
