@@ -103,7 +103,16 @@ export interface RowStore<R extends { id: string }> {
 }
 
 /**
- * Statements prepared once, and a read-ahead of the rows a chunk names, kept
+ * Made at the first call, then kept: a pull prepares only the statements its changes
+ * need, and an empty one (most scheduled runs) prepares none.
+ */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
+/**
+ * Statements prepared once, on first use, and a read-ahead of the rows a chunk names, kept
  * in step with what the pull writes. `beforeDelete` runs first in a deletion.
  */
 function rowStore<R extends { id: string }>(
@@ -115,31 +124,33 @@ function rowStore<R extends { id: string }>(
   // One table's type for the builders; the columns used are the table's own.
   const t = table as typeof tasks;
   const byId = eq(t.id, param('id'));
-  const select = db.select().from(t).where(byId).prepare();
-  const insert = db.insert(t).values(params<NewTask>(fields)).prepare();
-  const update = db
-    .update(t)
-    .set(params<Partial<NewTask>>(fields.filter((field) => field !== 'id')))
-    .where(byId)
-    .prepare();
-  const remove = db.delete(t).where(byId).prepare();
+  const select = onFirstUse(() => db.select().from(t).where(byId).prepare());
+  const insert = onFirstUse(() => db.insert(t).values(params<NewTask>(fields)).prepare());
+  const update = onFirstUse(() =>
+    db
+      .update(t)
+      .set(params<Partial<NewTask>>(fields.filter((field) => field !== 'id')))
+      .where(byId)
+      .prepare(),
+  );
+  const remove = onFirstUse(() => db.delete(t).where(byId).prepare());
   // A row, or null for none; an id absent from the map has not been read.
   const known = new Map<string, R | null>();
   return {
     get(id) {
       const hit = known.get(id);
       if (hit !== undefined) return hit ?? undefined;
-      const row = select.get({ id }) as R | undefined;
+      const row = select().get({ id }) as R | undefined;
       known.set(id, row ?? null);
       return row;
     },
     put(values, exists) {
-      (exists ? update : insert).run(stored(values, fields));
+      (exists ? update() : insert()).run(stored(values, fields));
       known.set(values.id, values);
     },
     delete(id) {
       beforeDelete?.(id);
-      remove.run({ id });
+      remove().run({ id });
       known.set(id, null);
     },
     readAhead(ids) {
@@ -199,34 +210,42 @@ export function createPullStore(db: AppDatabase, { editsQueued = false } = {}): 
     if (transaction) transaction.transaction(() => steps());
     else db.transaction(() => steps());
   };
-  const linksOfTask = db
-    .delete(taskTags)
-    .where(eq(taskTags.taskId, param('id')))
-    .prepare();
-  const linksOfTag = db
-    .delete(taskTags)
-    .where(eq(taskTags.tagId, param('id')))
-    .prepare();
-  const pendingEntry = db
-    .select({ id: syncOutbox.id })
-    .from(syncOutbox)
-    .where(
-      and(
-        eq(syncOutbox.entityType, param('type')),
-        eq(syncOutbox.entityId, param('id')),
-        isNull(syncOutbox.syncedAt),
-      ),
-    )
-    .limit(1)
-    .prepare();
-  const subtasksOf = db
-    .select()
-    .from(tasks)
-    .where(eq(tasks.parentId, param('id')))
-    .orderBy(asc(tasks.id))
-    .prepare();
-  const taskRows = rowStore<Task>(db, tasks, (id) => linksOfTask.run({ id }));
-  const tagRows = rowStore<Tag>(db, tags, (id) => linksOfTag.run({ id }));
+  const linksOfTask = onFirstUse(() =>
+    db
+      .delete(taskTags)
+      .where(eq(taskTags.taskId, param('id')))
+      .prepare(),
+  );
+  const linksOfTag = onFirstUse(() =>
+    db
+      .delete(taskTags)
+      .where(eq(taskTags.tagId, param('id')))
+      .prepare(),
+  );
+  const pendingEntry = onFirstUse(() =>
+    db
+      .select({ id: syncOutbox.id })
+      .from(syncOutbox)
+      .where(
+        and(
+          eq(syncOutbox.entityType, param('type')),
+          eq(syncOutbox.entityId, param('id')),
+          isNull(syncOutbox.syncedAt),
+        ),
+      )
+      .limit(1)
+      .prepare(),
+  );
+  const subtasksOf = onFirstUse(() =>
+    db
+      .select()
+      .from(tasks)
+      .where(eq(tasks.parentId, param('id')))
+      .orderBy(asc(tasks.id))
+      .prepare(),
+  );
+  const taskRows = rowStore<Task>(db, tasks, (id) => linksOfTask().run({ id }));
+  const tagRows = rowStore<Tag>(db, tags, (id) => linksOfTag().run({ id }));
   const withLinks = <R extends { id: string }>(rows: RowStore<R>): RowStore<R> => ({
     ...rows,
     delete: (id) => allOrNothing(() => rows.delete(id)),
@@ -251,14 +270,14 @@ export function createPullStore(db: AppDatabase, { editsQueued = false } = {}): 
     },
     editsQueued,
     hasPending(type, id) {
-      return pendingEntry.get({ type, id }) !== undefined;
+      return pendingEntry().get({ type, id }) !== undefined;
     },
     deletedLists: new Set(),
     takenWithLists: new Set(),
     tasksOfList(listId) {
       const taken: Task[] = [];
       for (const id of tasksTakenWithList(db, listId)) {
-        taken.push(...(subtasksOf.all({ id }) as Task[]));
+        taken.push(...(subtasksOf().all({ id }) as Task[]));
         const task = taskRows.get(id);
         if (task) taken.push(task);
       }
