@@ -117,3 +117,48 @@ test('a dozen new tabs starting at once on one machine each reach their Inbox', 
     await Promise.all(tabs.map(({ context }) => context.close()));
   }
 });
+
+// A reload's new page can start before the page it replaces has let go of the database's
+// files (its worker ends a moment after it, later still in the middle of a long read).
+// Here a blank page of the same origin holds them for a second and a half, and the app,
+// loaded meanwhile, opens once they are free instead of failing for the page's life.
+test('the database files still held for a moment by a leaving page: the app opens once free', async () => {
+  const { page, context, errors } = await app.newPage({ locale: 'en-US' });
+  await shown(page.getByText(/No tasks yet/), errors);
+  await addTask(page, 'Kept across the wait');
+  await page.close();
+
+  const holder = await context.newPage();
+  await holder.route(`${app.url}/holding-the-files`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
+  );
+  await holder.goto(`${app.url}/holding-the-files`);
+  await holder.evaluate(async () => {
+    const source = `onmessage = async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('expo-sqlite');
+      const held = [];
+      for await (const entry of folder.values())
+        if (entry.kind === 'file') held.push(await entry.createSyncAccessHandle());
+      postMessage('held');
+      setTimeout(() => { for (const handle of held) handle.close(); postMessage('freed'); }, 1500);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source])));
+    window.holding = new Promise((settle) => {
+      worker.onmessage = (event) => event.data === 'held' && settle();
+    });
+    worker.postMessage(null);
+    await window.holding;
+  });
+
+  const reopened = await context.newPage();
+  const reopenedErrors = [];
+  reopened.on('pageerror', (error) => reopenedErrors.push(error));
+  reopened.on('console', (msg) => {
+    if (msg.type() === 'error') reopenedErrors.push(new Error(msg.text()));
+  });
+  await reopened.goto(app.url);
+  await shown(reopened.getByRole('checkbox', { name: 'Kept across the wait' }), reopenedErrors);
+  assert.deepEqual(reopenedErrors.map(String), []);
+  await context.close();
+});
