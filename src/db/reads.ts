@@ -1,9 +1,10 @@
 // Reads that leave the browser's page free: the driver's own asynchronous call, which the
 // database's worker answers while the page goes on drawing. For the reads that go through a
 // whole table (a list's rows and their tags, subtasks, the reminders' window), whose
-// blocking form holds the page for as long as the worker reads.
+// blocking form holds the page for as long as the worker reads, and for the reads that
+// follow every write (the widget snapshot's).
 
-import type { Column } from 'drizzle-orm';
+import { fillPlaceholders, is, SQL, type Column } from 'drizzle-orm';
 
 import { driverCallsOf } from '@/platform/database';
 import { getDb } from './client';
@@ -15,24 +16,43 @@ interface BuiltQuery<T> {
 }
 
 /**
- * Runs a select of `columns` (the ones it selects, by field; their stored names distinct)
- * and gives its rows as drizzle would: each value read back through its column.
+ * What a read selects, by field: a column, read back through it, or an SQL expression
+ * named with `.as(…)`, whose value comes as SQLite gives it.
+ */
+export type ReadFields<T> = { [K in keyof T]: Column | SQL.Aliased<T[K]> };
+
+/**
+ * Runs a select of `fields` (the ones it selects, by field; their stored names or
+ * aliases distinct) and gives its rows as drizzle would. `values` fill the query's
+ * `sql.placeholder`s, so that a query built once can be run many times.
  */
 export async function readRows<T extends Record<string, unknown>>(
   query: BuiltQuery<T>,
-  columns: { [K in keyof T]: Column },
+  fields: ReadFields<T>,
+  values?: Record<string, unknown>,
 ): Promise<T[]> {
   const driver = driverCallsOf(getDb());
-  if (!driver) return query.all();
+  if (!driver) {
+    if (values !== undefined) throw new Error('A read with placeholders needs the driver');
+    return query.all();
+  }
   const { sql, params } = query.toSQL();
-  const stored = await driver.all(sql, params);
-  const fields = Object.entries(columns) as [keyof T, Column][];
+  const stored = await driver.all(
+    sql,
+    values === undefined ? params : fillPlaceholders(params, values),
+  );
+  const readers = (Object.entries(fields) as [keyof T, Column | SQL.Aliased][]).map(
+    ([field, source]) =>
+      is(source, SQL.Aliased)
+        ? { field, name: source.fieldAlias, decode: undefined }
+        : { field, name: source.name, decode: (raw: unknown) => source.mapFromDriverValue(raw) },
+  );
   return stored.map((row) => {
     const value: Partial<T> = {};
-    for (const [field, column] of fields) {
-      const raw = row[column.name];
+    for (const { field, name, decode } of readers) {
+      const raw = row[name];
       value[field] = (
-        raw === null || raw === undefined ? null : column.mapFromDriverValue(raw)
+        raw === null || raw === undefined ? null : decode ? decode(raw) : raw
       ) as T[keyof T];
     }
     return value as T;

@@ -237,49 +237,43 @@ export async function getSubtasks(parentId: string): Promise<Task[]> {
 
 type Progress = Map<string, { done: number; total: number }>;
 
-function progressOf(rows: { parentId: string | null; completed: boolean; n: number }[]): Progress {
+const PROGRESS_FIELDS = {
+  parentId: tasks.parentId,
+  // Done as a subtask's row reads it back: completed exactly 1.
+  done: sql<number | null>`sum(${tasks.completed} = 1)`.as('done'),
+  n: count().as('n'),
+};
+
+/** One entry per parent read, as the counts of its subtasks. */
+async function readProgress(parents: SQL): Promise<Progress> {
+  // Through every task of every list: read without holding the page.
+  const rows = await readRows(
+    getDb().select(PROGRESS_FIELDS).from(tasks).where(parents).groupBy(tasks.parentId),
+    PROGRESS_FIELDS,
+  );
+  return new Map(
+    rows.map((row) => [row.parentId!, { done: Number(row.done ?? 0), total: Number(row.n) }]),
+  );
+}
+
+/** How many subtasks each of these tasks has, and how many are done; a task without any has no entry. */
+export async function getSubtaskProgress(parentIds: readonly string[]): Promise<Progress> {
   const progress: Progress = new Map();
-  for (const { parentId, completed, n } of rows) {
-    const entry = progress.get(parentId!) ?? { done: 0, total: 0 };
-    entry.total += n;
-    if (completed) entry.done += n;
-    progress.set(parentId!, entry);
+  for (const part of chunks([...new Set(parentIds)])) {
+    for (const [id, counted] of await readProgress(inArray(tasks.parentId, part))) {
+      progress.set(id, counted);
+    }
   }
   return progress;
 }
 
-const progressColumns = { parentId: tasks.parentId, completed: tasks.completed, n: count() };
-
-/** How many subtasks each of these tasks has, and how many are done; a task without any has no entry. */
-export async function getSubtaskProgress(parentIds: readonly string[]): Promise<Progress> {
-  const rows: { parentId: string | null; completed: boolean; n: number }[] = [];
-  for (const part of chunks([...new Set(parentIds)])) {
-    rows.push(
-      ...getDb()
-        .select(progressColumns)
-        .from(tasks)
-        .where(inArray(tasks.parentId, part))
-        .groupBy(tasks.parentId, tasks.completed)
-        .all(),
-    );
-  }
-  return progressOf(rows);
-}
-
 /** The same for every top-level task of a list, in one grouped query. */
 export async function getSubtaskProgressInList(listId: string): Promise<Progress> {
-  const db = getDb();
-  const parents = db
+  const parents = getDb()
     .select({ id: tasks.id })
     .from(tasks)
     .where(and(eq(tasks.listId, listId), isNull(tasks.parentId)));
-  const rows = db
-    .select({ parentId: tasks.parentId, done: sql<number>`sum(${tasks.completed})`, n: count() })
-    .from(tasks)
-    .where(inArray(tasks.parentId, parents))
-    .groupBy(tasks.parentId)
-    .all();
-  return new Map(rows.map((row) => [row.parentId!, { done: Number(row.done), total: row.n }]));
+  return readProgress(inArray(tasks.parentId, parents));
 }
 
 export async function getTaskById(id: string): Promise<Task | undefined> {

@@ -34,13 +34,11 @@ export async function completeTask(id: string): Promise<UndoableAction | null> {
 
 /** Ticks the task either way, and says what there is to undo. */
 export async function tickTask(id: string): Promise<UndoableAction | null> {
+  // One read: on the web each one holds the page for a trip to the database's worker.
   const task = await getTaskById(id);
   if (!task) return null;
-  if (task.completed) {
-    await toggleComplete(id);
-    return null;
-  }
-  return completeTask(id);
+  await toggleComplete(id);
+  return task.completed ? null : { kind: 'complete', taskId: id, title: task.title };
 }
 
 export async function deleteTaskUndoably(id: string): Promise<UndoableAction | null> {
