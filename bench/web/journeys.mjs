@@ -76,7 +76,14 @@ async function throttle(context, page, rate) {
 
 /** A profile whose Inbox holds the long list (or nothing), started once so the database exists. */
 export async function newProfile(browser, url, dist, { full }) {
-  const context = await browser.newContext({ locale: LOCALE, viewport: VIEWPORT });
+  // Without the offline copy: a service worker answers the seeding's blank page with the
+  // app's own, whose policy forbids the seeding's worker; and a figure then says what the
+  // page does, not what the worker's cache does.
+  const context = await browser.newContext({
+    locale: LOCALE,
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(PAGE_TOOLS);
   const first = await context.newPage();
   await first.goto(url);

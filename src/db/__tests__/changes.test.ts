@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { changeStamp } from '@/db/changes';
+import { changeStamp, tasksWrittenBetween } from '@/db/changes';
 import { createList, getAllLists } from '@/db/repository/lists';
-import { createTask } from '@/db/repository/tasks';
+import { createTag, updateTag } from '@/db/repository/tags';
+import { createTask, toggleComplete } from '@/db/repository/tasks';
 import { startHeadless } from '@/testing/headless';
 
 describe('the change stamp the screens poll', () => {
@@ -41,5 +42,37 @@ describe('the change stamp the screens poll', () => {
       other.close();
     }
     expect(changeStamp()).not.toBe(afterRefusal);
+  });
+
+  test('the tasks written between two stamps: named by the writes here, unknown otherwise', async () => {
+    const path = join(folder, 'nuvalo.db');
+    await startHeadless({ databasePath: path });
+    const listId = await createList('Courses');
+    const parent = await createTask({ title: 'Lait', listId });
+    const start = changeStamp();
+    const step = await createTask({ title: 'Entier', listId, parentId: parent });
+    await toggleComplete(parent);
+    // A subtask changes its parent's row: its counts.
+    expect(tasksWrittenBetween(start, changeStamp())).toEqual(new Set([parent, step]));
+
+    // A tag renamed changes the rows of every task it has: no write names them all.
+    const tag = await createTag('maison');
+    const beforeRename = changeStamp();
+    await updateTag(tag, 'chez moi', '#4A90A4');
+    expect(tasksWrittenBetween(beforeRename, changeStamp())).toBeNull();
+
+    // Too far behind: the writes of then are forgotten.
+    const old = changeStamp();
+    for (let i = 0; i < 70; i++) await toggleComplete(parent);
+    expect(tasksWrittenBetween(old, changeStamp())).toBeNull();
+
+    const beforeOther = changeStamp();
+    const other = new Database(path);
+    try {
+      other.prepare("UPDATE tasks SET title = 'Beurre' WHERE id = ?").run(parent);
+    } finally {
+      other.close();
+    }
+    expect(tasksWrittenBetween(beforeOther, changeStamp())).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { listColorOf, listIconOf, listNameOf } from '@/db/listFields';
 import { deviceInboxRow, LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
 import { lists, tasks, type List } from '@/db/schema';
 import { readTaskSnapshot, type ListSnapshot } from '@/db/taskSnapshot';
+import { noteTasksWritten } from '@/db/changes';
 import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { commitWrite } from './common';
@@ -68,6 +69,8 @@ export function createList(
     commitWrite((tx, queue) => {
       const now = new Date();
       const id = randomUUID();
+      // No task's row shows its list: the list screens read their header on every load.
+      noteTasksWritten([]);
       const highest =
         tx
           .select({ highest: max(lists.position) })
@@ -114,6 +117,7 @@ export function updateList(id: string, changes: ListChanges): Promise<void> {
   }
   return runWrite(() =>
     commitWrite((tx, queue) => {
+      noteTasksWritten([]);
       tx.update(lists)
         .set({ ...prepared, updatedAt: new Date() })
         .where(eq(lists.id, id))
@@ -125,13 +129,14 @@ export function updateList(id: string, changes: ListChanges): Promise<void> {
 
 /** Positions stay on the device: nothing is queued for the server. */
 export function reorderLists(order: readonly { id: string; position: number }[]): Promise<void> {
-  return runWrite(() =>
+  return runWrite(() => {
+    noteTasksWritten([]);
     getDb().transaction((tx) => {
       for (const { id, position } of order) {
         tx.update(lists).set({ position, updatedAt: new Date() }).where(eq(lists.id, id)).run();
       }
-    }),
-  );
+    });
+  });
 }
 
 /**
