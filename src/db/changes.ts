@@ -6,10 +6,8 @@
 // widget's process on the phone, another tab) show in SQLite's data_version,
 // which changes when another connection commits, and name nothing.
 
-import { sql } from 'drizzle-orm';
-
 import { onProcessReset } from '@/lib/runOnce';
-import { getDb } from './client';
+import { readDataVersion } from './reads';
 
 let writes = 0;
 
@@ -54,10 +52,13 @@ const stampOf = (writeCount: number, dataVersion: number) => `${writeCount}:${da
 /**
  * A stamp that differs from an earlier one whenever a write may have happened
  * in between, here or on another connection. Equal stamps mean nothing changed.
+ * Read without holding the page: twice a second on every screen that polls, and a
+ * blocking read waits behind whatever long read the database is answering.
  */
-export function changeStamp(): string {
-  const row = getDb().get<{ data_version: number }>(sql`PRAGMA data_version`);
-  return stampOf(writes, row?.data_version ?? 0);
+export async function changeStamp(): Promise<string> {
+  // The count of this process's writes as the look begins: a write ending meanwhile is seen next time.
+  const writeCount = writes;
+  return stampOf(writeCount, await readDataVersion());
 }
 
 /**

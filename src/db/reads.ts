@@ -4,7 +4,7 @@
 // blocking form holds the page for as long as the worker reads, and for the reads that
 // follow every write (the widget snapshot's).
 
-import { fillPlaceholders, is, SQL, type Column } from 'drizzle-orm';
+import { fillPlaceholders, is, sql, SQL, type Column } from 'drizzle-orm';
 
 import { driverCallsOf } from '@/platform/database';
 import { getDb } from './client';
@@ -57,4 +57,14 @@ export async function readRows<T extends Record<string, unknown>>(
     }
     return value as T;
   });
+}
+
+/** SQLite's count of the commits other connections made to the file, as this one sees it. */
+export async function readDataVersion(): Promise<number> {
+  const db = getDb();
+  const driver = driverCallsOf(db);
+  const [row] = driver
+    ? await driver.all('PRAGMA data_version', [])
+    : [db.get<{ data_version: number }>(sql`PRAGMA data_version`)];
+  return Number(row?.data_version ?? 0);
 }

@@ -243,7 +243,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
           : next,
       );
     }
-    const stamp = changeStamp();
+    const stamp = await changeStamp();
     const day = today();
     const changedBefore = [...changedHere.current];
     const show = (rows: ListedTask[]) => {

@@ -163,9 +163,9 @@ describe.each(PATCHED_VIEWS)('sorted or filtered by %s', (_view, viewOf) => {
       const view = viewOf(fixture.tag);
       for (const id of fixture.ids.filter((_, i) => i % 5 === 0)) await toggleComplete(id);
       const shown = await loadListedTasks(fixture.listId, view);
-      const before = changeStamp();
+      const before = await changeStamp();
       await change(fixture);
-      const changed = tasksWrittenBetween(before, changeStamp());
+      const changed = tasksWrittenBetween(before, await changeStamp());
       expect(changed).not.toBeNull();
       const patched = await reloadChangedTasks(fixture.listId, view, shown, changed!);
       expect(patched).toEqual(await expectedRows(fixture.listId, view));
