@@ -1,9 +1,10 @@
-import { asc, count, eq, isNull, max } from 'drizzle-orm';
+import { asc, count, eq, getTableColumns, isNull, max } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { tasksTakenWithList } from '@/db/listContents';
 import { listColorOf, listIconOf, listNameOf } from '@/db/listFields';
-import { deviceInboxRow, LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
+import { deviceInboxRow, LOCAL_INBOX_ID, loadInboxes, pickInboxId, readInboxes } from '@/db/inbox';
+import { readRows } from '@/db/reads';
 import { lists, tasks, type List } from '@/db/schema';
 import { readTaskSnapshot, type ListSnapshot } from '@/db/taskSnapshot';
 import { noteTasksWritten } from '@/db/changes';
@@ -26,7 +27,7 @@ export interface ListChanges {
 // The Inbox
 
 export async function getInboxId(): Promise<string> {
-  return pickInboxId(readInboxes()) ?? LOCAL_INBOX_ID;
+  return pickInboxId(await loadInboxes()) ?? LOCAL_INBOX_ID;
 }
 
 /** Creates the device Inbox when there is no Inbox at all; the server never hears of it. */
@@ -43,7 +44,11 @@ export function ensureInbox(): Promise<string> {
 // Lists
 
 export async function getAllLists(): Promise<List[]> {
-  return getDb().select().from(lists).orderBy(asc(lists.position), asc(lists.id)).all();
+  // Read without holding the page: a list's screen asks on every load.
+  return readRows(
+    getDb().select().from(lists).orderBy(asc(lists.position), asc(lists.id)),
+    getTableColumns(lists),
+  );
 }
 
 /**

@@ -351,7 +351,12 @@ export async function getSubtaskProgressInList(listId: string): Promise<Progress
 }
 
 export async function getTaskById(id: string): Promise<Task | undefined> {
-  return getDb().select().from(tasks).where(eq(tasks.id, id)).get();
+  // Read without holding the page: a blocking read would wait behind any long one.
+  const [row] = await readRows(
+    getDb().select().from(tasks).where(eq(tasks.id, id)),
+    getTableColumns(tasks),
+  );
+  return row;
 }
 
 // ---------------------------------------------------------------------------
