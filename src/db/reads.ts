@@ -1,10 +1,9 @@
 // Reads that leave the browser's page free: the driver's own asynchronous call, which the
 // database's worker answers while the page goes on drawing. For the reads that go through a
-// whole table (a list's rows and their tags, subtasks, the reminders' window), whose
-// blocking form holds the page for as long as the worker reads, and for the reads that
-// follow every write (the widget snapshot's).
+// whole table (a list's rows and their tags and subtasks' counts, subtasks, the reminders'
+// window), whose blocking form holds the page for as long as the worker reads.
 
-import { fillPlaceholders, is, sql, SQL, type Column } from 'drizzle-orm';
+import { is, sql, SQL, type Column } from 'drizzle-orm';
 
 import { driverCallsOf } from '@/platform/database';
 import { getDb } from './client';
@@ -23,24 +22,16 @@ export type ReadFields<T> = { [K in keyof T]: Column | SQL.Aliased<T[K]> };
 
 /**
  * Runs a select of `fields` (the ones it selects, by field; their stored names or
- * aliases distinct) and gives its rows as drizzle would. `values` fill the query's
- * `sql.placeholder`s, so that a query built once can be run many times.
+ * aliases distinct) and gives its rows as drizzle would.
  */
 export async function readRows<T extends Record<string, unknown>>(
   query: BuiltQuery<T>,
   fields: ReadFields<T>,
-  values?: Record<string, unknown>,
 ): Promise<T[]> {
   const driver = driverCallsOf(getDb());
-  if (!driver) {
-    if (values !== undefined) throw new Error('A read with placeholders needs the driver');
-    return query.all();
-  }
+  if (!driver) return query.all();
   const { sql, params } = query.toSQL();
-  const stored = await driver.all(
-    sql,
-    values === undefined ? params : fillPlaceholders(params, values),
-  );
+  const stored = await driver.all(sql, params);
   const readers = (Object.entries(fields) as [keyof T, Column | SQL.Aliased][]).map(
     ([field, source]) =>
       is(source, SQL.Aliased)

@@ -4,7 +4,6 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { and, asc, count, eq, gte, inArray, isNull, lt, lte, or, sql, type SQL } from 'drizzle-orm';
 
 import { getDb, type AppDatabase } from '@/db/client';
-import { readRows } from '@/db/reads';
 import { lists, tasks } from '@/db/schema';
 import { isHexColor } from '@/lib/colors';
 import { truncate } from '@/lib/text';
@@ -26,8 +25,8 @@ export interface WidgetTasks {
 const shortTitle = (column: typeof tasks.title) =>
   sql<string>`substr(${column}, 1, ${sql.raw(String(WIDGET_TITLE_LENGTH))})`;
 
-// The rebuild runs after every write: its statements are built once per connection, take
-// the day bounds (and the parents) as placeholders, and are read without holding the page.
+// The rebuild runs after every write: its statements are built and prepared once per
+// connection, and take the day bounds (and the parents) as placeholders.
 const todayStart = sql.placeholder('todayStart');
 const periodEnd = sql.placeholder('periodEnd');
 const parentSlots = Array.from({ length: MAX_STORED_TASKS }, (_, i) => sql.placeholder(`p${i}`));
@@ -48,55 +47,50 @@ function shownTasks(bounded: boolean): { where: SQL; section: SQL<number> } {
   return { where: and(open, or(overdue, upcoming, undated)) as SQL, section };
 }
 
-const FIRST_TASK_FIELDS = {
-  id: tasks.id,
-  title: shortTitle(tasks.title).as('short_title'),
-  priority: tasks.priority,
-  dueDate: tasks.dueDate,
-  // A colour is seven characters: one more tells a longer text from a colour.
-  listColor: sql<string | null>`substr(${lists.color}, 1, 8)`.as('list_color'),
-};
-
 function firstTasks(db: AppDatabase, bounded: boolean) {
   const { where, section } = shownTasks(bounded);
   return db
-    .select(FIRST_TASK_FIELDS)
+    .select({
+      id: tasks.id,
+      title: shortTitle(tasks.title),
+      priority: tasks.priority,
+      dueDate: tasks.dueDate,
+      // A colour is seven characters: one more tells a longer text from a colour.
+      listColor: sql<string | null>`substr(${lists.color}, 1, 8)`,
+    })
     .from(tasks)
     .leftJoin(lists, eq(tasks.listId, lists.id))
     .where(where)
     .orderBy(section, asc(tasks.dueDate), asc(tasks.position), asc(tasks.id))
-    .limit(MAX_STORED_TASKS);
+    .limit(MAX_STORED_TASKS)
+    .prepare();
 }
 
-const COUNT_FIELDS = { n: count().as('n') };
-
 function shownCount(db: AppDatabase, bounded: boolean) {
-  return db.select(COUNT_FIELDS).from(tasks).where(shownTasks(bounded).where);
+  return db.select({ n: count() }).from(tasks).where(shownTasks(bounded).where).prepare();
 }
 
 /**
  * The first subtasks of each parent (open ones first, then by position) with every
  * parent's counts, in one pass: the counts take in the subtasks beyond the first.
  */
-const byParent = sql`partition by ${tasks.parentId}`;
-const SUBTASK_FIELDS = {
-  parentId: tasks.parentId,
-  id: tasks.id,
-  title: shortTitle(tasks.title).as('short_title'),
-  completed: tasks.completed,
-  place:
-    sql<number>`row_number() over (${byParent} order by ${tasks.completed}, ${tasks.position}, ${tasks.id})`.as(
-      'place',
-    ),
-  subtaskCount: sql<number>`count(*) over (${byParent})`.as('subtask_count'),
-  subtaskDoneCount: sql<number | null>`sum(${tasks.completed}) over (${byParent})`.as(
-    'subtask_done_count',
-  ),
-};
-
 function firstSubtasks(db: AppDatabase) {
+  const byParent = sql`partition by ${tasks.parentId}`;
   const ranked = db
-    .select(SUBTASK_FIELDS)
+    .select({
+      parentId: tasks.parentId,
+      id: tasks.id,
+      title: shortTitle(tasks.title).as('short_title'),
+      completed: tasks.completed,
+      place:
+        sql<number>`row_number() over (${byParent} order by ${tasks.completed}, ${tasks.position}, ${tasks.id})`.as(
+          'place',
+        ),
+      subtaskCount: sql<number>`count(*) over (${byParent})`.as('subtask_count'),
+      subtaskDoneCount: sql<number>`sum(${tasks.completed}) over (${byParent})`.as(
+        'subtask_done_count',
+      ),
+    })
     .from(tasks)
     .where(inArray(tasks.parentId, parentSlots))
     .as('ranked');
@@ -104,7 +98,8 @@ function firstSubtasks(db: AppDatabase) {
     .select()
     .from(ranked)
     .where(lte(ranked.place, sql.raw(String(MAX_STORED_SUBTASKS))))
-    .orderBy(asc(ranked.parentId), asc(ranked.place));
+    .orderBy(asc(ranked.parentId), asc(ranked.place))
+    .prepare();
 }
 
 function prepareQueries(db: AppDatabase) {
@@ -129,7 +124,7 @@ function queriesOf(db: AppDatabase) {
 }
 
 /** Reads the tasks the widget snapshot stores, with their subtasks, and the count of all. */
-export async function loadWidgetTasks(now: Date, periodWeeks: number): Promise<WidgetTasks> {
+export function loadWidgetTasks(now: Date, periodWeeks: number): WidgetTasks {
   const queries = queriesOf(getDb());
   // A period so long that no date holds its end has no end.
   const end = periodWeeks > 0 ? toValidDate(endOfDay(addWeeks(now, periodWeeks))) : null;
@@ -137,11 +132,8 @@ export async function loadWidgetTasks(now: Date, periodWeeks: number): Promise<W
     todayStart: tasks.dueDate.mapToDriverValue(startOfDay(now)),
     periodEnd: end === null ? null : tasks.dueDate.mapToDriverValue(end),
   };
-  const rows = await readRows(
-    end === null ? queries.firstTasks : queries.firstTasksInPeriod,
-    FIRST_TASK_FIELDS,
-    bounds,
-  );
+  const rows =
+    end === null ? queries.firstTasks.all(bounds) : queries.firstTasksInPeriod.all(bounds);
   const records: WidgetTask[] = rows.map((row) => ({
     id: row.id,
     title: truncate(row.title, WIDGET_TITLE_LENGTH),
@@ -160,7 +152,7 @@ export async function loadWidgetTasks(now: Date, periodWeeks: number): Promise<W
   // Unused slots hold the empty text, which is no task's id.
   const parents = Object.fromEntries(parentSlots.map((_, i) => [`p${i}`, records[i]?.id ?? '']));
   const byId = new Map(records.map((record) => [record.id, record]));
-  for (const row of await readRows(queries.firstSubtasks, SUBTASK_FIELDS, parents)) {
+  for (const row of queries.firstSubtasks.all(parents)) {
     const parent = row.parentId === null ? undefined : byId.get(row.parentId);
     if (!parent) continue;
     parent.subtaskCount = Number(row.subtaskCount);
@@ -173,10 +165,6 @@ export async function loadWidgetTasks(now: Date, periodWeeks: number): Promise<W
   }
   // Fewer rows than the limit are all there are.
   if (records.length < MAX_STORED_TASKS) return { tasks: records, pendingCount: records.length };
-  const [counted] = await readRows(
-    end === null ? queries.count : queries.countInPeriod,
-    COUNT_FIELDS,
-    bounds,
-  );
+  const counted = end === null ? queries.count.get(bounds) : queries.countInPeriod.get(bounds);
   return { tasks: records, pendingCount: counted?.n ?? records.length };
 }

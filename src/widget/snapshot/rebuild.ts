@@ -66,7 +66,7 @@ async function rebuild(): Promise<void> {
   let state: WidgetState;
   try {
     const settings = await currentSettings();
-    const { tasks, pendingCount } = await loadWidgetTasks(new Date(), settings.widgetPeriodWeeks);
+    const { tasks, pendingCount } = loadWidgetTasks(new Date(), settings.widgetPeriodWeeks);
     const isDark = isDarkFor(settings.theme);
     state = await inSnapshotTurn(async () => {
       // The unfolded ids are the widgets' own: taken as stored, or none when unreadable.

@@ -73,7 +73,7 @@ describe('syncWidgetData', () => {
   test('a period whose end no date can hold has no end', async () => {
     const h = await start();
     addRangeFixture(h);
-    const { tasks } = await loadWidgetTasks(NOW, 100_000_000);
+    const { tasks } = loadWidgetTasks(NOW, 100_000_000);
     expect(tasks.map((t) => t.id)).toEqual([
       uuid(2),
       uuid(1),
