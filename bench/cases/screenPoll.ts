@@ -20,13 +20,13 @@ export const screenPollCase: BenchCase = {
     const { listId } = fixture;
 
     // Idle: the stamp the poll compares, against SQLite's own counter read alone.
-    let seen = changeStamp();
+    let seen = await changeStamp();
     const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
     results.push(
       await measure(
         'screen poll, nothing changed (one check, no load)',
-        () => {
-          const stamp = changeStamp();
+        async () => {
+          const stamp = await changeStamp();
           if (stamp !== seen) seen = stamp;
         },
         () => dataVersion.get(),

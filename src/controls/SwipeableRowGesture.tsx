@@ -1,9 +1,14 @@
 import Check from 'lucide-react-native/icons/check';
 import Trash from 'lucide-react-native/icons/trash-2';
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  type SharedValue,
+} from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { fixedColors } from '@/theme/colors';
@@ -37,6 +42,10 @@ export function SwipeGesture({
   children,
 }: SwipeGestureProps) {
   const offset = useSharedValue(0);
+  // The coloured layers wait for the first touch: a list draws hundreds of rows that are
+  // never swiped, and each layer is an icon and an animated style to draw.
+  const [touched, setTouched] = useState(false);
+  const touch = useCallback(() => setTouched(true), []);
 
   // When the row last moved, written on the animation thread and read by a press.
   const swipedAt = useSharedValue(0);
@@ -51,6 +60,10 @@ export function SwipeGesture({
         .activeOffsetX([-ACTIVATE_X, ACTIVATE_X])
         .failOffsetY([-FAIL_Y, FAIL_Y])
         .enabled(hasRight || hasLeft)
+        // A finger down: the layers are drawn before the row can move off them.
+        .onBegin(() => {
+          if (!touched) scheduleOnRN(touch);
+        })
         // The activating move counts as much as the ones after it.
         .onStart((event) => {
           // eslint-disable-next-line react-hooks/purity -- runs on the animation thread, not in render
@@ -74,33 +87,15 @@ export function SwipeGesture({
           if (offset.get() !== 0) offset.set(withSpring(0, SPRING));
         })
         .withTestId(testID ?? 'swipeable-row'),
-    [hasRight, hasLeft, offset, swipedAt, run, testID],
+    [hasRight, hasLeft, offset, swipedAt, run, testID, touched, touch],
   );
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
-  const rightLayer = useAnimatedStyle(() => ({ opacity: layerOpacity(offset.get(), 'right') }));
-  const leftLayer = useAnimatedStyle(() => ({ opacity: layerOpacity(offset.get(), 'left') }));
 
   return (
     <>
-      {hasRight && (
-        <Animated.View
-          style={[styles.layer, styles.rightLayer, rightLayer]}
-          testID={testID ? `${testID}-right-layer` : undefined}
-          importantForAccessibility="no-hide-descendants"
-        >
-          <Check color={fixedColors.white} size={22} strokeWidth={3} />
-        </Animated.View>
-      )}
-      {hasLeft && (
-        <Animated.View
-          style={[styles.layer, styles.leftLayer, leftLayer]}
-          testID={testID ? `${testID}-left-layer` : undefined}
-          importantForAccessibility="no-hide-descendants"
-        >
-          <Trash color={fixedColors.white} size={22} />
-        </Animated.View>
-      )}
+      {touched && hasRight && <SwipeLayer side="right" offset={offset} testID={testID} />}
+      {touched && hasLeft && <SwipeLayer side="left" offset={offset} testID={testID} />}
       <GestureDetector gesture={pan}>
         <Animated.View
           style={[{ backgroundColor: rowColor }, rowStyle]}
@@ -110,6 +105,32 @@ export function SwipeGesture({
         </Animated.View>
       </GestureDetector>
     </>
+  );
+}
+
+/** What shows behind a row moved aside: opaque exactly when a release runs its action. */
+function SwipeLayer({
+  side,
+  offset,
+  testID,
+}: {
+  side: SwipeSide;
+  offset: SharedValue<number>;
+  testID?: string;
+}) {
+  const opacity = useAnimatedStyle(() => ({ opacity: layerOpacity(offset.get(), side) }));
+  return (
+    <Animated.View
+      style={[styles.layer, side === 'right' ? styles.rightLayer : styles.leftLayer, opacity]}
+      testID={testID ? `${testID}-${side}-layer` : undefined}
+      importantForAccessibility="no-hide-descendants"
+    >
+      {side === 'right' ? (
+        <Check color={fixedColors.white} size={22} strokeWidth={3} />
+      ) : (
+        <Trash color={fixedColors.white} size={22} />
+      )}
+    </Animated.View>
   );
 }
 

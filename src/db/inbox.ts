@@ -5,6 +5,7 @@
 import { asc, eq } from 'drizzle-orm';
 
 import { getDb, type AppDatabase } from './client';
+import { readRows } from './reads';
 import { sqlLiteral } from './migrate';
 import { lists, type List } from './schema';
 
@@ -58,12 +59,17 @@ export function pickInboxId(entries: readonly InboxEntry[]): string | null {
   return winner ?? (device ? LOCAL_INBOX_ID : null);
 }
 
+const INBOX_FIELDS = { id: lists.id, isInbox: lists.isInbox };
+
+const inboxes = () =>
+  getDb().select(INBOX_FIELDS).from(lists).where(eq(lists.isInbox, true)).orderBy(asc(lists.id));
+
 /** Every Inbox the phone holds. */
 export function readInboxes(): InboxEntry[] {
-  return getDb()
-    .select({ id: lists.id, isInbox: lists.isInbox })
-    .from(lists)
-    .where(eq(lists.isInbox, true))
-    .orderBy(asc(lists.id))
-    .all();
+  return inboxes().all();
+}
+
+/** The same, read without holding the page (the list screens ask on every load). */
+export function loadInboxes(): Promise<InboxEntry[]> {
+  return readRows(inboxes(), INBOX_FIELDS);
 }

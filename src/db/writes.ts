@@ -4,7 +4,7 @@
 // (a read of one write can never see another half done).
 
 import { onProcessReset } from '@/lib/runOnce';
-import { noteWrite } from './changes';
+import { beginWrite, noteWrite } from './changes';
 import type { AppDatabase } from './client';
 
 /** What `db.transaction` hands its callback: the statements of one all-or-nothing write. */
@@ -24,7 +24,12 @@ const ended = (): void => undefined;
  */
 export function runWrite<T>(work: () => T | Promise<T>): Promise<T> {
   // Counted before the caller hears of the outcome, so its next look sees the change.
-  const result = tail.then(work).finally(noteWrite);
+  const result = tail
+    .then(() => {
+      beginWrite();
+      return work();
+    })
+    .finally(noteWrite);
   tail = result.then(ended, ended);
   return result;
 }

@@ -30,6 +30,7 @@ import { SwipeableRow } from '@/controls/SwipeableRow';
 import { TaskItem } from '@/controls/TaskItem';
 import { TopBar } from '@/controls/TopBar';
 import { confirmDestructive } from '@/controls/confirm';
+import { changeStamp, tasksWrittenBetween } from '@/db/changes';
 import { getAllLists, getInboxId } from '@/db/repository/lists';
 import { reorderTasks } from '@/db/repository/tasks';
 import { deleteTaskUndoably, tickTask } from '@/db/repository/undo';
@@ -58,7 +59,7 @@ import { fonts } from '@/theme/fonts';
 import { useTheme } from '@/theme/useTheme';
 import { DraggableList } from './DraggableList';
 import { IconActions } from './IconActions';
-import { loadListedTasks } from './listedTasks';
+import { loadListedTasks, reloadChangedTasks } from './listedTasks';
 import { ListMarker, listColor } from './ListMarker';
 import {
   canDrag,
@@ -75,6 +76,22 @@ const noop = () => undefined;
 
 /** Rows read before the rest on a screen's first load: more than a tall phone shows. */
 const FIRST_SCREENFUL = 30;
+
+/** Beyond this many tasks written since the last load, reading the whole list costs less. */
+const MOST_READ_AGAIN = 200;
+
+/** What the rows loaded last were read from, so that the next load reads only what changed. */
+interface LoadBasis {
+  /** The change stamp taken before they were read. */
+  stamp: string;
+  listId: string;
+  view: TaskViewRecord;
+  /** The day they were read on: the due-date filters move at midnight. */
+  day: number;
+  rows: ListedTask[];
+}
+
+const today = () => new Date().setHours(0, 0, 0, 0);
 
 const sameView = (a: TaskViewRecord, b: TaskViewRecord) =>
   (Object.keys(a) as (keyof TaskViewRecord)[]).every((key) => a[key] === b[key]);
@@ -192,6 +209,10 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
   // Whether the screen has shown every row once: until then a load reads the first
   // screenful first, so that a long list draws as soon as a short one.
   const wholeListShown = useRef(false);
+  const basis = useRef<LoadBasis | null>(null);
+  // Rows changed on screen ahead of their write (a tick, a drop): read again, whatever
+  // became of the write.
+  const changedHere = useRef(new Set<string>());
 
   const load = useCallback(async () => {
     if (dragging.current) return;
@@ -225,26 +246,52 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
           : next,
       );
     }
+    const stamp = await changeStamp();
+    const day = today();
+    const changedBefore = [...changedHere.current];
+    const show = (rows: ListedTask[]) => {
+      basis.current = { stamp, listId: id, view, day, rows };
+      for (const one of changedBefore) changedHere.current.delete(one);
+      wholeListShown.current = true;
+      setListId(id);
+      setTasks(rows);
+      setLoaded(true);
+    };
+
+    // After the screen's own writes (and the editors'), the rows they name, not the list.
+    const since = basis.current;
+    const written =
+      since && since.listId === id && sameView(since.view, view) && since.day === day
+        ? tasksWrittenBetween(since.stamp, stamp)
+        : null;
+    if (since && written !== null) {
+      const changed = new Set([...written, ...changedBefore]);
+      if (changed.size <= MOST_READ_AGAIN) {
+        const patched = await reloadChangedTasks(id, view, since.rows, changed);
+        if (!isLatest() || writesUnderWay.current > 0) return;
+        if (patched !== null) {
+          show(patched);
+          return;
+        }
+      }
+    }
+
     let shown = shownRef.current;
     if (!wholeListShown.current) {
       const first = await loadListedTasks(id, view, shown, FIRST_SCREENFUL);
       if (!isLatest() || writesUnderWay.current > 0) return;
-      setListId(id);
-      setTasks(first);
       if (first.length < FIRST_SCREENFUL) {
         // That was the whole list.
-        wholeListShown.current = true;
-        setLoaded(true);
+        show(first);
         return;
       }
+      setListId(id);
+      setTasks(first);
       shown = first;
     }
     const listed = await loadListedTasks(id, view, shown);
     if (!isLatest() || writesUnderWay.current > 0) return;
-    wholeListShown.current = true;
-    setListId(id);
-    setTasks(listed);
-    setLoaded(true);
+    show(listed);
   }, [kind, routeId, view, latest]);
 
   const { reload } = usePolledLoad(area, load, () => dragging.current);
@@ -275,6 +322,7 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
     handlersRef.current = {
       toggle(id) {
         // The tick shows at once; the write follows.
+        changedHere.current.add(id);
         setTasks((rows) =>
           rows.map((row) => (row.id === id ? { ...row, completed: !row.completed } : row)),
         );
@@ -320,8 +368,10 @@ export function TaskListScreen({ kind, routeId }: TaskListScreenProps) {
         return;
       }
       const order = moveItem(shown, from, to);
+      const moved = changedPositions(order);
+      for (const { id } of moved) changedHere.current.add(id);
       setTasks(order);
-      reorderTasks(changedPositions(order))
+      reorderTasks(moved)
         .catch(ignored(area, 'reordering the tasks'))
         .finally(() => {
           dragging.current = false;

@@ -79,6 +79,7 @@ export interface ListedTask extends RowTask {
   dueDate: Date | null;
   recurrence: string | null;
   notes: string | null;
+  createdAt: Date;
   updatedAt: Date;
   tags: readonly RowTag[];
 }
@@ -109,11 +110,36 @@ export function sameListedTask(a: ListedTask, b: LoadedTask, tags: readonly RowT
     a.position === b.position &&
     time(a.dueDate) === time(b.dueDate) &&
     a.recurrence === b.recurrence &&
+    time(a.createdAt) === time(b.createdAt) &&
     time(a.updatedAt) === time(b.updatedAt) &&
     sameTags(a.tags, tags) &&
     a.subtasks?.done === b.subtasks?.done &&
     a.subtasks?.total === b.subtasks?.total
   );
+}
+
+/** The shown row when the reloaded one draws the same, else the reloaded one with its tags. */
+function keptRow(
+  old: ListedTask | undefined,
+  row: LoadedTask,
+  tags: ReadonlyMap<string, readonly RowTag[]>,
+): ListedTask {
+  const rowTags = tags.get(row.id) ?? NO_TAGS;
+  if (old && sameListedTask(old, row, rowTags)) return old;
+  return {
+    id: row.id,
+    title: row.title,
+    notes: row.notes,
+    completed: row.completed,
+    priority: row.priority,
+    position: row.position,
+    dueDate: row.dueDate,
+    recurrence: row.recurrence,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+    tags: rowTags,
+    subtasks: row.subtasks,
+  };
 }
 
 /**
@@ -128,26 +154,45 @@ export function mergeRows(
   const byId = new Map(shown.map((row) => [row.id, row]));
   let changed = shown.length !== loaded.length;
   const next = loaded.map((row, index) => {
-    const rowTags = tags.get(row.id) ?? NO_TAGS;
-    const old = byId.get(row.id);
-    const kept: ListedTask =
-      old && sameListedTask(old, row, rowTags)
-        ? old
-        : {
-            id: row.id,
-            title: row.title,
-            notes: row.notes,
-            completed: row.completed,
-            priority: row.priority,
-            position: row.position,
-            dueDate: row.dueDate,
-            recurrence: row.recurrence,
-            updatedAt: row.updatedAt,
-            tags: rowTags,
-            subtasks: row.subtasks,
-          };
+    const kept = keptRow(byId.get(row.id), row, tags);
     if (kept !== shown[index]) changed = true;
     return kept;
   });
   return changed ? next : (shown as ListedTask[]);
+}
+
+/**
+ * The shown rows with those of `changed` replaced by `reread` (the ones of them that still
+ * belong to the list, as read again), each put where `compare`, the list's own order, puts
+ * it among the others, which did not change and so keep their order. The shown array itself
+ * when nothing changed; null when `compare` cannot place a row.
+ */
+export function patchRows<T extends LoadedTask>(
+  shown: readonly ListedTask[],
+  changed: ReadonlySet<string>,
+  reread: readonly T[],
+  tags: ReadonlyMap<string, readonly RowTag[]>,
+  compare: (a: ListedTask | T, b: ListedTask | T) => number | null,
+): ListedTask[] | null {
+  const before = new Map<string, ListedTask>();
+  const next: ListedTask[] = [];
+  for (const row of shown) {
+    if (changed.has(row.id)) before.set(row.id, row);
+    else next.push(row);
+  }
+  for (const row of reread) {
+    // The first place whose row comes after this one.
+    let low = 0;
+    let high = next.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const order = compare(next[middle], row);
+      if (order === null) return null;
+      if (order <= 0) low = middle + 1;
+      else high = middle;
+    }
+    next.splice(low, 0, keptRow(before.get(row.id), row, tags));
+  }
+  const same = next.length === shown.length && next.every((row, i) => row === shown[i]);
+  return same ? (shown as ListedTask[]) : next;
 }

@@ -42,7 +42,7 @@ export function usePolledLoad(
       if (stopped) return;
       const started = Date.now();
       try {
-        const stamp = changeStamp();
+        const stamp = await changeStamp();
         if (stamp !== seen && !isPaused.current()) {
           await load();
           seen = stamp;

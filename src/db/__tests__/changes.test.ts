@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { changeStamp } from '@/db/changes';
+import { changeStamp, tasksWrittenBetween } from '@/db/changes';
 import { createList, getAllLists } from '@/db/repository/lists';
-import { createTask } from '@/db/repository/tasks';
+import { createTag, updateTag } from '@/db/repository/tags';
+import { createTask, toggleComplete } from '@/db/repository/tasks';
 import { startHeadless } from '@/testing/headless';
 
 describe('the change stamp the screens poll', () => {
@@ -19,18 +20,20 @@ describe('the change stamp the screens poll', () => {
     const path = join(folder, 'nuvalo.db');
     await startHeadless({ databasePath: path });
     const listId = await createList('Courses');
+    // What the start left running (its own writes) ends first.
+    await new Promise((resolve) => setTimeout(resolve, 50));
 
-    const idle = changeStamp();
+    const idle = await changeStamp();
     await getAllLists();
-    expect(changeStamp()).toBe(idle);
+    expect(await changeStamp()).toBe(idle);
 
     await createTask({ title: 'Lait', listId });
-    const afterWrite = changeStamp();
+    const afterWrite = await changeStamp();
     expect(afterWrite).not.toBe(idle);
 
     // A refused write may still have done part of its work: look again.
     await expect(createTask({ title: 'Nowhere', listId: 'no-such-list' })).rejects.toThrow();
-    const afterRefusal = changeStamp();
+    const afterRefusal = await changeStamp();
     expect(afterRefusal).not.toBe(afterWrite);
 
     // The widget's process on the phone writes through a connection of its own.
@@ -40,6 +43,38 @@ describe('the change stamp the screens poll', () => {
     } finally {
       other.close();
     }
-    expect(changeStamp()).not.toBe(afterRefusal);
+    expect(await changeStamp()).not.toBe(afterRefusal);
+  });
+
+  test('the tasks written between two stamps: named by the writes here, unknown otherwise', async () => {
+    const path = join(folder, 'nuvalo.db');
+    await startHeadless({ databasePath: path });
+    const listId = await createList('Courses');
+    const parent = await createTask({ title: 'Lait', listId });
+    const start = await changeStamp();
+    const step = await createTask({ title: 'Entier', listId, parentId: parent });
+    await toggleComplete(parent);
+    // A subtask changes its parent's row: its counts.
+    expect(tasksWrittenBetween(start, await changeStamp())).toEqual(new Set([parent, step]));
+
+    // A tag renamed changes the rows of every task it has: no write names them all.
+    const tag = await createTag('maison');
+    const beforeRename = await changeStamp();
+    await updateTag(tag, 'chez moi', '#4A90A4');
+    expect(tasksWrittenBetween(beforeRename, await changeStamp())).toBeNull();
+
+    // Too far behind: the writes of then are forgotten.
+    const old = await changeStamp();
+    for (let i = 0; i < 70; i++) await toggleComplete(parent);
+    expect(tasksWrittenBetween(old, await changeStamp())).toBeNull();
+
+    const beforeOther = await changeStamp();
+    const other = new Database(path);
+    try {
+      other.prepare("UPDATE tasks SET title = 'Beurre' WHERE id = ?").run(parent);
+    } finally {
+      other.close();
+    }
+    expect(tasksWrittenBetween(beforeOther, await changeStamp())).toBeNull();
   });
 });

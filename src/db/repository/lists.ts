@@ -1,11 +1,13 @@
-import { asc, count, eq, isNull, max } from 'drizzle-orm';
+import { asc, count, eq, getTableColumns, isNull, max } from 'drizzle-orm';
 
 import { getDb } from '@/db/client';
 import { tasksTakenWithList } from '@/db/listContents';
 import { listColorOf, listIconOf, listNameOf } from '@/db/listFields';
-import { deviceInboxRow, LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
+import { deviceInboxRow, LOCAL_INBOX_ID, loadInboxes, pickInboxId, readInboxes } from '@/db/inbox';
+import { readRows } from '@/db/reads';
 import { lists, tasks, type List } from '@/db/schema';
 import { readTaskSnapshot, type ListSnapshot } from '@/db/taskSnapshot';
+import { noteTasksWritten } from '@/db/changes';
 import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { commitWrite } from './common';
@@ -25,7 +27,7 @@ export interface ListChanges {
 // The Inbox
 
 export async function getInboxId(): Promise<string> {
-  return pickInboxId(readInboxes()) ?? LOCAL_INBOX_ID;
+  return pickInboxId(await loadInboxes()) ?? LOCAL_INBOX_ID;
 }
 
 /** Creates the device Inbox when there is no Inbox at all; the server never hears of it. */
@@ -42,7 +44,11 @@ export function ensureInbox(): Promise<string> {
 // Lists
 
 export async function getAllLists(): Promise<List[]> {
-  return getDb().select().from(lists).orderBy(asc(lists.position), asc(lists.id)).all();
+  // Read without holding the page: a list's screen asks on every load.
+  return readRows(
+    getDb().select().from(lists).orderBy(asc(lists.position), asc(lists.id)),
+    getTableColumns(lists),
+  );
 }
 
 /**
@@ -68,6 +74,8 @@ export function createList(
     commitWrite((tx, queue) => {
       const now = new Date();
       const id = randomUUID();
+      // No task's row shows its list: the list screens read their header on every load.
+      noteTasksWritten([]);
       const highest =
         tx
           .select({ highest: max(lists.position) })
@@ -114,6 +122,7 @@ export function updateList(id: string, changes: ListChanges): Promise<void> {
   }
   return runWrite(() =>
     commitWrite((tx, queue) => {
+      noteTasksWritten([]);
       tx.update(lists)
         .set({ ...prepared, updatedAt: new Date() })
         .where(eq(lists.id, id))
@@ -125,13 +134,14 @@ export function updateList(id: string, changes: ListChanges): Promise<void> {
 
 /** Positions stay on the device: nothing is queued for the server. */
 export function reorderLists(order: readonly { id: string; position: number }[]): Promise<void> {
-  return runWrite(() =>
+  return runWrite(() => {
+    noteTasksWritten([]);
     getDb().transaction((tx) => {
       for (const { id, position } of order) {
         tx.update(lists).set({ position, updatedAt: new Date() }).where(eq(lists.id, id)).run();
       }
-    }),
-  );
+    });
+  });
 }
 
 /**

@@ -3,6 +3,7 @@ import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 
 import { getDb } from '@/db/client';
 import { DEFAULT_TAG_COLOR, tags, taskTags, type Tag } from '@/db/schema';
+import { noteTasksWritten } from '@/db/changes';
 import { runWrite } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { chunks } from '@/lib/chunks';
@@ -24,6 +25,8 @@ export function createTag(name: string, color: string = DEFAULT_TAG_COLOR): Prom
     commitWrite((tx, queue) => {
       const id = randomUUID();
       const now = new Date();
+      // A tag no task has yet: no row shows it.
+      noteTasksWritten([]);
       tx.insert(tags)
         .values({
           id,
@@ -165,6 +168,7 @@ export function tagLinkDiff(
 export function setTagsForTask(taskId: string, wantedTagIds: readonly string[]): Promise<void> {
   return runWrite(() =>
     commitWrite((tx, queue) => {
+      noteTasksWritten([taskId]);
       const current = tx
         .select({ tagId: taskTags.tagId })
         .from(taskTags)
@@ -192,6 +196,7 @@ export function setTagsForTask(taskId: string, wantedTagIds: readonly string[]):
 export function addTagToTask(taskId: string, tagId: string): Promise<void> {
   return runWrite(() =>
     commitWrite((tx, queue) => {
+      noteTasksWritten([taskId]);
       tx.insert(taskTags).values({ taskId, tagId }).onConflictDoNothing().run();
       queue('taskTag', taskId, 'create', { tagId });
     }),
@@ -201,6 +206,7 @@ export function addTagToTask(taskId: string, tagId: string): Promise<void> {
 export function removeTagFromTask(taskId: string, tagId: string): Promise<void> {
   return runWrite(() =>
     commitWrite((tx, queue) => {
+      noteTasksWritten([taskId]);
       tx.delete(taskTags)
         .where(and(eq(taskTags.taskId, taskId), eq(taskTags.tagId, tagId)))
         .run();

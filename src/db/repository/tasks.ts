@@ -21,6 +21,7 @@ import {
 
 import { getDb } from '@/db/client';
 import { lists, taskTags, tasks, type NewTask, type Task } from '@/db/schema';
+import { noteTasksWritten } from '@/db/changes';
 import { runWrite, type WriteTransaction } from '@/db/writes';
 import { randomUUID } from '@/platform/uuid';
 import { addTaskToCalendar, removeCalendarEvent, updateCalendarEvent } from '@/services/calendar';
@@ -120,6 +121,76 @@ export function getOrderClauses(sortBy?: string, sortOrder?: string): SQL[] {
   }
 }
 
+/** What the order of `getTasksByList` compares of a task. */
+export type OrderedTask = Pick<
+  Task,
+  'id' | 'completed' | 'priority' | 'position' | 'dueDate' | 'title' | 'createdAt'
+>;
+
+// SQLite's binary collation compares the UTF-8 bytes, which is code point order; JavaScript
+// compares UTF-16 units, which puts a character beyond U+FFFF before U+E000–U+FFFF.
+function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    const x = a.codePointAt(i)!;
+    const y = b.codePointAt(j)!;
+    if (x !== y) return x < y ? -1 : 1;
+    i += x > 0xffff ? 2 : 1;
+    j += y > 0xffff ? 2 : 1;
+  }
+  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
+}
+
+// SQLite puts null before any value.
+function compareValue(a: number | string | null, b: number | string | null): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? -1 : 1;
+  if (typeof a === 'string' && typeof b === 'string') return compareText(a, b);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const timeOf = (date: Date | null) => (date === null ? null : date.getTime());
+
+/**
+ * The order of `getOrderClauses` in JavaScript, for rows read again one by one and put back
+ * among those already shown: the same keys, nulls and collation as SQLite's. Null when a
+ * row holds a value this cannot place as SQLite would (a date that is no number).
+ */
+export function orderComparator(
+  sortBy?: string,
+  sortOrder?: string,
+): (a: OrderedTask, b: OrderedTask) => number | null {
+  const direction = (sortOrder ?? 'asc') === 'asc' ? 1 : -1;
+  type Key = (task: OrderedTask) => number | string | null;
+  const by = (key: Key, sign = 1) => ({ key, sign });
+  const completed = by((task) => (task.completed ? 1 : 0));
+  const position = by((task) => task.position);
+  const id = by((task) => task.id);
+  const keys = (() => {
+    switch (sortBy) {
+      case 'priority':
+        return [completed, by((task) => task.priority, direction), position, id];
+      case 'dueDate':
+        return [completed, by((task) => timeOf(task.dueDate), direction), position, id];
+      case 'title':
+        return [completed, by((task) => task.title, direction), id];
+      case 'createdAt':
+        return [completed, by((task) => timeOf(task.createdAt), direction), id];
+      default:
+        return [completed, position, by((task) => timeOf(task.createdAt), -1), id];
+    }
+  })();
+  return (a, b) => {
+    for (const { key, sign } of keys) {
+      const x = key(a);
+      const y = key(b);
+      if (Number.isNaN(x) || Number.isNaN(y)) return null;
+      const order = compareValue(x, y);
+      if (order !== 0) return order * sign;
+    }
+    return 0;
+  };
+}
+
 function dueDateCondition(filter: string | undefined, now: Date): SQL | undefined {
   switch (filter) {
     case 'today':
@@ -188,6 +259,7 @@ export type ListRowTask = {
   position: number;
   dueDate: Date | null;
   recurrence: string | null;
+  createdAt: Date;
   updatedAt: Date;
 };
 
@@ -200,24 +272,26 @@ const LIST_ROW_COLUMNS = {
   position: tasks.position,
   dueDate: tasks.dueDate,
   recurrence: tasks.recurrence,
+  createdAt: tasks.createdAt,
   updatedAt: tasks.updatedAt,
 };
 
 /**
- * The rows of `getTasksByList` as a list screen shows them, the first `limit` of them when
- * given (the first screenful), without blocking the browser's page while they are read.
+ * The rows of `getTasksByList` as a list screen shows them, without blocking the browser's
+ * page while they are read: the first `limit` of them when given (the first screenful), or
+ * those among `ids` (rows read again after a write; a few, all of them in one statement).
  */
 export async function getListRows(
   listId: string,
   options: TaskQueryOptions = {},
-  limit?: number,
+  { limit, ids }: { limit?: number; ids?: readonly string[] } = {},
 ): Promise<ListRowTask[]> {
   const where = listConditions(listId, options);
-  if (where === null) return [];
+  if (where === null || ids?.length === 0) return [];
   const query = getDb()
     .select(LIST_ROW_COLUMNS)
     .from(tasks)
-    .where(where)
+    .where(ids === undefined ? where : and(where, inArray(tasks.id, [...ids])))
     .orderBy(...getOrderClauses(options.sortBy, options.sortOrder));
   return readRows(limit === undefined ? query : query.limit(limit), LIST_ROW_COLUMNS);
 }
@@ -237,53 +311,52 @@ export async function getSubtasks(parentId: string): Promise<Task[]> {
 
 type Progress = Map<string, { done: number; total: number }>;
 
-function progressOf(rows: { parentId: string | null; completed: boolean; n: number }[]): Progress {
+const PROGRESS_FIELDS = {
+  parentId: tasks.parentId,
+  // Done as a subtask's row reads it back: completed exactly 1.
+  done: sql<number | null>`sum(${tasks.completed} = 1)`.as('done'),
+  n: count().as('n'),
+};
+
+/** One entry per parent read, as the counts of its subtasks. */
+async function readProgress(parents: SQL): Promise<Progress> {
+  // Through every task of every list: read without holding the page.
+  const rows = await readRows(
+    getDb().select(PROGRESS_FIELDS).from(tasks).where(parents).groupBy(tasks.parentId),
+    PROGRESS_FIELDS,
+  );
+  return new Map(
+    rows.map((row) => [row.parentId!, { done: Number(row.done ?? 0), total: Number(row.n) }]),
+  );
+}
+
+/** How many subtasks each of these tasks has, and how many are done; a task without any has no entry. */
+export async function getSubtaskProgress(parentIds: readonly string[]): Promise<Progress> {
   const progress: Progress = new Map();
-  for (const { parentId, completed, n } of rows) {
-    const entry = progress.get(parentId!) ?? { done: 0, total: 0 };
-    entry.total += n;
-    if (completed) entry.done += n;
-    progress.set(parentId!, entry);
+  for (const part of chunks([...new Set(parentIds)])) {
+    for (const [id, counted] of await readProgress(inArray(tasks.parentId, part))) {
+      progress.set(id, counted);
+    }
   }
   return progress;
 }
 
-const progressColumns = { parentId: tasks.parentId, completed: tasks.completed, n: count() };
-
-/** How many subtasks each of these tasks has, and how many are done; a task without any has no entry. */
-export async function getSubtaskProgress(parentIds: readonly string[]): Promise<Progress> {
-  const rows: { parentId: string | null; completed: boolean; n: number }[] = [];
-  for (const part of chunks([...new Set(parentIds)])) {
-    rows.push(
-      ...getDb()
-        .select(progressColumns)
-        .from(tasks)
-        .where(inArray(tasks.parentId, part))
-        .groupBy(tasks.parentId, tasks.completed)
-        .all(),
-    );
-  }
-  return progressOf(rows);
-}
-
 /** The same for every top-level task of a list, in one grouped query. */
 export async function getSubtaskProgressInList(listId: string): Promise<Progress> {
-  const db = getDb();
-  const parents = db
+  const parents = getDb()
     .select({ id: tasks.id })
     .from(tasks)
     .where(and(eq(tasks.listId, listId), isNull(tasks.parentId)));
-  const rows = db
-    .select({ parentId: tasks.parentId, done: sql<number>`sum(${tasks.completed})`, n: count() })
-    .from(tasks)
-    .where(inArray(tasks.parentId, parents))
-    .groupBy(tasks.parentId)
-    .all();
-  return new Map(rows.map((row) => [row.parentId!, { done: Number(row.done), total: row.n }]));
+  return readProgress(inArray(tasks.parentId, parents));
 }
 
 export async function getTaskById(id: string): Promise<Task | undefined> {
-  return getDb().select().from(tasks).where(eq(tasks.id, id)).get();
+  // Read without holding the page: a blocking read would wait behind any long one.
+  const [row] = await readRows(
+    getDb().select().from(tasks).where(eq(tasks.id, id)),
+    getTableColumns(tasks),
+  );
+  return row;
 }
 
 // ---------------------------------------------------------------------------
@@ -388,6 +461,7 @@ function insertTask(tx: WriteTransaction, plan: NewTaskPlan, queue: QueueEntry):
   tx.insert(tasks)
     .values({ ...row, position: nextPosition(tx, row.listId, row.parentId) })
     .run();
+  noteTasksWritten([row.id, row.parentId]);
   queue('task', row.id, 'create', plan.payload);
 }
 
@@ -475,8 +549,14 @@ function applyUpdate(
   values: Partial<NewTask>,
   queue: QueueEntry,
 ): Task | undefined {
+  // A subtask moved to another parent changes the counts of the one it leaves too.
+  const left =
+    'parentId' in values
+      ? tx.select({ parentId: tasks.parentId }).from(tasks).where(eq(tasks.id, id)).get()
+      : undefined;
   tx.update(tasks).set(values).where(eq(tasks.id, id)).run();
   const row = tx.select().from(tasks).where(eq(tasks.id, id)).get();
+  noteTasksWritten([id, left?.parentId, row?.parentId]);
   const payload = row && taskChangePayload(row, new Set(Object.keys(values)));
   if (payload) queue('task', id, 'update', payload);
   return row;
@@ -650,6 +730,7 @@ export function toggleComplete(id: string): Promise<void> {
 /** Positions stay on the device: nothing is queued for the server. */
 export function reorderTasks(order: readonly { id: string; position: number }[]): Promise<void> {
   return runWrite(() => {
+    noteTasksWritten(order.map((pair) => pair.id));
     getDb().transaction((tx) => {
       for (const { id, position } of order) {
         tx.update(tasks).set({ position, updatedAt: new Date() }).where(eq(tasks.id, id)).run();
@@ -663,6 +744,8 @@ type TaskTraces = Pick<Task, 'id' | 'calendarEventId'>;
 
 /** A task about to be deleted with its subtasks, and what they leave on the phone outside the database. */
 export interface TaskRemoval extends TaskTraces {
+  /** The task's parent, when it is a subtask (whose counts the deletion changes). */
+  parentId: string | null;
   subtasks: TaskTraces[];
 }
 
@@ -672,12 +755,15 @@ export interface TaskRemoval extends TaskTraces {
  */
 export function readRemovals(tx: WriteTransaction, ids: readonly string[]): TaskRemoval[] {
   const traces = { id: tasks.id, calendarEventId: tasks.calendarEventId };
-  const events = new Map<string, string | null>();
+  const found = new Map<string, { calendarEventId: string | null; parentId: string | null }>();
   const subtasks = new Map<string, TaskTraces[]>();
   for (const part of chunks(ids)) {
-    for (const row of tx.select(traces).from(tasks).where(inArray(tasks.id, part)).all()) {
-      events.set(row.id, row.calendarEventId);
-    }
+    const rows = tx
+      .select({ ...traces, parentId: tasks.parentId })
+      .from(tasks)
+      .where(inArray(tasks.id, part))
+      .all();
+    for (const { id, ...row } of rows) found.set(id, row);
     const children = tx
       .select({ ...traces, parentId: tasks.parentId })
       .from(tasks)
@@ -692,7 +778,8 @@ export function readRemovals(tx: WriteTransaction, ids: readonly string[]): Task
   }
   return ids.map((id) => ({
     id,
-    calendarEventId: events.get(id) ?? null,
+    calendarEventId: found.get(id)?.calendarEventId ?? null,
+    parentId: found.get(id)?.parentId ?? null,
     subtasks: subtasks.get(id) ?? [],
   }));
 }
@@ -712,6 +799,7 @@ export function deleteTaskRows(
     ids.push(removal.id);
     queue('task', removal.id, 'delete', { id: removal.id });
   }
+  noteTasksWritten([...ids, ...removals.map((removal) => removal.parentId)]);
   for (const part of chunks(ids)) {
     tx.delete(taskTags).where(inArray(taskTags.taskId, part)).run();
     tx.delete(tasks).where(inArray(tasks.id, part)).run();

@@ -9,6 +9,7 @@ import { eq } from 'drizzle-orm';
 import { LOCAL_INBOX_ID, pickInboxId, readInboxes } from '@/db/inbox';
 import { lists, tags, taskTags, tasks, type Task } from '@/db/schema';
 import type { ListSnapshot, TaskSnapshot } from '@/db/taskSnapshot';
+import { noteTasksWritten } from '@/db/changes';
 import { runWrite, type WriteTransaction } from '@/db/writes';
 import { ignoreFailure, reportIgnored } from '@/lib/ignored';
 import { addTaskToCalendar, updateCalendarEvent } from '@/services/calendar';
@@ -34,13 +35,11 @@ export async function completeTask(id: string): Promise<UndoableAction | null> {
 
 /** Ticks the task either way, and says what there is to undo. */
 export async function tickTask(id: string): Promise<UndoableAction | null> {
+  // One read: on the web each one holds the page for a trip to the database's worker.
   const task = await getTaskById(id);
   if (!task) return null;
-  if (task.completed) {
-    await toggleComplete(id);
-    return null;
-  }
-  return completeTask(id);
+  await toggleComplete(id);
+  return task.completed ? null : { kind: 'complete', taskId: id, title: task.title };
 }
 
 export async function deleteTaskUndoably(id: string): Promise<UndoableAction | null> {
@@ -115,6 +114,7 @@ function restoreRows(tx: WriteTransaction, rows: readonly Task[], queue: QueueEn
     if (!exists(tx, lists, row.listId)) row.listId = inbox;
     if (row.parentId && !exists(tx, tasks, row.parentId)) row.parentId = null;
     tx.insert(tasks).values(row).run();
+    noteTasksWritten([row.id, row.parentId]);
     queue('task', row.id, 'create', createPayload(row));
     restored.push(row);
   }

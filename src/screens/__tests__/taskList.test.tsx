@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 import { State } from 'react-native-gesture-handler';
@@ -75,6 +80,31 @@ describe('the Inbox', () => {
     await createTask({ title: 'Eggs', listId: inbox });
     await wait(500);
     expect(screen.getByRole('checkbox', { name: 'Eggs' })).toBeTruthy();
+  });
+
+  test("after its own tick reads only that row, another connection's write still shows within half a second", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'nuvalo-screen-'));
+    try {
+      const path = join(folder, 'nuvalo.db');
+      app = await startHeadless({ languageCode: 'en', databasePath: path });
+      await ensureInbox();
+      const { ids } = await inboxWith(['Milk', 'Bread']);
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
+      await wait(600);
+      expect(screen.getByRole('checkbox', { name: 'Milk', checked: true })).toBeTruthy();
+
+      // The widget's process on the phone, another tab in the browser.
+      const other = new Database(path);
+      try {
+        other.prepare("UPDATE tasks SET title = 'Butter' WHERE id = ?").run(ids[1]);
+      } finally {
+        other.close();
+      }
+      await wait(500);
+      expect(screen.getByRole('checkbox', { name: 'Butter' })).toBeTruthy();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   test.each([

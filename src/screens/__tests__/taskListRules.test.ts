@@ -19,6 +19,7 @@ const row = (id: string, fields: Partial<ListedTask> = {}): ListedTask => ({
   position: 0,
   dueDate: null,
   recurrence: null,
+  createdAt: new Date(2026, 0, 1),
   updatedAt: new Date(2026, 0, 1),
   tags: [],
   ...fields,

@@ -1,4 +1,5 @@
 import { ignoreFailure, reportIgnored } from '@/lib/ignored';
+import { onProcessReset } from '@/lib/runOnce';
 import { appearance } from '@/platform/appearance';
 import {
   getSettings,
@@ -30,11 +31,38 @@ function isDarkFor(theme: SettingsRecord['theme']): boolean {
   }
 }
 
+let running: Promise<void> | null = null;
+let queued: Promise<void> | null = null;
+
 /**
- * Rebuilds the snapshot from the database and redraws every widget. Never fails:
- * a rebuild that cannot finish leaves the stored snapshot and the widgets as they were.
+ * Rebuilds the snapshot from the database and redraws every widget, once what was
+ * written before the call has been read. Never fails: a rebuild that cannot finish
+ * leaves the stored snapshot and the widgets as they were. Calls made while a rebuild
+ * runs share the one that follows it: a burst of writes costs two rebuilds, not one each.
  */
-export async function syncWidgetData(): Promise<void> {
+export function syncWidgetData(): Promise<void> {
+  if (running === null) {
+    running = rebuild().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+  queued ??= running.then(startQueued, startQueued);
+  return queued;
+}
+
+// Whatever the rebuild before it came to, the queued one runs.
+function startQueued(): Promise<void> {
+  queued = null;
+  return syncWidgetData();
+}
+
+onProcessReset(() => {
+  running = null;
+  queued = null;
+});
+
+async function rebuild(): Promise<void> {
   let state: WidgetState;
   try {
     const settings = await currentSettings();
