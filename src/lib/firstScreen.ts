@@ -2,8 +2,13 @@
 // rows), for start-up work that must not hold it up. A start that opens elsewhere (a
 // task's editor, the settings) may never say so: its waiters go on after their limit.
 
+import { onProcessReset } from './runOnce';
+
 let drawn = false;
 const waiting = new Set<() => void>();
+onProcessReset(() => {
+  drawn = false;
+});
 
 /** Settles once the next frame has been drawn (a task queued from that frame's callback). */
 export const afterNextPaint = () =>
