@@ -287,8 +287,10 @@ test('installable; with the server gone the app opens and works, and a new expor
     },
   );
   await signInAndSync(page, TRAVELLER, 'Merge my tasks');
+  // The offline copy fetches the whole app (3.8 MB) in the background: on a machine running
+  // three other browsers, that can take longer than any screen does.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 30_000,
+    timeout: 90_000,
   });
 
   // The server gone and the network with it.
