@@ -79,7 +79,16 @@ export function useScreenFocus(screen: RefObject<View | null>, focused: boolean)
         (back ?? firstHeading(node))?.focus();
       }, delay),
     );
-    return () => timers.forEach(clearTimeout);
+    // Once the person acts (a key, a tap), the focus is theirs: a field they just closed
+    // leaves it lost for a moment, and a late try must not take it back to the top.
+    const stopTrying = () => timers.forEach(clearTimeout);
+    document.addEventListener('keydown', stopTrying, true);
+    document.addEventListener('pointerdown', stopTrying, true);
+    return () => {
+      stopTrying();
+      document.removeEventListener('keydown', stopTrying, true);
+      document.removeEventListener('pointerdown', stopTrying, true);
+    };
   }, [focused, screen]);
 }
 
