@@ -4,6 +4,7 @@
  */
 import { isNotNull } from 'drizzle-orm';
 
+import { noteTasksWritten } from '@/db/changes';
 import { getDb } from '@/db/client';
 import { runWrite } from '@/db/writes';
 import { syncOutbox } from '@/db/schema';
@@ -30,5 +31,9 @@ export async function fullSync(reservation: SyncReservation): Promise<PushOutcom
 
 /** Deletes every settled outbox entry. */
 export async function cleanOutbox(): Promise<void> {
-  await runWrite(() => getDb().delete(syncOutbox).where(isNotNull(syncOutbox.syncedAt)).run());
+  await runWrite(() => {
+    // The outbox only: no list has a row to read again.
+    noteTasksWritten([]);
+    getDb().delete(syncOutbox).where(isNotNull(syncOutbox.syncedAt)).run();
+  });
 }

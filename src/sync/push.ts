@@ -7,6 +7,7 @@
  */
 import { asc, inArray, isNull } from 'drizzle-orm';
 
+import { noteTasksWritten } from '@/db/changes';
 import { getDb } from '@/db/client';
 import { runWrite } from '@/db/writes';
 import { lists, syncOutbox, tags, tasks, type OutboxEntry } from '@/db/schema';
@@ -243,6 +244,8 @@ function toOperation(entry: PendingEntry): PushOperation {
 export function markSynced(ids: readonly string[], at: string): Promise<void> {
   return runWrite(() =>
     getDb().transaction((tx) => {
+      // The outbox only: no list has a row to read again.
+      noteTasksWritten([]);
       for (const part of chunks(ids)) {
         tx.update(syncOutbox).set({ syncedAt: at }).where(inArray(syncOutbox.id, part)).run();
       }

@@ -7,6 +7,8 @@ import { changeStamp, tasksWrittenBetween } from '@/db/changes';
 import { createList, getAllLists } from '@/db/repository/lists';
 import { createTag, updateTag } from '@/db/repository/tags';
 import { createTask, toggleComplete } from '@/db/repository/tasks';
+import { cleanOutbox } from '@/sync/fullSync';
+import { markSynced } from '@/sync/push';
 import { startHeadless } from '@/testing/headless';
 
 describe('the change stamp the screens poll', () => {
@@ -62,6 +64,12 @@ describe('the change stamp the screens poll', () => {
     const beforeRename = await changeStamp();
     await updateTag(tag, 'chez moi', '#4A90A4');
     expect(tasksWrittenBetween(beforeRename, await changeStamp())).toBeNull();
+
+    // A sync run's own bookkeeping (settling and clearing the outbox) changes no row.
+    const beforeRun = await changeStamp();
+    await markSynced([], new Date().toISOString());
+    await cleanOutbox();
+    expect(tasksWrittenBetween(beforeRun, await changeStamp())).toEqual(new Set());
 
     // Too far behind: the writes of then are forgotten.
     const old = await changeStamp();
