@@ -287,11 +287,21 @@ test('installable; with the server gone the app opens and works, and a new expor
     },
   );
   await signInAndSync(page, TRAVELLER, 'Merge my tasks');
-  // The offline copy fetches the whole app (3.8 MB) in the background: on a machine running
-  // three other browsers, that can take longer than any screen does.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 90_000,
-  });
+  // The offline copy fetches the whole app (3.8 MB) in the background. On a machine running
+  // three other browsers it has, now and then, not taken over the page at all: a reload
+  // registers it again, as the next visit would.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+      await page.reload();
+      await appShown(page);
+    }
+  }
 
   // The server gone and the network with it.
   await app.stopServer();
